@@ -1,0 +1,2 @@
+// Global test setup: shared guards live here.
+export {};

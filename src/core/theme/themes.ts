@@ -1,0 +1,163 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  hexFromArgb,
+} from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+
+export const BRAND_COLOR = '#226047';
+const BRAND_ARGB = 0xff226047;
+
+/** Colours the app's own components need beyond Material 3's roles. */
+export type AppColors = MD3Theme['colors'] & {
+  brand: string;
+  screenBackground: string;
+  appBarForeground: string;
+  card: string;
+  inputFill: string;
+  inputBorder: string;
+  divider: string;
+  /** Label and outline of outlined and text buttons. */
+  outlinedButtonForeground: string;
+  outlinedButtonOutline: string;
+  textPrimary: string;
+  textSecondary: string;
+};
+
+export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
+
+/** Roboto family names, as loaded by the root application (one per weight). */
+export const ROBOTO = {
+  light: 'Roboto_300Light',
+  regular: 'Roboto_400Regular',
+  medium: 'Roboto_500Medium',
+  semibold: 'Roboto_600SemiBold',
+  bold: 'Roboto_700Bold',
+} as const;
+
+export const RADIUS = { card: 16, input: 12, button: 14 } as const;
+
+function generatedScheme(isDark: boolean): Partial<MD3Theme['colors']> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), isDark, 0);
+  const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
+  const d = MaterialDynamicColors;
+  return {
+    primary: c(d.primary),
+    onPrimary: c(d.onPrimary),
+    primaryContainer: c(d.primaryContainer),
+    onPrimaryContainer: c(d.onPrimaryContainer),
+    secondary: c(d.secondary),
+    onSecondary: c(d.onSecondary),
+    secondaryContainer: c(d.secondaryContainer),
+    onSecondaryContainer: c(d.onSecondaryContainer),
+    tertiary: c(d.tertiary),
+    onTertiary: c(d.onTertiary),
+    tertiaryContainer: c(d.tertiaryContainer),
+    onTertiaryContainer: c(d.onTertiaryContainer),
+    error: c(d.error),
+    onError: c(d.onError),
+    errorContainer: c(d.errorContainer),
+    onErrorContainer: c(d.onErrorContainer),
+    background: c(d.background),
+    onBackground: c(d.onBackground),
+    surface: c(d.surface),
+    onSurface: c(d.onSurface),
+    surfaceVariant: c(d.surfaceVariant),
+    onSurfaceVariant: c(d.onSurfaceVariant),
+    outline: c(d.outline),
+    outlineVariant: c(d.outlineVariant),
+    inverseSurface: c(d.inverseSurface),
+    inverseOnSurface: c(d.inverseOnSurface),
+    inversePrimary: c(d.inversePrimary),
+  };
+}
+
+const fonts = configureFonts({
+  config: { fontFamily: ROBOTO.regular },
+});
+
+function buildLightTheme(): AppTheme {
+  const generated = generatedScheme(false);
+  return {
+    ...MD3LightTheme,
+    fonts,
+    colors: {
+      ...MD3LightTheme.colors,
+      ...generated,
+      brand: BRAND_COLOR,
+      background: '#F7F8FA',
+      screenBackground: '#F7F8FA',
+      appBarForeground: 'rgba(0,0,0,0.87)',
+      card: '#FFFFFF',
+      inputFill: '#FFFFFF',
+      inputBorder: '#DCE0E6',
+      divider: '#E7E9EE',
+      outlinedButtonForeground: BRAND_COLOR,
+      outlinedButtonOutline: BRAND_COLOR,
+      textPrimary: generated.onSurface ?? '#1A1C1A',
+      textSecondary: generated.onSurfaceVariant ?? '#414942',
+    },
+  };
+}
+
+// Surfaces, darkest to lightest, mapped onto the container roles from lowest to highest.
+const DARK_SURFACES = ['#0C1117', '#111820', '#131B24', '#16202A', '#1A2430', '#202B38'] as const;
+
+function buildDarkTheme(): AppTheme {
+  const generated = generatedScheme(true);
+  return {
+    ...MD3DarkTheme,
+    fonts,
+    colors: {
+      ...MD3DarkTheme.colors,
+      ...generated,
+      brand: BRAND_COLOR,
+      background: '#0F1318',
+      surface: DARK_SURFACES[2],
+      surfaceVariant: DARK_SURFACES[4],
+      surfaceDisabled: 'rgba(230,236,245,0.12)',
+      elevation: {
+        level0: 'transparent',
+        level1: DARK_SURFACES[1],
+        level2: DARK_SURFACES[2],
+        level3: DARK_SURFACES[3],
+        level4: DARK_SURFACES[4],
+        level5: DARK_SURFACES[5],
+      },
+      onSurface: '#F4F7FB',
+      onSurfaceVariant: '#E6ECF5',
+      onBackground: '#F4F7FB',
+      onPrimary: '#FFFFFF',
+      screenBackground: '#0F1318',
+      appBarForeground: '#F4F7FB',
+      card: '#121922',
+      inputFill: '#141C25',
+      inputBorder: '#2C3746',
+      divider: '#293341',
+      outlinedButtonForeground: '#F4F7FB',
+      outlinedButtonOutline: '#3B4A5E',
+      textPrimary: '#F4F7FB',
+      textSecondary: '#E6ECF5',
+    },
+  };
+}
+
+let light: AppTheme | null = null;
+let dark: AppTheme | null = null;
+
+export function getLightTheme(): AppTheme {
+  if (!light) light = buildLightTheme();
+  return light;
+}
+
+export function getDarkTheme(): AppTheme {
+  if (!dark) dark = buildDarkTheme();
+  return dark;
+}
+
+/** The theme of the screen being drawn (light or dark, per the theme controller). */
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}
