@@ -1,2 +1,1 @@
-// Global test setup: shared guards live here.
-export {};
+import 'react-native-gesture-handler/jestSetup';

@@ -1,4 +1,5 @@
-import type { SavedCredentials } from '../platform/secureCredentials/types';
+import type { PreferencesBackend, StoredValue } from '../platform/preferences/types';
+import type { SavedCredentials, SecureCredentialStore } from '../platform/secureCredentials/types';
 
 export type ThemeModeText = 'light' | 'dark' | 'system';
 
@@ -27,4 +28,110 @@ export type PreferencesStore = {
   writeNotificationsEnabled(isEnabled: boolean): Promise<void>;
   readSavedCredentials(): Promise<SavedCredentials | undefined>;
   writeSavedCredentials(email: string, password: string): Promise<void>;
+  /** Payment-agent withdrawals the backend has not yet accepted (JSON text), or nothing. */
+  readPendingWithdrawalReports(): Promise<string | undefined>;
+  /**
+   * Replaces that text with what `update` makes of it (undefined removes the key), as one step
+   * across the app and the background worker, so neither loses the other's entries.
+   */
+  updatePendingWithdrawalReports(
+    update: (stored: string | undefined) => string | undefined,
+  ): Promise<void>;
 };
+
+export const STORE_KEYS = {
+  sessionRecord: 'user',
+  derivToken: 'token',
+  sessionToken: 'session_token',
+  preferredMt5Account: 'preferred_mt5_account',
+  pendingMt5Transfer: 'pending_mt5_transfer',
+  lastDerivBalance: 'last_deriv_balance',
+  transferLock: 'mt5_transfer_lock_ts',
+  themeMode: 'theme_mode',
+  notificationsEnabled: 'notifications_enabled',
+  pendingWithdrawalReports: 'pending_withdrawal_reports',
+} as const;
+
+/** How long a taken transfer lock keeps others out before it counts as abandoned. */
+export const TRANSFER_LOCK_MS = 300_000;
+
+/** A stored value of another kind than its key holds; the read fails rather than guess. */
+export class StoredValueKindError extends Error {
+  constructor(key: string, expected: StoredValue['kind'], found: StoredValue['kind']) {
+    super(`Stored value under "${key}" is ${found}, expected ${expected}`);
+    this.name = 'StoredValueKindError';
+  }
+}
+
+type ValueOfKind = { text: string; bool: boolean; int: number; double: number };
+
+export function createPreferencesStore(
+  backend: PreferencesBackend,
+  credentials: SecureCredentialStore,
+  now: () => number,
+): PreferencesStore {
+  async function read<K extends StoredValue['kind']>(
+    key: string,
+    kind: K,
+  ): Promise<ValueOfKind[K] | undefined> {
+    const stored = await backend.get(key);
+    if (stored === undefined) return undefined;
+    if (stored.kind !== kind) throw new StoredValueKindError(key, kind, stored.kind);
+    return stored.value as ValueOfKind[K];
+  }
+
+  const readText = (key: string) => read(key, 'text');
+  const writeText = (key: string, value: string) => backend.set(key, { kind: 'text', value });
+  const writeBool = (key: string, value: boolean) => backend.set(key, { kind: 'bool', value });
+
+  return {
+    readSessionRecord: () => readText(STORE_KEYS.sessionRecord),
+    writeSessionRecord: (record) => writeText(STORE_KEYS.sessionRecord, JSON.stringify(record)),
+    readDerivToken: () => readText(STORE_KEYS.derivToken),
+    writeDerivToken: (token) => writeText(STORE_KEYS.derivToken, token),
+    readSessionToken: () => readText(STORE_KEYS.sessionToken),
+    writeSessionToken: (token) => writeText(STORE_KEYS.sessionToken, token),
+    readPreferredMt5Account: () => readText(STORE_KEYS.preferredMt5Account),
+    writePreferredMt5Account: (login) => writeText(STORE_KEYS.preferredMt5Account, login),
+    readPendingMt5Transfer: async () =>
+      (await read(STORE_KEYS.pendingMt5Transfer, 'bool')) ?? false,
+    writePendingMt5Transfer: (isPending) => writeBool(STORE_KEYS.pendingMt5Transfer, isPending),
+    readLastDerivBalance: () => read(STORE_KEYS.lastDerivBalance, 'double'),
+    writeLastDerivBalance: (amount) =>
+      backend.set(STORE_KEYS.lastDerivBalance, { kind: 'double', value: amount }),
+
+    // The foreground check and the background worker can reach this in the same instant; the
+    // exclusive lock makes the check and the write one step, so only one of them gets it.
+    acquireTransferLock: () =>
+      backend.withExclusiveLock(STORE_KEYS.transferLock, async () => {
+        const current = now();
+        const takenAt = await read(STORE_KEYS.transferLock, 'int');
+        // A stamp from the future (the clock was set back) would otherwise hold the lock for as
+        // long as the clock is behind; it only counts while it lies within the window.
+        if (takenAt !== undefined && Math.abs(current - takenAt) < TRANSFER_LOCK_MS) return false;
+        await backend.set(STORE_KEYS.transferLock, { kind: 'int', value: Math.trunc(current) });
+        return true;
+      }),
+    releaseTransferLock: () =>
+      backend.withExclusiveLock(STORE_KEYS.transferLock, () =>
+        backend.remove(STORE_KEYS.transferLock),
+      ),
+
+    readThemeMode: async () => (await readText(STORE_KEYS.themeMode)) ?? 'system',
+    writeThemeMode: (mode) => writeText(STORE_KEYS.themeMode, mode),
+    readNotificationsEnabled: async () =>
+      (await read(STORE_KEYS.notificationsEnabled, 'bool')) ?? true,
+    writeNotificationsEnabled: (isEnabled) => writeBool(STORE_KEYS.notificationsEnabled, isEnabled),
+
+    readSavedCredentials: async () => (await credentials.read()) ?? undefined,
+    writeSavedCredentials: (email, password) => credentials.write({ email, password }),
+
+    readPendingWithdrawalReports: () => readText(STORE_KEYS.pendingWithdrawalReports),
+    updatePendingWithdrawalReports: (update) =>
+      backend.withExclusiveLock(STORE_KEYS.pendingWithdrawalReports, async () => {
+        const next = update(await readText(STORE_KEYS.pendingWithdrawalReports));
+        if (next === undefined) await backend.remove(STORE_KEYS.pendingWithdrawalReports);
+        else await writeText(STORE_KEYS.pendingWithdrawalReports, next);
+      }),
+  };
+}

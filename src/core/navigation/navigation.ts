@@ -1,37 +1,184 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { ReactNode } from 'react';
+import { create } from 'zustand';
 
+import { NAV_META } from './routes';
 import type { ScreenName, ScreenParams, TransitionOptions } from './routes';
 
-type ParamsArg<N extends ScreenName> = ScreenParams[N] extends undefined ? [params?: undefined] : [params: ScreenParams[N]];
+export { useIsScreenShown, useScreenParams } from './hooks';
+
+/** Per-route bookkeeping carried beside a screen's own params (in memory only). */
+export type NavMeta = TransitionOptions & { callId: string };
+
+type RouteParams = Record<string, unknown> & { [NAV_META]?: NavMeta };
+
+type NavArgs<N extends ScreenName> = ScreenParams[N] extends undefined
+  ? [params?: undefined, options?: TransitionOptions]
+  : [params: ScreenParams[N], options?: TransitionOptions];
+
+export const navigationRef = createNavigationContainerRef<ScreenParams>();
+
+let nextId = 1;
+const newCallId = () => `nav-${nextId++}`;
+
+/** Openers waiting for the value their screen is closed with, by call id. */
+const waiting = new Map<string, (value: unknown) => void>();
+/** Values handed to `closeScreen`, delivered once the route is really gone. */
+const closeValues = new Map<string, unknown>();
+
+// Operations asked for before the container is ready (a link at cold start) run once it is.
+const queued: (() => void)[] = [];
+
+function whenReady(action: () => void) {
+  if (navigationRef.isReady()) action();
+  else queued.push(action);
+}
+
+/** Called by the navigation container once it is ready. */
+export function flushQueuedNavigation() {
+  while (queued.length > 0 && navigationRef.isReady()) queued.shift()?.();
+}
+
+function topRoute() {
+  const state = navigationRef.getRootState();
+  return state?.routes[state.index];
+}
+
+function routeParams<N extends ScreenName>(
+  params: ScreenParams[N] | undefined,
+  meta: NavMeta,
+): RouteParams {
+  return { ...((params as Record<string, unknown> | undefined) ?? {}), [NAV_META]: meta };
+}
+
+function liveCallIds(state: NavigationState | PartialState<NavigationState> | undefined) {
+  const ids = new Set<string>();
+  for (const route of state?.routes ?? []) {
+    const meta = (route.params as RouteParams | undefined)?.[NAV_META];
+    if (meta) ids.add(meta.callId);
+  }
+  return ids;
+}
+
+/** Called by the navigation container on every state change: settles openers of gone screens. */
+export function onNavigationStateChange(state: NavigationState | undefined) {
+  const live = liveCallIds(state);
+  for (const [callId, resolve] of waiting) {
+    if (live.has(callId)) continue;
+    waiting.delete(callId);
+    const value = closeValues.get(callId);
+    closeValues.delete(callId);
+    resolve(value);
+  }
+}
 
 /**
  * Pushes a screen on top, unless the top screen is already of this kind (then nothing happens and
  * the promise resolves with undefined). Resolves with the value the screen is closed with.
  */
-export declare function openScreen<N extends ScreenName, R = unknown>(
+export function openScreen<N extends ScreenName, R = unknown>(
   name: N,
-  ...args: [...ParamsArg<N>, options?: TransitionOptions]
-): Promise<R | undefined>;
+  ...[params, options]: NavArgs<N>
+): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    whenReady(() => {
+      if (topRoute()?.name === name) {
+        resolve(undefined);
+        return;
+      }
+      const meta: NavMeta = { ...options, callId: newCallId() };
+      waiting.set(meta.callId, resolve as (value: unknown) => void);
+      navigationRef.dispatch(StackActions.push(name, routeParams(params, meta)));
+    });
+  });
+}
 
 /** Replaces the top screen, unless it is already of this kind. */
-export declare function replaceScreen<N extends ScreenName>(
-  name: N,
-  ...args: [...ParamsArg<N>, options?: TransitionOptions]
-): void;
+export function replaceScreen<N extends ScreenName>(name: N, ...[params, options]: NavArgs<N>) {
+  whenReady(() => {
+    if (topRoute()?.name === name) return;
+    const meta: NavMeta = { ...options, callId: newCallId() };
+    navigationRef.dispatch(StackActions.replace(name, routeParams(params, meta)));
+  });
+}
 
 /** Shows this screen as the only one; back then leaves the app. */
-export declare function replaceAll<N extends ScreenName>(
-  name: N,
-  ...args: [...ParamsArg<N>, options?: TransitionOptions]
-): void;
+export function replaceAll<N extends ScreenName>(name: N, ...[params, options]: NavArgs<N>) {
+  dismissAllDialogs();
+  whenReady(() => {
+    const meta: NavMeta = { ...options, callId: newCallId() };
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(params, meta) }] }),
+    );
+  });
+}
 
 /** Closes the open dialog if there is one, else the top screen, handing `value` to its opener. */
-export declare function closeScreen(value?: unknown): void;
+export function closeScreen(value?: unknown) {
+  const dialogs = useDialogStore.getState().dialogs;
+  const top = dialogs[dialogs.length - 1];
+  if (top) {
+    closeDialog(top.id, value);
+    return;
+  }
+  whenReady(() => {
+    const route = topRoute();
+    const meta = (route?.params as RouteParams | undefined)?.[NAV_META];
+    if (meta) closeValues.set(meta.callId, value);
+    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+  });
+}
+
+/** The name of the screen on top, for the few callers that must know (tests, links). */
+export function currentScreenName(): ScreenName | undefined {
+  return topRoute()?.name as ScreenName | undefined;
+}
+
+// Dialogs live above the stack, so that any screen can raise one and `closeScreen` reaches it.
+export type DialogEntry = {
+  id: number;
+  render: (close: (value?: unknown) => void) => ReactNode;
+  resolve: (value: unknown) => void;
+};
+
+type DialogStore = { dialogs: DialogEntry[] };
+
+export const useDialogStore = create<DialogStore>(() => ({ dialogs: [] }));
+
+let nextDialogId = 1;
+
+function closeDialog(id: number, value: unknown) {
+  const entry = useDialogStore.getState().dialogs.find((dialog) => dialog.id === id);
+  if (!entry) return;
+  useDialogStore.setState((state) => ({ dialogs: state.dialogs.filter((d) => d.id !== id) }));
+  entry.resolve(value);
+}
+
+function dismissAllDialogs() {
+  const { dialogs } = useDialogStore.getState();
+  useDialogStore.setState({ dialogs: [] });
+  for (const dialog of dialogs) dialog.resolve(undefined);
+}
 
 /**
  * Shows a modal dialog above every screen. Resolves with the value given to `closeScreen` (or to
  * `close`) when it is dismissed.
  */
-export declare function showDialog<R = unknown>(
+export function showDialog<R = unknown>(
   render: (close: (value?: R) => void) => ReactNode,
-): Promise<R | undefined>;
+): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    const id = nextDialogId++;
+    const entry: DialogEntry = {
+      id,
+      render: (close) => render(close as (value?: R) => void),
+      resolve: resolve as (value: unknown) => void,
+    };
+    useDialogStore.setState((state) => ({ dialogs: [...state.dialogs, entry] }));
+  });
+}
+
+export function closeDialogById(id: number, value?: unknown) {
+  closeDialog(id, value);
+}

@@ -1,3 +1,5 @@
+import type { TransactionRecord } from '../../api/types';
+
 /**
  * Every screen kind and what it is given when opened. Params live in memory only: the web build
  * keeps them out of the address bar, since some carry tokens.
@@ -13,7 +15,7 @@ export type ScreenParams = {
   HomeScreen: undefined;
   DepositScreen: undefined;
   WithdrawScreen: undefined;
-  TransactionsScreen: { transactions: readonly unknown[] };
+  TransactionsScreen: { transactions: readonly TransactionRecord[] };
   NotificationsScreen: undefined;
   ProfileScreen: undefined;
   SettingsScreen: undefined;
@@ -37,3 +39,6 @@ export type TransitionOptions = {
   durationMs?: number;
   easing?: EasingCurve;
 };
+
+/** The params member that carries a route's transition and opener bookkeeping. */
+export const NAV_META = '__nav';

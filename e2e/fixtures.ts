@@ -1,0 +1,98 @@
+import { test as base, expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+import { startSandbox } from '../sandbox/server';
+import type { RunningSandbox } from '../sandbox/server';
+import { startStaticServer } from '../scripts/serveStatic';
+import type { StaticServer } from '../scripts/serveStatic';
+
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8081);
+export const SANDBOX_PORT = 8787;
+
+type WorkerFixtures = { appServer: StaticServer; sandbox: RunningSandbox };
+type TestFixtures = { appUrl: string; freshSandbox: RunningSandbox };
+
+/**
+ * Each journey gets a fresh browser context (fresh storage) and a sandbox back in its seeded
+ * state. The sandbox runs inside the test worker, so tests can read its outbox and ledger.
+ */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  appServer: [
+    async ({}, use) => {
+      const server = await startStaticServer(process.env.E2E_DIST ?? 'dist', APP_PORT);
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  sandbox: [
+    async ({ appServer }, use) => {
+      const sandbox = await startSandbox({
+        port: SANDBOX_PORT,
+        oauthRedirectUrl: appServer.url,
+        depositApprovalDelayMs: 1000,
+        log: () => undefined,
+      });
+      await use(sandbox);
+      await sandbox.close();
+    },
+    { scope: 'worker' },
+  ],
+  freshSandbox: async ({ sandbox }, use) => {
+    sandbox.reset();
+    sandbox.context.settings.depositApprovalDelayMs = 1000;
+    await use(sandbox);
+  },
+  appUrl: async ({ appServer, freshSandbox }, use) => {
+    void freshSandbox;
+    await use(appServer.url);
+  },
+});
+
+export { expect };
+
+/** Collects console lines so journeys can check them for secrets. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Dumps every IndexedDB record, localStorage and sessionStorage of the page as raw text. */
+export async function dumpBrowserStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify(localStorage), JSON.stringify(sessionStorage), document.cookie];
+    const toText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder().decode(value);
+      if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value as Uint8Array);
+      try {
+        return JSON.stringify(value, (_key, v: unknown) =>
+          v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? toText(v) : v,
+        );
+      } catch {
+        return String(value);
+      }
+    };
+    const databases = await indexedDB.databases();
+    for (const info of databases) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name as string);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const tx = db.transaction(storeName, 'readonly');
+          const all = tx.objectStore(storeName).getAll();
+          const keys = tx.objectStore(storeName).getAllKeys();
+          tx.oncomplete = () => resolve([...(keys.result as unknown[]), ...(all.result as unknown[])]);
+          tx.onerror = () => reject(tx.error);
+        });
+        parts.push(records.map(toText).join('\n'));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}

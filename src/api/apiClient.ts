@@ -1,0 +1,246 @@
+import { debugLog, registerSecret } from '../core/debugLog';
+import type { PreferencesStore } from '../core/preferencesStore';
+import { decodeBody } from './decodeBody';
+import { isJsonObject, toNotificationPage, toTransactionList } from './records';
+import type {
+  ApiResult,
+  ClientFailure,
+  DepositInput,
+  DerivIdValue,
+  JsonObject,
+  JsonValue,
+  NotificationPage,
+  SignUpInput,
+  TransactionRecord,
+  WithdrawalInput,
+} from './types';
+
+/** The whole exchange, response body included, must finish within this. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const SIGN_UP_PLATFORM = 'Zenbari App';
+export const TRANSACTION_PLATFORM = 'Zenbari (mobile app)';
+/** How old a payment-agent withdrawal may be when the backend pays it out: 86 hours. */
+export const WITHDRAWAL_MAX_AGE_SECONDS = 309_600;
+export const WITHDRAWAL_LIMIT = 50;
+
+export type ApiClientOptions = {
+  /** Origin of the backend, without a trailing slash. */
+  baseUrl: string;
+  store: Pick<PreferencesStore, 'readSessionToken'>;
+  fetch: typeof fetch;
+  /** Tests shorten it; the app keeps the default. */
+  timeoutMs?: number;
+};
+
+export type ApiClient = {
+  post(path: string, body: JsonObject, withAuth: boolean): Promise<ApiResult>;
+  get(pathAndQuery: string, withAuth: boolean): Promise<ApiResult>;
+  /** Headers in sending order; "Authorization" only with a non-empty stored session token. */
+  buildHeaders(withAuth: boolean): Promise<Record<string, string>>;
+  signIn(email: string, password: string): Promise<ApiResult>;
+  /** Also resends the verification code when sent again with the same input. */
+  signUp(input: SignUpInput): Promise<ApiResult>;
+  verifyAccount(verificationCode: string, email: string): Promise<ApiResult>;
+  requestPasswordReset(email: string): Promise<ApiResult>;
+  getSummary(derivId: DerivIdValue): Promise<ApiResult>;
+  /** The transaction list in the backend's order; empty on any failure. */
+  getTransactions(derivId: DerivIdValue): Promise<TransactionRecord[]>;
+  /** Empty page carrying the asked offset and limit on any failure. */
+  getNotifications(offset: number, limit: number): Promise<NotificationPage>;
+  processDeposit(input: DepositInput): Promise<ApiResult>;
+  processWithdrawal(input: WithdrawalInput): Promise<ApiResult>;
+};
+
+class TimeoutError extends Error {}
+
+// Some HTTP stacks (HTTP/2, parts of React Native) hand over no reason phrase.
+const REASON_PHRASES: Record<number, string> = {
+  201: 'Created',
+  202: 'Accepted',
+  204: 'No Content',
+  301: 'Moved Permanently',
+  302: 'Found',
+  304: 'Not Modified',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  // fetch reports a refused or reset connection as "fetch failed" and keeps the reason in `cause`.
+  const cause = (error as { cause?: unknown }).cause;
+  if (cause instanceof Error && cause.message && cause.message !== error.message) {
+    return `${error.message}: ${cause.message}`;
+  }
+  return error.message || error.name;
+}
+
+function timeoutText(timeoutMs: number): string {
+  const limit = timeoutMs % 1000 === 0 ? `${timeoutMs / 1000} seconds` : `${timeoutMs} ms`;
+  return `The server did not answer within ${limit}`;
+}
+
+function clientFailure(message: string): ClientFailure {
+  return { success: false, message };
+}
+
+function integerText(value: number): string {
+  return Number.isFinite(value) ? Math.trunc(value).toFixed(0) : '0';
+}
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const { baseUrl, store } = options;
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  // Called detached: a browser's fetch refuses to run with `this` bound to another object.
+  const send = options.fetch;
+
+  async function buildHeaders(withAuth: boolean): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (!withAuth) return headers;
+    try {
+      const token = await store.readSessionToken();
+      if (token) {
+        registerSecret(token);
+        headers.Authorization = `Bearer ${token}`;
+      }
+    } catch (error) {
+      debugLog(`Error retrieving auth token: ${failureText(error)}`);
+    }
+    return headers;
+  }
+
+  async function exchange(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    body: JsonObject | undefined,
+    withAuth: boolean,
+    shouldLogBody: boolean,
+  ): Promise<ApiResult> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const headers = await buildHeaders(withAuth);
+      const controller = new AbortController();
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          controller.abort();
+          reject(new TimeoutError(timeoutText(timeoutMs)));
+        }, timeoutMs);
+      });
+      const receive = async (): Promise<ApiResult> => {
+        const response = await send(`${baseUrl}${pathAndQuery}`, {
+          method,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          signal: controller.signal,
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const text = decodeBody(bytes, response.headers.get('content-type'));
+        if (shouldLogBody) debugLog(`Response from server: ${text}`);
+        if (response.status !== 200) {
+          const reason = response.statusText || REASON_PHRASES[response.status] || '';
+          return clientFailure(`Server error: ${response.status} ${reason}`.trimEnd());
+        }
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          // The engine's own message quotes the body, which may carry credentials.
+          throw new Error('The response is not valid JSON');
+        }
+        if (!isJsonObject(parsed)) throw new Error('The response is not a JSON object');
+        return parsed;
+      };
+      return await Promise.race([receive(), timeout]);
+    } catch (error) {
+      const text = failureText(error);
+      debugLog(`API Error: ${text}`);
+      return clientFailure(`Network error: ${text}`);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+
+  const post = (path: string, body: JsonObject, withAuth: boolean) => exchange('POST', path, body, withAuth, true);
+  const get = (pathAndQuery: string, withAuth: boolean) =>
+    exchange('GET', pathAndQuery, undefined, withAuth, false);
+
+  return {
+    post,
+    get,
+    buildHeaders,
+
+    // The answer carries tokens, so it never reaches the debug log.
+    signIn: (email, password) =>
+      exchange('POST', '/auth/signin', { email, password, biometric_password: password }, false, false),
+
+    signUp: (input) =>
+      post(
+        '/auth/signup',
+        {
+          deriv_id: input.derivId,
+          deriv_token: input.derivToken,
+          phone: input.phone,
+          name: input.name,
+          email: input.email,
+          password: input.password,
+          platform: SIGN_UP_PLATFORM,
+        },
+        false,
+      ),
+
+    verifyAccount: (verificationCode, email) =>
+      post('/auth/verify', { verification_code: verificationCode, email }, false),
+
+    requestPasswordReset: (email) => post('/auth/trigger_reset_password', { email }, false),
+
+    getSummary: (derivId) => post('/transaction/get_my_summary', { deriv_id: derivId }, true),
+
+    getTransactions: async (derivId) =>
+      toTransactionList(await post('/transaction/get_my_transactions', { deriv_id: derivId }, true)),
+
+    getNotifications: async (offset, limit) => {
+      const offsetText = integerText(offset);
+      const limitText = integerText(limit);
+      const result = await get(`/transaction/notifications?offset=${offsetText}&limit=${limitText}`, true);
+      return toNotificationPage(result, Number(offsetText), Number(limitText));
+    },
+
+    processDeposit: (input) =>
+      post(
+        '/transaction/process_deposit',
+        {
+          deriv_id: input.derivId,
+          phone: input.phone,
+          amount: integerText(Math.round(input.amountKes)),
+          platform: TRANSACTION_PLATFORM,
+        },
+        true,
+      ),
+
+    processWithdrawal: (input) => {
+      const payload: { [key: string]: JsonValue } = {
+        deriv_id: input.derivId,
+        transaction_code: input.transactionCode,
+        max_age_seconds: WITHDRAWAL_MAX_AGE_SECONDS,
+        limit: WITHDRAWAL_LIMIT,
+        platform: TRANSACTION_PLATFORM,
+      };
+      debugLog(`Payload before sending to API: ${JSON.stringify(payload)}`);
+      return post('/transaction/process_withdrawal', payload, true);
+    },
+  };
+}

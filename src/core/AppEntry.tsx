@@ -1,0 +1,63 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Text, View } from 'react-native';
+
+import { ConfigError, getConfig } from './config';
+import { createAppServices } from './createAppServices';
+import type { ScreenName } from './navigation/routes';
+import { RootApp } from './RootApp';
+import { setServices } from './services';
+import { startApp } from './startup';
+import { mt5BackgroundDispatcher } from '../utils/background/mt5_background_worker';
+
+function devInitialScreen(): ScreenName | undefined {
+  if (!__DEV__ || Platform.OS !== 'web' || typeof location === 'undefined') return undefined;
+  return new URLSearchParams(location.search).has('gallery') ? 'GalleryScreen' : undefined;
+}
+
+type StartState = { kind: 'starting' } | { kind: 'shown' } | { kind: 'failed'; message: string };
+
+let hasStarted = false;
+
+/** Runs startup once, then shows the root application (or why the app cannot start). */
+export function AppEntry() {
+  const [state, setState] = useState<StartState>({ kind: 'starting' });
+  const onShown = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    if (hasStarted) return;
+    hasStarted = true;
+    try {
+      getConfig();
+    } catch (error) {
+      const message = error instanceof ConfigError ? error.message : 'Invalid configuration';
+      setState({ kind: 'failed', message });
+      return;
+    }
+    const services = createAppServices();
+    setServices(services);
+    void startApp({
+      services,
+      backgroundEntryPoint: mt5BackgroundDispatcher,
+      showRootApp: () =>
+        new Promise<void>((resolve) => {
+          onShown.current = resolve;
+          setState({ kind: 'shown' });
+        }),
+    });
+  }, []);
+
+  useEffect(() => {
+    if (state.kind !== 'shown') return;
+    onShown.current?.();
+    onShown.current = null;
+  }, [state.kind]);
+
+  if (state.kind === 'failed') {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+        <Text accessibilityRole="alert">{state.message}</Text>
+      </View>
+    );
+  }
+  return state.kind === 'shown' ? <RootApp initialScreen={devInitialScreen()} /> : null;
+}

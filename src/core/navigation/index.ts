@@ -1,0 +1,10 @@
+export {
+  closeScreen,
+  currentScreenName,
+  openScreen,
+  replaceAll,
+  replaceScreen,
+  showDialog,
+} from './navigation';
+export { useIsScreenShown, useScreenParams } from './hooks';
+export * from './routes';

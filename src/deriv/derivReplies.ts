@@ -1,0 +1,219 @@
+/**
+ * Readers for Deriv's WebSocket answers. Everything Deriv sends is untrusted: each reader takes
+ * the decoded answer object and returns plain typed values, with `undefined` where a member is
+ * missing or unreadable, so callers apply their own fallbacks and never touch raw JSON.
+ */
+
+/** One decoded answer: a JSON object whose members are not trusted yet. */
+export type DerivReply = Readonly<Record<string, unknown>>;
+
+export type AuthorizeDetails = {
+  loginid: string | undefined;
+  fullname: string | undefined;
+  name: string | undefined;
+  email: string | undefined;
+};
+
+/** One entry of Deriv's MT5 account list, as the app reads it. */
+export type Mt5Account = {
+  /** The MT5 login id as text (Deriv sends text or a number); compare logins only as text. */
+  login: string;
+  /** `balance` read as a number; undefined when absent or unreadable. */
+  balance: number | undefined;
+  /** Whether the entry carried a `balance` member at all (readable or not). */
+  hasBalance: boolean;
+  /** The balance as Deriv formats it for display; undefined when absent. */
+  display_balance: string | undefined;
+  account_type: string | undefined;
+  server: string | undefined;
+  market_type: string | undefined;
+  product: string | undefined;
+};
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whether the answer contains the member, whatever its value (null included). */
+export function hasMember(reply: DerivReply, member: string): boolean {
+  return Object.prototype.hasOwnProperty.call(reply, member);
+}
+
+/** Decodes one incoming text; undefined when it is not a JSON object. */
+export function decodeReply(text: string): DerivReply | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isObject(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads a JSON value as a decimal number through its text form, as Deriv and the backend send
+ * numbers both as numbers and as numeric text. Undefined when absent or not a number.
+ */
+export function readDecimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (!DECIMAL.test(text)) return undefined;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+/** A login id or token given as text or as a number, as text; undefined otherwise or when empty. */
+export function readIdText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'bigint') return value.toString();
+  return undefined;
+}
+
+function readText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function readMsgType(reply: DerivReply): string | undefined {
+  return readText(reply.msg_type);
+}
+
+/** Whether Deriv refused the request: the answer carries `error`. */
+export function isErrorReply(reply: DerivReply): boolean {
+  return hasMember(reply, 'error');
+}
+
+/** `error.message`, or undefined when the answer carries none. */
+export function readErrorMessage(reply: DerivReply): string | undefined {
+  const error = reply.error;
+  return isObject(error) ? readText(error.message) : undefined;
+}
+
+/** The details of an `authorize` answer; undefined when the answer has no `authorize` object. */
+export function readAuthorizeDetails(reply: DerivReply): AuthorizeDetails | undefined {
+  const details = reply.authorize;
+  if (!isObject(details)) return undefined;
+  return {
+    loginid: readIdText(details.loginid),
+    fullname: readText(details.fullname),
+    name: readText(details.name),
+    email: readText(details.email),
+  };
+}
+
+/** `balance.balance` of a `balance` answer as a number; undefined when absent or unreadable. */
+export function readDerivBalance(reply: DerivReply): number | undefined {
+  const balance = reply.balance;
+  return isObject(balance) ? readDecimal(balance.balance) : undefined;
+}
+
+/** The subscription id of a subscribed answer, for `forget`. */
+export function readSubscriptionId(reply: DerivReply): string | undefined {
+  const subscription = reply.subscription;
+  return isObject(subscription) ? readText(subscription.id) : undefined;
+}
+
+function decodeMt5Account(entry: unknown): Mt5Account | undefined {
+  if (!isObject(entry)) return undefined;
+  const login = readIdText(entry.login);
+  if (login === undefined || login === '') return undefined;
+  return {
+    login,
+    balance: readDecimal(entry.balance),
+    hasBalance: hasMember(entry, 'balance') && entry.balance !== null,
+    display_balance: readIdText(entry.display_balance),
+    account_type: readText(entry.account_type),
+    server: readText(entry.server),
+    market_type: readText(entry.market_type),
+    product: readText(entry.product),
+  };
+}
+
+export type Mt5ListReading = {
+  /**
+   * Also accept an object whose `login_list` member is the list (the balance refresh and the
+   * MT5 selection do; the balance screens ignore such an answer).
+   */
+  isLoginListObjectAccepted: boolean;
+};
+
+/**
+ * The accounts of an `mt5_login_list` answer; undefined when the answer carries no list the
+ * reader accepts. Entries that are not objects or have no login are left out.
+ */
+export function readMt5AccountList(
+  reply: DerivReply,
+  reading: Mt5ListReading,
+): Mt5Account[] | undefined {
+  const raw = reply.mt5_login_list;
+  let entries: readonly unknown[] | undefined;
+  if (Array.isArray(raw)) entries = raw;
+  else if (reading.isLoginListObjectAccepted && isObject(raw)) {
+    entries = Array.isArray(raw.login_list) ? raw.login_list : [];
+  }
+  if (entries === undefined) return undefined;
+  return entries.map(decodeMt5Account).filter((entry): entry is Mt5Account => entry !== undefined);
+}
+
+/** Whether an account is the linked one: logins are compared as text. */
+export function isLinkedMt5Account(account: Mt5Account, linkedLogin: unknown): boolean {
+  const linked = readIdText(linkedLogin);
+  return linked !== undefined && account.login === linked;
+}
+
+export type UnreadableMt5Balance = 'zero' | 'keep';
+
+/**
+ * The MT5 balance a balance screen shows after a list answer: the `balance` of the linked
+ * account. No match keeps `current`. A match whose balance does not read as a number gives 0
+ * (home screen) or keeps `current` (deposit and withdrawal screens, which also skip entries
+ * without a `balance`).
+ */
+export function pickLinkedMt5Balance(
+  accounts: readonly Mt5Account[],
+  linkedLogin: unknown,
+  current: number,
+  unreadable: UnreadableMt5Balance,
+): number {
+  let picked = current;
+  for (const account of accounts) {
+    if (!isLinkedMt5Account(account, linkedLogin)) continue;
+    if (unreadable === 'zero') picked = account.balance ?? 0;
+    else if (account.hasBalance) picked = account.balance ?? picked;
+  }
+  return picked;
+}
+
+/** Whether the list holds the linked account with a `balance` (the balance screens' "received"). */
+export function hasLinkedMt5Balance(accounts: readonly Mt5Account[], linkedLogin: unknown): boolean {
+  return accounts.some((account) => account.hasBalance && isLinkedMt5Account(account, linkedLogin));
+}
+
+/** `display_balance` as a number; 0 when absent or not a number. */
+export function readDisplayBalance(account: Mt5Account): number {
+  return readDecimal(account.display_balance) ?? 0;
+}
+
+/** The accounts offered for selection: real-money ones only, in Deriv's order. */
+export function realMt5Accounts(accounts: readonly Mt5Account[]): Mt5Account[] {
+  return accounts.filter((account) => account.account_type === 'real');
+}
+
+/**
+ * An answer's text for the debug log with the echoed token replaced, as Deriv itself does in
+ * `echo_req`. The log's own redaction masks credential members too; this keeps the line readable.
+ */
+export function replyForLog(reply: DerivReply): string {
+  const echo = reply.echo_req;
+  const safe =
+    isObject(echo) && hasMember(echo, 'authorize')
+      ? { ...reply, echo_req: { ...echo, authorize: '<not shown>' } }
+      : reply;
+  try {
+    return JSON.stringify(safe);
+  } catch {
+    return '<unprintable reply>';
+  }
+}

@@ -1,0 +1,373 @@
+import { debugLog } from '../core/debugLog';
+import type { PreferencesStore } from '../core/preferencesStore';
+import {
+  hasMember,
+  readAuthorizeDetails,
+  readDecimal,
+  readDerivBalance,
+  readDisplayBalance,
+  readErrorMessage,
+  readIdText,
+  readMsgType,
+  readMt5AccountList,
+  isLinkedMt5Account,
+  replyForLog,
+  type DerivReply,
+} from './derivReplies';
+import { DerivSocket, type DerivConnectionServices } from './derivSocket';
+import {
+  decodeSessionRecord,
+  derivTokenOf,
+  linkedMt5LoginOf,
+  withStoredBalances,
+} from './storedSession';
+
+export type DerivTransferServices = DerivConnectionServices & { store: PreferencesStore };
+
+export type TransferCallbacks = {
+  onSuccess: () => void;
+  onError: (message: string) => void;
+};
+
+export type VerificationCallbacks = {
+  onSent: () => void;
+  onError: (message: string) => void;
+};
+
+export type WithdrawalCallbacks = {
+  onSuccess: (transactionId: string) => void;
+  onError: (message: string) => void;
+};
+
+export const NO_TRANSACTION_ID_MESSAGE = 'Withdrawal processed but transaction ID was not returned.';
+export const WITHDRAWAL_CONNECTION_ERROR_MESSAGE = 'Withdrawal connection error. Please try again.';
+export const WITHDRAWAL_CLOSED_MESSAGE = 'Connection closed before withdrawal confirmation.';
+/** Shown when Deriv refuses a request without saying why. */
+export const DERIV_REFUSED_MESSAGE = 'Deriv could not complete the request. Please try again.';
+
+const TRANSACTION_ID_MEMBERS = ['transaction_id', 'trans_id', 'transaction_code'] as const;
+
+function errorMessageOf(reply: DerivReply): string {
+  const message = readErrorMessage(reply);
+  return message && message.trim() ? message : DERIV_REFUSED_MESSAGE;
+}
+
+/** The first present, non-null id member; taken when its text is not blank. */
+function findTransactionId(source: Readonly<Record<string, unknown>>): string | undefined {
+  for (const member of TRANSACTION_ID_MEMBERS) {
+    if (!hasMember(source, member) || source[member] === null) continue;
+    const text = readIdText(source[member]);
+    return text !== undefined && text.trim() !== '' ? text : undefined;
+  }
+  return undefined;
+}
+
+function readTransactionId(reply: DerivReply): string | undefined {
+  const direct = findTransactionId(reply);
+  if (direct !== undefined) return direct;
+  const nested = reply.paymentagent_withdraw;
+  if (typeof nested === 'object' && nested !== null && !Array.isArray(nested)) {
+    return findTransactionId(nested as Readonly<Record<string, unknown>>);
+  }
+  return undefined;
+}
+
+/**
+ * One operation's reports: whichever comes first wins and later ones are dropped, and a
+ * throwing callback stays contained in the conversation that called it.
+ */
+function createReporter() {
+  let isReported = false;
+  return <A extends unknown[]>(report: (...args: A) => void) =>
+    (...args: A): void => {
+      if (isReported) return;
+      isReported = true;
+      try {
+        report(...args);
+      } catch (error) {
+        debugLog('Deriv callback failed:', error instanceof Error ? error.message : String(error));
+      }
+    };
+}
+
+/**
+ * The balance refresh and the four money operations on the user's Deriv account. Each operation
+ * is one short conversation that reports through exactly one callback (or none in the silent
+ * cases: a transfer whose connection breaks before its answer). One operation at a time per
+ * service; create a new service for concurrent work.
+ */
+export class DerivTransferService {
+  private connection: DerivSocket | null = null;
+  private silenceConnection: (() => void) | null = null;
+
+  constructor(private readonly services: DerivTransferServices) {}
+
+  /** Closes the operation under way, if any (its owner is leaving): nothing more is reported. */
+  dispose(): void {
+    this.silenceConnection?.();
+    this.connection?.close();
+    this.connection = null;
+    this.silenceConnection = null;
+  }
+
+  private track(socket: DerivSocket, silence: () => void): void {
+    this.connection = socket;
+    this.silenceConnection = silence;
+  }
+
+  private finish(socket: DerivSocket): void {
+    socket.close();
+    if (this.connection === socket) {
+      this.connection = null;
+      this.silenceConnection = null;
+    }
+  }
+
+  /**
+   * Stores the Deriv balance and the linked MT5 account's balance in the session record. Resolves
+   * once the conversation is open; the record changes later, as the answers arrive.
+   */
+  async refreshBalances(): Promise<void> {
+    debugLog('Refreshing balances...');
+    let text: string | undefined;
+    try {
+      text = await this.services.store.readSessionRecord();
+    } catch {
+      return;
+    }
+    if (text === undefined) return;
+    const record = decodeSessionRecord(text);
+    if (!record) return;
+    const token = derivTokenOf(record) ?? '';
+    const linkedLogin = linkedMt5LoginOf(record);
+    const { store } = this.services;
+    let derivBalance = 0;
+    let mt5Balance = 0;
+    let hasBalanceAnswer = false;
+    let hasListAnswer = false;
+    let writes = Promise.resolve();
+
+    const socket = new DerivSocket(this.services, {
+      onMessage: (reply) => {
+        const msgType = readMsgType(reply);
+        if (hasMember(reply, 'error')) {
+          // A refused token ends the conversation; a refused list or balance counts as answered.
+          if (msgType === 'authorize' || msgType === undefined) socket.close();
+          if (msgType === 'balance') hasBalanceAnswer = true;
+          if (msgType === 'mt5_login_list') hasListAnswer = true;
+          if (hasBalanceAnswer && hasListAnswer) socket.close();
+          return;
+        }
+        if (hasMember(reply, 'authorize')) {
+          socket.send({ balance: 1 });
+          socket.send({ mt5_login_list: 1 });
+          return;
+        }
+        const isBalance = hasMember(reply, 'balance');
+        const isList = hasMember(reply, 'mt5_login_list');
+        if (!isBalance && !isList) return;
+        if (isBalance) {
+          hasBalanceAnswer = true;
+          derivBalance = readDerivBalance(reply) ?? 0;
+          debugLog('DERIV BAL: ', derivBalance);
+        }
+        if (isList) {
+          hasListAnswer = true;
+          debugLog('MT5 LIST RAW: ', JSON.stringify(reply.mt5_login_list) ?? 'null');
+          const accounts = readMt5AccountList(reply, { isLoginListObjectAccepted: true }) ?? [];
+          for (const account of accounts) {
+            if (isLinkedMt5Account(account, linkedLogin)) mt5Balance = readDisplayBalance(account);
+          }
+          debugLog('FILTERED MT5 BAL FOR ', linkedLogin ?? '', ' = ', mt5Balance);
+        }
+        if (derivBalance !== 0 || mt5Balance !== 0) {
+          const next = withStoredBalances(record, derivBalance, mt5Balance);
+          // Writes go out in answer order, so the later (fuller) answer is the one that stays.
+          writes = writes.then(() => store.writeSessionRecord(next)).catch(() => undefined);
+        }
+        // Both answers in: the refresh has what it needs.
+        if (hasBalanceAnswer && hasListAnswer) socket.close();
+      },
+    });
+    const opened = socket.open(token);
+    if (!opened.ok) debugLog('Balance refresh could not connect:', opened.message);
+  }
+
+  /** Moves `amount` USD from the Deriv account (the one the token authorises) to `mt5Login`. */
+  transferToMt5(token: string, mt5Login: string, amount: number, callbacks: TransferCallbacks): void {
+    debugLog('trsnafering to mt5');
+    const reporter = createReporter();
+    const onSuccess = reporter(callbacks.onSuccess);
+    const onError = reporter(callbacks.onError);
+    const silence = reporter(() => undefined);
+    const socket: DerivSocket = new DerivSocket(this.services, {
+      onMessage: (reply) => {
+        if (hasMember(reply, 'error')) {
+          onError(errorMessageOf(reply));
+          this.finish(socket);
+          return;
+        }
+        if (hasMember(reply, 'authorize')) {
+          socket.send({
+            mt5_deposit: 1,
+            amount,
+            from_binary: readAuthorizeDetails(reply)?.loginid ?? '',
+            to_mt5: mt5Login,
+          });
+          return;
+        }
+        if (hasMember(reply, 'mt5_deposit') && readDecimal(reply.mt5_deposit) === 1) {
+          onSuccess();
+          this.finish(socket);
+        }
+      },
+    });
+    this.track(socket, silence);
+    const opened = socket.open(token);
+    if (!opened.ok) {
+      onError(opened.message);
+      this.finish(socket);
+    }
+  }
+
+  /** Moves `amount` USD from `mt5Login` back to the Deriv account `derivLoginId`. */
+  transferFromMt5(
+    token: string,
+    derivLoginId: string,
+    mt5Login: string,
+    amount: number,
+    callbacks: TransferCallbacks,
+  ): void {
+    const reporter = createReporter();
+    const onSuccess = reporter(callbacks.onSuccess);
+    const onError = reporter(callbacks.onError);
+    const silence = reporter(() => undefined);
+    const socket: DerivSocket = new DerivSocket(this.services, {
+      onMessage: (reply) => {
+        debugLog('📩 MT5 WS RESPONSE: ', replyForLog(reply));
+        if (hasMember(reply, 'error')) {
+          onError(errorMessageOf(reply));
+          this.finish(socket);
+          return;
+        }
+        const msgType = readMsgType(reply);
+        if (msgType === 'authorize') {
+          socket.send({ mt5_withdrawal: 1, amount, from_mt5: mt5Login, to_binary: derivLoginId });
+        } else if (msgType === 'mt5_withdrawal') {
+          onSuccess();
+          this.finish(socket);
+        }
+      },
+    });
+    this.track(socket, silence);
+    const opened = socket.open(token);
+    if (!opened.ok) {
+      onError(opened.message);
+      this.finish(socket);
+    }
+  }
+
+  /** Asks Deriv to e-mail a payment-agent withdrawal code to `email`. */
+  sendWithdrawalVerification(token: string, email: string, callbacks: VerificationCallbacks): void {
+    const reporter = createReporter();
+    const onSent = reporter(callbacks.onSent);
+    const onError = reporter(callbacks.onError);
+    // This conversation is its own: it does not take the service's connection member.
+    const socket: DerivSocket = new DerivSocket(this.services, {
+      cancelOnError: true,
+      onMessage: (reply) => {
+        debugLog('📩 VERIFY EMAIL RESPONSE: ', replyForLog(reply));
+        if (hasMember(reply, 'error')) {
+          onError(errorMessageOf(reply));
+          socket.close();
+          return;
+        }
+        const msgType = readMsgType(reply);
+        if (msgType === 'authorize') {
+          socket.send({ verify_email: email, type: 'paymentagent_withdraw' });
+        } else if (msgType === 'verify_email') {
+          onSent();
+          socket.close();
+        }
+      },
+      onError: (message) => {
+        onError(message);
+        socket.close();
+      },
+    });
+    const opened = socket.open(token);
+    if (!opened.ok) onError(opened.message);
+  }
+
+  /** Withdraws `amount` USD to the payment agent with the e-mailed code; reports Deriv's id. */
+  paymentAgentWithdraw(
+    token: string,
+    agentLoginId: string,
+    verificationCode: string,
+    amount: number,
+    callbacks: WithdrawalCallbacks,
+  ): void {
+    const reporter = createReporter();
+    const onSuccess = reporter(callbacks.onSuccess);
+    const onError = reporter(callbacks.onError);
+    const silence = reporter(() => undefined);
+    let isDone = false;
+    const socket: DerivSocket = new DerivSocket(this.services, {
+      onMessage: (reply) => {
+        if (isDone) return;
+        if (hasMember(reply, 'error')) {
+          isDone = true;
+          onError(errorMessageOf(reply));
+          this.finish(socket);
+          return;
+        }
+        if (hasMember(reply, 'authorize')) {
+          socket.send({
+            paymentagent_withdraw: 1,
+            amount,
+            currency: 'USD',
+            paymentagent_loginid: agentLoginId,
+            verification_code: verificationCode,
+          });
+          return;
+        }
+        if (readMsgType(reply) === 'paymentagent_withdraw' || hasMember(reply, 'paymentagent_withdraw')) {
+          isDone = true;
+          const transactionId = readTransactionId(reply);
+          if (transactionId === undefined) {
+            onError(NO_TRANSACTION_ID_MESSAGE);
+          } else {
+            debugLog('Deriv Transaction ID: ', transactionId);
+            onSuccess(transactionId);
+          }
+          this.finish(socket);
+        }
+      },
+      onError: () => {
+        // An error event is followed by the close event: one report covers both.
+        if (!isDone) {
+          isDone = true;
+          onError(WITHDRAWAL_CONNECTION_ERROR_MESSAGE);
+        }
+        this.finish(socket);
+      },
+      onDone: () => {
+        if (!isDone) {
+          isDone = true;
+          onError(WITHDRAWAL_CLOSED_MESSAGE);
+        }
+        if (this.connection === socket) this.connection = null;
+      },
+    });
+    this.track(socket, () => {
+      isDone = true;
+      silence();
+    });
+    const opened = socket.open(token);
+    if (!opened.ok) {
+      isDone = true;
+      onError(opened.message);
+      this.finish(socket);
+    }
+  }
+}

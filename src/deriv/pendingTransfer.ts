@@ -1,0 +1,363 @@
+import { debugLog } from '../core/debugLog';
+import type { AppServices } from '../core/services';
+import { hasMember, readDerivBalance } from './derivReplies';
+import { DerivSocket } from './derivSocket';
+import { DerivTransferService, type DerivTransferServices } from './derivTransferService';
+import {
+  decodeSessionRecord,
+  derivTokenOf,
+  pendingDepositOf,
+  withoutPendingDeposit,
+  type SessionRecordObject,
+} from './storedSession';
+
+/**
+ * Completing a deposit's MT5 leg: once the Deriv balance shows the deposit, move its USD to MT5.
+ * Two paths share the stored state and the transfer lock: the home screen's foreground check and
+ * the background worker. Neither trusts what it read before taking the lock: both read the
+ * pending deposit again under it, so one that the other path has just completed is never sent
+ * twice.
+ */
+
+export const IMMEDIATE_TASK_NAME = 'mt5_pending_transfer_task';
+export const PERIODIC_TASK_NAME = 'mt5_pending_transfer_periodic_task';
+export const IMMEDIATE_TASK_PREFIX = 'mt5-now-';
+export const IMMEDIATE_TASK_DELAY_SECONDS = 20;
+export const BALANCE_FETCH_LIMIT_MS = 20_000;
+export const TRANSFER_WAIT_LIMIT_MS = 45_000;
+/** A deposit counts as arrived when the balance rose by at least its amount less one cent. */
+export const ARRIVAL_TOLERANCE_USD = 0.01;
+
+export type PendingTransferServices = DerivTransferServices & Pick<AppServices, 'now'>;
+
+export type PendingTransferLimits = {
+  balanceFetchLimitMs: number;
+  transferWaitLimitMs: number;
+};
+
+const DEFAULT_LIMITS: PendingTransferLimits = {
+  balanceFetchLimitMs: BALANCE_FETCH_LIMIT_MS,
+  transferWaitLimitMs: TRANSFER_WAIT_LIMIT_MS,
+};
+
+export function hasDepositArrived(usdAmount: number, balance: number, baseline: number): boolean {
+  return usdAmount <= balance - baseline + ARRIVAL_TOLERANCE_USD;
+}
+
+type PendingState =
+  | { kind: 'notPending' }
+  | { kind: 'noRecord' }
+  | { kind: 'noDeposit'; record: SessionRecordObject }
+  | { kind: 'invalid'; record: SessionRecordObject }
+  | {
+      kind: 'ready';
+      record: SessionRecordObject;
+      usdAmount: number;
+      mt5Login: string;
+      token: string;
+    };
+
+class UndecodableRecordError extends Error {
+  constructor() {
+    super('Stored session record is not a JSON object');
+  }
+}
+
+/** Reads what both paths act on. Throws on a store failure or an undecodable record. */
+async function readPendingState(store: PendingTransferServices['store']): Promise<PendingState> {
+  if ((await store.readPendingMt5Transfer()) !== true) return { kind: 'notPending' };
+  const text = await store.readSessionRecord();
+  if (text === undefined) return { kind: 'noRecord' };
+  const record = decodeSessionRecord(text);
+  if (!record) throw new UndecodableRecordError();
+  const pending = pendingDepositOf(record);
+  if (!pending) return { kind: 'noDeposit', record };
+  const token = derivTokenOf(record);
+  const { usdAmount, mt5Login } = pending;
+  if (!(usdAmount > 0) || !mt5Login || !token) return { kind: 'invalid', record };
+  return { kind: 'ready', record, usdAmount, mt5Login, token };
+}
+
+type ReadyState = Extract<PendingState, { kind: 'ready' }>;
+
+/**
+ * Under the lock: is the deposit we decided on still pending, unchanged, and still shown as
+ * arrived against the stored baseline? The other path may have completed it in between.
+ */
+async function isStillDue(
+  store: PendingTransferServices['store'],
+  decided: ReadyState,
+  balance: number,
+  fallbackBaseline: number,
+): Promise<boolean> {
+  const now = await readPendingState(store);
+  if (now.kind !== 'ready') return false;
+  if (now.usdAmount !== decided.usdAmount || now.mt5Login !== decided.mt5Login) return false;
+  const baseline = (await store.readLastDerivBalance()) ?? fallbackBaseline;
+  return hasDepositArrived(now.usdAmount, balance, baseline);
+}
+
+async function abandonPendingDeposit(
+  store: PendingTransferServices['store'],
+  record: SessionRecordObject,
+): Promise<void> {
+  await store.writePendingMt5Transfer(false);
+  await store.writeSessionRecord(withoutPendingDeposit(record));
+}
+
+async function recordCompletedTransfer(
+  store: PendingTransferServices['store'],
+  record: SessionRecordObject,
+  balanceThatShowedDeposit: number,
+): Promise<void> {
+  await store.writePendingMt5Transfer(false);
+  await store.writeSessionRecord(withoutPendingDeposit(record));
+  await store.writeLastDerivBalance(balanceThatShowedDeposit);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * One conversation that answers the current Deriv balance, or undefined on an error answer, a
+ * broken connection or no answer within the limit.
+ */
+export function fetchDerivBalanceOnce(
+  services: DerivTransferServices,
+  token: string,
+  limitMs: number = BALANCE_FETCH_LIMIT_MS,
+): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    let isSettled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (balance: number | undefined) => {
+      if (isSettled) return;
+      isSettled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      socket.close();
+      resolve(balance);
+    };
+    const socket = new DerivSocket(services, {
+      cancelOnError: true,
+      onMessage: (reply) => {
+        if (hasMember(reply, 'error')) settle(undefined);
+        else if (hasMember(reply, 'authorize')) socket.send({ balance: 1 });
+        else if (hasMember(reply, 'balance')) settle(readDerivBalance(reply) ?? 0);
+      },
+      onError: () => settle(undefined),
+      onDone: () => settle(undefined),
+    });
+    timer = setTimeout(() => settle(undefined), limitMs);
+    const opened = socket.open(token);
+    if (!opened.ok) settle(undefined);
+  });
+}
+
+type TransferOutcome = 'succeeded' | 'failed' | 'timedOut';
+
+/**
+ * The worker's job. true: done, or nothing to do yet (a later run looks again); false: the run
+ * failed (balance not fetched, transfer refused, no answer in time, store failure).
+ */
+export async function runPendingTransfer(
+  services: PendingTransferServices,
+  limits: Partial<PendingTransferLimits> = {},
+): Promise<boolean> {
+  const { balanceFetchLimitMs, transferWaitLimitMs } = { ...DEFAULT_LIMITS, ...limits };
+  const { store } = services;
+  let holdsLock = false;
+  try {
+    const state = await readPendingState(store);
+    if (state.kind === 'notPending') return true;
+    if (state.kind === 'noRecord') {
+      await store.writePendingMt5Transfer(false);
+      return true;
+    }
+    if (state.kind === 'noDeposit') {
+      await store.writePendingMt5Transfer(false);
+      return true;
+    }
+    if (state.kind === 'invalid') {
+      debugLog('Pending MT5 deposit abandoned: invalid amount, account or token');
+      await abandonPendingDeposit(store, state.record);
+      return true;
+    }
+
+    const baseline = (await store.readLastDerivBalance()) ?? 0;
+    const balance = await fetchDerivBalanceOnce(services, state.token, balanceFetchLimitMs);
+    if (balance === undefined) return false;
+    if (!hasDepositArrived(state.usdAmount, balance, baseline)) return true;
+
+    if (!(await store.acquireTransferLock())) return true;
+    holdsLock = true;
+    if (!(await isStillDue(store, state, balance, 0))) {
+      holdsLock = false;
+      await store.releaseTransferLock();
+      return true;
+    }
+
+    const outcome = await new Promise<TransferOutcome>((resolve) => {
+      let isWaiting = true;
+      const timer = setTimeout(() => {
+        isWaiting = false;
+        resolve('timedOut');
+      }, transferWaitLimitMs);
+      new DerivTransferService(services).transferToMt5(
+        state.token,
+        state.mt5Login,
+        state.usdAmount,
+        {
+          onSuccess: () => {
+            if (isWaiting) {
+              isWaiting = false;
+              clearTimeout(timer);
+              resolve('succeeded');
+              return;
+            }
+            // The money moved after we gave up waiting: still record it, or the next run would
+            // see a pending deposit that no longer exists. The lock was already released.
+            recordCompletedTransfer(store, state.record, balance).catch((error: unknown) =>
+              debugLog('Late MT5 transfer could not be recorded:', messageOf(error)),
+            );
+          },
+          onError: (message) => {
+            debugLog('MT5 transfer failed:', message);
+            if (!isWaiting) return;
+            isWaiting = false;
+            clearTimeout(timer);
+            resolve('failed');
+          },
+        },
+      );
+    });
+
+    if (outcome === 'succeeded') {
+      await recordCompletedTransfer(store, state.record, balance);
+      holdsLock = false;
+      await store.releaseTransferLock();
+      return true;
+    }
+    holdsLock = false;
+    await store.releaseTransferLock();
+    return false;
+  } catch (error) {
+    debugLog('Pending transfer run failed:', messageOf(error));
+    // Only a lock this run took is ours to free; freeing another holder's would let a second
+    // transfer of the same deposit start while theirs is under way.
+    if (holdsLock) await store.releaseTransferLock().catch(() => undefined);
+    return false;
+  }
+}
+
+export type ForegroundTransferCheck = {
+  /** Runs the check with a Deriv balance the home screen received. Never rejects. */
+  onDerivBalance(balance: number): Promise<void>;
+  /** Whether this screen's transfer is under way. */
+  isTransferInProgress(): boolean;
+  /**
+   * The home screen has gone: no new checks start. A transfer already sent still records its
+   * outcome, so a completed deposit is never left looking pending.
+   */
+  dispose(): void;
+};
+
+/** The home screen's foreground check, kept for as long as one home screen lives. */
+export function createForegroundTransferCheck(
+  services: DerivTransferServices,
+): ForegroundTransferCheck {
+  const { store } = services;
+  let isTransferInProgress = false;
+  let lastSeenBalance: number | undefined;
+  let isDisposed = false;
+
+  const startTransfer = (state: ReadyState, balance: number) => {
+    isTransferInProgress = true;
+    new DerivTransferService(services).transferToMt5(state.token, state.mt5Login, state.usdAmount, {
+      onSuccess: () => {
+        void (async () => {
+          try {
+            await recordCompletedTransfer(store, state.record, balance);
+            if (!isDisposed) await new DerivTransferService(services).refreshBalances();
+            await store.releaseTransferLock();
+          } catch (error) {
+            debugLog('Completed MT5 transfer could not be recorded:', messageOf(error));
+          } finally {
+            isTransferInProgress = false;
+          }
+        })();
+      },
+      onError: (message) => {
+        debugLog('MT5 transfer failed:', message);
+        store
+          .releaseTransferLock()
+          .catch(() => undefined)
+          .finally(() => {
+            isTransferInProgress = false;
+          });
+      },
+    });
+  };
+
+  const check = async (balance: number, fallbackBaseline: number | undefined) => {
+    if (isTransferInProgress || isDisposed) return;
+    const state = await readPendingState(store);
+    if (state.kind === 'notPending' || state.kind === 'noRecord') return;
+    if (state.kind === 'noDeposit') {
+      await store.writePendingMt5Transfer(false);
+      return;
+    }
+    if (state.kind === 'invalid') {
+      debugLog('Pending MT5 deposit abandoned: invalid amount, account or token');
+      await abandonPendingDeposit(store, state.record);
+      return;
+    }
+    const baseline = (await store.readLastDerivBalance()) ?? fallbackBaseline ?? 0;
+    if (!hasDepositArrived(state.usdAmount, balance, baseline)) return;
+    if (!(await store.acquireTransferLock())) return;
+    if (isTransferInProgress || isDisposed || !(await isStillDue(store, state, balance, baseline))) {
+      await store.releaseTransferLock();
+      return;
+    }
+    startTransfer(state, balance);
+  };
+
+  return {
+    async onDerivBalance(balance) {
+      const hadSeenBalance = lastSeenBalance !== undefined;
+      if (!hadSeenBalance) lastSeenBalance = balance;
+      try {
+        await check(balance, lastSeenBalance);
+      } catch (error) {
+        debugLog('Pending transfer check failed:', messageOf(error));
+      }
+      if (hadSeenBalance) lastSeenBalance = balance;
+    },
+    isTransferInProgress: () => isTransferInProgress,
+    dispose() {
+      isDisposed = true;
+    },
+  };
+}
+
+/**
+ * Registers the one-off task that runs the worker 20 seconds after a deposit to MT5. Each call
+ * adds its own task. Answers whether the scheduler took it; never rejects.
+ */
+export async function scheduleImmediateTransfer(
+  services: Pick<AppServices, 'scheduler' | 'now'>,
+): Promise<boolean> {
+  try {
+    await services.scheduler.registerOneOffTask({
+      uniqueName: `${IMMEDIATE_TASK_PREFIX}${Math.trunc(services.now())}`,
+      taskName: IMMEDIATE_TASK_NAME,
+      initialDelaySeconds: IMMEDIATE_TASK_DELAY_SECONDS,
+      existingWorkPolicy: 'keep',
+      requiresNetwork: true,
+    });
+    return true;
+  } catch (error) {
+    debugLog('Immediate transfer task not scheduled:', messageOf(error));
+    return false;
+  }
+}

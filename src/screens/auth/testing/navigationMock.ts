@@ -1,0 +1,15 @@
+/**
+ * The navigation module with its operations replaced by mocks, for `jest.mock`. Dialogs stay
+ * real, so a test can see and press them through the dialog host.
+ */
+export function navigationMockModule() {
+  const actual = jest.requireActual('../../../core/navigation');
+  return {
+    ...actual,
+    openScreen: jest.fn(async () => undefined),
+    replaceScreen: jest.fn(),
+    replaceAll: jest.fn(),
+    closeScreen: jest.fn(),
+    useScreenParams: jest.fn(() => undefined),
+  };
+}

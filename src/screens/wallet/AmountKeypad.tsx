@@ -1,0 +1,205 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+
+import { LINEAR, useTweenedNumber } from './AmountKeypadTween';
+import {
+  BACKSPACE_KEY,
+  KEYPAD_KEYS,
+  convertedAmount,
+  convertedCurrency,
+  formatConverted,
+  formatRateText,
+  placeCursor,
+  pressKey,
+  swapCurrency,
+} from './amountKeypadRules';
+import type { AmountEntry, KeypadKey, KeypadRules } from './amountKeypadRules';
+import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+
+const CONVERTED_TWEEN_MS = 500;
+const SWAP_TURN_MS = 300;
+const KEY_GAP = 6;
+const BACKSPACE_RED = '#EF5350';
+
+export type AmountKeypadProps = {
+  rules: KeypadRules;
+  entry: AmountEntry;
+  onEntryChange: (next: AmountEntry) => void;
+  /** A line between the amount field and the keypad (the deposit screen's minimum). */
+  note?: string;
+};
+
+type Selection = { start: number; end: number };
+
+/**
+ * The amount-entry block: the converted amount with the currency swap, the read-only amount
+ * field and the on-screen keypad. The owning screen keeps the entry, so it can read the amounts.
+ */
+export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypadProps) {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const prefix = `${entry.currency} `;
+
+  const converted = convertedAmount(entry);
+  const shownConverted = useTweenedNumber(converted, CONVERTED_TWEEN_MS, LINEAR);
+  const otherCurrency = convertedCurrency(entry);
+
+  const turn = useRef(new Animated.Value(entry.currency === 'KES' ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(turn, {
+      toValue: entry.currency === 'KES' ? 1 : 0,
+      duration: SWAP_TURN_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [turn, entry.currency]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+
+  // The field's own selection, so a long-press selection survives until the next key.
+  const [selection, setSelection] = useState<Selection | undefined>(undefined);
+
+  const apply = (next: AmountEntry) => {
+    if (next === entry) return;
+    if (next.cursor !== null) {
+      const at = next.cursor + `${next.currency} `.length;
+      setSelection({ start: at, end: at });
+    }
+    onEntryChange(next);
+  };
+
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = event.nativeEvent.selection;
+    setSelection({ start, end });
+    const offset = Math.min(Math.max(start - prefix.length, 0), entry.text.length);
+    apply(placeCursor(entry, offset));
+  };
+
+  const cell = (key: KeypadKey) => {
+    if (key === '.' && entry.currency === 'KES') {
+      return <View key={key} style={styles.key} testID="keypad-empty-cell" />;
+    }
+    return (
+      <KeypadButton
+        key={key}
+        label={key}
+        background={colors.card}
+        color={key === BACKSPACE_KEY ? BACKSPACE_RED : colors.textPrimary}
+        onPress={() => apply(pressKey(rules, entry, key))}
+      />
+    );
+  };
+  const rows = [0, 3, 6, 9].map((first) => KEYPAD_KEYS.slice(first, first + 3));
+
+  return (
+    <View>
+      <View style={styles.convertedRow}>
+        <View style={styles.convertedColumn}>
+          <Text
+            accessibilityLabel="Converted amount"
+            style={[styles.converted, { color: colors.textPrimary }]}
+          >
+            {formatConverted(shownConverted, otherCurrency)}
+          </Text>
+          <Text style={[styles.rate, { color: colors.textSecondary }]}>
+            {`1 USD = ${formatRateText(entry.rate)} KES`}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Swap currency"
+          hitSlop={8}
+          onPress={() => apply(swapCurrency(rules, entry))}
+          style={styles.swap}
+        >
+          <Animated.View style={{ transform: [{ rotate }] }}>
+            <MaterialCommunityIcons name="swap-vertical" size={30} color={colors.brand} />
+          </Animated.View>
+        </Pressable>
+      </View>
+
+      <TextInput
+        accessibilityLabel="Amount"
+        value={`${prefix}${entry.text}`}
+        // Only the keypad edits the amount: no system keyboard, typed text is dropped.
+        showSoftInputOnFocus={false}
+        inputMode="none"
+        onChangeText={() => undefined}
+        contextMenuHidden
+        selection={selection}
+        onSelectionChange={onSelectionChange}
+        selectionColor={colors.brand}
+        cursorColor={colors.brand}
+        style={[
+          styles.field,
+          { color: colors.textPrimary, borderBottomColor: colors.inputBorder },
+        ]}
+      />
+
+      {note ? <Text style={[styles.note, { color: colors.textSecondary }]}>{note}</Text> : null}
+
+      <View style={styles.grid}>
+        {rows.map((row) => (
+          <View key={row.join('')} style={styles.row}>
+            {row.map(cell)}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+type KeypadButtonProps = {
+  label: KeypadKey;
+  background: string;
+  color: string;
+  onPress: () => void;
+};
+
+function KeypadButton({ label, background, color, onPress }: KeypadButtonProps) {
+  const isBackspace = label === BACKSPACE_KEY;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={isBackspace ? 'Delete' : label}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+      style={({ pressed }) => [
+        styles.key,
+        styles.keyButton,
+        { backgroundColor: background, opacity: pressed ? 0.7 : 1 },
+      ]}
+    >
+      <Text style={[styles.keyLabel, { color, fontSize: isBackspace ? 18 : 20 }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  convertedRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  convertedColumn: { flex: 1 },
+  converted: { fontSize: 22, fontWeight: '700', fontFamily: ROBOTO.bold },
+  rate: { fontSize: 13, marginTop: 2, fontFamily: ROBOTO.regular },
+  swap: { padding: 6 },
+  field: {
+    borderBottomWidth: 1,
+    fontSize: 24,
+    fontFamily: ROBOTO.medium,
+    paddingVertical: 10,
+    textAlign: 'center',
+  },
+  note: { fontSize: 13, marginTop: 8, textAlign: 'center', fontFamily: ROBOTO.regular },
+  grid: { rowGap: KEY_GAP, marginTop: 16 },
+  row: { flexDirection: 'row', columnGap: KEY_GAP },
+  key: { flex: 1, height: 54 },
+  keyButton: {
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  keyLabel: { fontWeight: '500', fontFamily: ROBOTO.medium },
+});

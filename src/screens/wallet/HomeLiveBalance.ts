@@ -1,0 +1,133 @@
+import { debugLog } from '../../core/debugLog';
+import {
+  hasMember,
+  isErrorReply,
+  readAuthorizeDetails,
+  readDerivBalance,
+  readMt5AccountList,
+} from '../../deriv/derivReplies';
+import type { AuthorizeDetails, DerivReply, Mt5Account } from '../../deriv/derivReplies';
+import { DerivSocket } from '../../deriv/derivSocket';
+import type { DerivConnectionServices } from '../../deriv/derivSocket';
+
+/** How long the home screen waits before reopening a conversation that broke or was closed. */
+export const RECONNECT_DELAY_MS = 3000;
+
+export type LiveBalanceEvents = {
+  onAuthorized: (details: AuthorizeDetails) => void;
+  onDerivBalance: (balance: number) => void;
+  onMt5Accounts: (accounts: Mt5Account[]) => void;
+};
+
+export type LiveBalanceState = 'idle' | 'open' | 'waitingToReopen' | 'stopped';
+
+type Timers = {
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+};
+
+const defaultTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The home screen's one long-lived Deriv conversation: a balance subscription, with the MT5 list
+ * asked again after every balance. A conversation that fails or that Deriv closes is reopened
+ * after a pause; one the owner closed (refresh, leaving the screen) is not.
+ */
+export class HomeLiveBalance {
+  private socket: DerivSocket | null = null;
+  private reopenTimer: unknown = null;
+  private currentState: LiveBalanceState = 'idle';
+
+  constructor(
+    private readonly services: DerivConnectionServices,
+    private readonly token: string,
+    private readonly events: LiveBalanceEvents,
+    private readonly timers: Timers = defaultTimers,
+  ) {}
+
+  get state(): LiveBalanceState {
+    return this.currentState;
+  }
+
+  start(): void {
+    if (this.currentState === 'stopped') return;
+    this.open();
+  }
+
+  /** Closes the current conversation and opens a fresh one straight away (pull-to-refresh). */
+  restart(): void {
+    if (this.currentState === 'stopped') return;
+    this.cancelReopen();
+    this.closeCurrent();
+    this.open();
+  }
+
+  /** Closes everything for good; nothing is delivered or reopened afterwards. */
+  stop(): void {
+    this.currentState = 'stopped';
+    this.cancelReopen();
+    this.closeCurrent();
+  }
+
+  private open(): void {
+    const socket: DerivSocket = new DerivSocket(this.services, {
+      cancelOnError: true,
+      onMessage: (reply) => {
+        if (this.socket === socket) this.receive(socket, reply);
+      },
+      onError: () => this.lost(socket),
+      onDone: () => this.lost(socket),
+    });
+    this.socket = socket;
+    this.currentState = 'open';
+    const opened = socket.open(this.token);
+    if (!opened.ok) {
+      debugLog('❌ WebSocket connection failed: ', opened.message);
+      this.lost(socket);
+    }
+  }
+
+  private receive(socket: DerivSocket, reply: DerivReply): void {
+    if (isErrorReply(reply)) return;
+    const details = readAuthorizeDetails(reply);
+    if (details) {
+      this.events.onAuthorized(details);
+      socket.send({ balance: 1, subscribe: 1 });
+      return;
+    }
+    if (hasMember(reply, 'balance')) {
+      this.events.onDerivBalance(readDerivBalance(reply) ?? 0);
+      socket.send({ mt5_login_list: 1 });
+      return;
+    }
+    const accounts = readMt5AccountList(reply, { isLoginListObjectAccepted: false });
+    if (accounts) this.events.onMt5Accounts(accounts);
+  }
+
+  /** The conversation failed or ended by itself: reopen later, unless the owner moved on. */
+  private lost(socket: DerivSocket): void {
+    if (this.socket !== socket || this.currentState !== 'open') return;
+    this.currentState = 'waitingToReopen';
+    this.reopenTimer = this.timers.setTimeout(() => {
+      this.reopenTimer = null;
+      if (this.currentState !== 'waitingToReopen' || this.socket !== socket) return;
+      this.closeCurrent();
+      this.open();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private closeCurrent(): void {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  private cancelReopen(): void {
+    if (this.reopenTimer === null) return;
+    this.timers.clearTimeout(this.reopenTimer);
+    this.reopenTimer = null;
+  }
+}

@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { PALETTE, withAlpha } from './palette';
+import { ROBOTO } from '../core/theme/themes';
+
+/** Button heights; every button in the app is `large`. */
+export const ButtonSize = { small: 'small', medium: 'medium', large: 'large' } as const;
+export type ButtonSize = (typeof ButtonSize)[keyof typeof ButtonSize];
+
+export const ButtonVariant = {
+  primary: 'primary',
+  secondary: 'secondary',
+  outline: 'outline',
+  danger: 'danger',
+  success: 'success',
+} as const;
+export type ButtonVariant = (typeof ButtonVariant)[keyof typeof ButtonVariant];
+
+const HEIGHTS: Record<ButtonSize, number> = { small: 40, medium: 48, large: 56 };
+
+type VariantLook = { fill: string; border: string; borderWidth: number; label: string };
+
+const LOOKS: Record<ButtonVariant, VariantLook> = {
+  primary: { fill: PALETTE.brand, border: PALETTE.brand, borderWidth: 1, label: PALETTE.white },
+  secondary: {
+    fill: PALETTE.alertRed,
+    border: PALETTE.alertRed,
+    borderWidth: 1,
+    label: PALETTE.white,
+  },
+  outline: { fill: 'transparent', border: PALETTE.brand, borderWidth: 2, label: PALETTE.brand },
+  danger: { fill: PALETTE.errorRed, border: PALETTE.errorRed, borderWidth: 1, label: PALETTE.white },
+  success: {
+    fill: PALETTE.successGreen,
+    border: PALETTE.successGreen,
+    borderWidth: 1,
+    label: PALETTE.white,
+  },
+};
+
+export type AppButtonProps = {
+  label: string;
+  /** Without an action the button ignores presses but keeps its look. */
+  onPress?: () => void;
+  size?: ButtonSize;
+  variant?: ButtonVariant;
+  /** Drawn 8 units after the label. */
+  icon?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function AppButton({
+  label,
+  onPress,
+  size = ButtonSize.large,
+  variant = ButtonVariant.primary,
+  icon,
+  style,
+  testID,
+}: AppButtonProps) {
+  const look = LOOKS[variant];
+  const isFilled = look.fill !== 'transparent';
+  return (
+    <View
+      style={[
+        styles.frame,
+        {
+          height: HEIGHTS[size],
+          backgroundColor: look.fill,
+          borderColor: look.border,
+          borderWidth: look.borderWidth,
+        },
+        style,
+      ]}
+    >
+      <TouchableRipple
+        onPress={onPress}
+        rippleColor={isFilled ? withAlpha(PALETTE.white, 0.24) : withAlpha(PALETTE.brand, 0.12)}
+        underlayColor={isFilled ? withAlpha(PALETTE.white, 0.16) : withAlpha(PALETTE.brand, 0.08)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !onPress }}
+        style={styles.touchable}
+        testID={testID}
+      >
+        <View style={styles.content}>
+          <Text style={[styles.label, { color: look.label }]} numberOfLines={1}>
+            {label}
+          </Text>
+          {icon ? <View style={styles.icon}>{icon}</View> : null}
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    alignSelf: 'stretch',
+    borderRadius: 8,
+    // Clips the ink ripple to the rounded shape.
+    overflow: 'hidden',
+  },
+  touchable: { flex: 1 },
+  content: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  label: { fontFamily: ROBOTO.semibold, fontSize: 16 },
+  icon: { marginLeft: 8 },
+});

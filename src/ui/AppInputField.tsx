@@ -1,0 +1,175 @@
+import { useRef, useState } from 'react';
+import type { ReactNode, Ref } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { ReturnKeyTypeOptions, StyleProp, TextInputProps, ViewStyle } from 'react-native';
+
+import { PALETTE } from './palette';
+import { ROBOTO, useAppTheme } from '../core/theme/themes';
+
+/** The looks a field can take; a field itself only moves between `normal` and `focused`. */
+export const InputFieldState = {
+  normal: 'normal',
+  focused: 'focused',
+  error: 'error',
+  success: 'success',
+} as const;
+export type InputFieldState = (typeof InputFieldState)[keyof typeof InputFieldState];
+
+/** An error message for a text, or null when the text is acceptable. */
+export type TextValidator = (text: string) => string | null;
+
+export type AppInputFieldProps = {
+  label: string;
+  hint?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: 'default' | 'email-address';
+  /** Hides the typed text (passwords); the field follows changes at once. */
+  isObscured?: boolean;
+  leadingIcon?: ReactNode;
+  trailing?: ReactNode;
+  validator?: TextValidator;
+  /**
+   * Shows the validator's message even before the user has left the field once, for a form that
+   * checks every field on submit.
+   */
+  isValidationForced?: boolean;
+  numberOfLines?: number;
+  returnKeyType?: ReturnKeyTypeOptions;
+  onSubmitEditing?: () => void;
+  editable?: boolean;
+  autoFocus?: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  inputRef?: Ref<TextInput>;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+type Look = { focusedBorder: string; label: string };
+
+export function AppInputField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  keyboardType = 'default',
+  isObscured = false,
+  leadingIcon,
+  trailing,
+  validator,
+  isValidationForced = false,
+  numberOfLines = 1,
+  returnKeyType = 'next',
+  onSubmitEditing,
+  editable = true,
+  autoFocus,
+  autoComplete,
+  textContentType,
+  autoCapitalize,
+  inputRef,
+  style,
+  testID,
+}: AppInputFieldProps) {
+  const theme = useAppTheme();
+  const [state, setState] = useState<InputFieldState>(InputFieldState.normal);
+  // A message appears only once the user has typed and then left the field (or the owner forces
+  // it), so that an empty form does not open covered in red.
+  const [hasLeftAfterEditing, setHasLeftAfterEditing] = useState(false);
+  const hasBeenEditedRef = useRef(false);
+
+  const looks: Record<InputFieldState, Look> = {
+    normal: { focusedBorder: PALETTE.neutralBorder, label: theme.colors.textPrimary },
+    focused: { focusedBorder: PALETTE.brand, label: PALETTE.brand },
+    error: { focusedBorder: PALETTE.errorRed, label: PALETTE.errorRed },
+    success: { focusedBorder: PALETTE.successGreen, label: theme.colors.textPrimary },
+  };
+  const look = looks[state];
+  const isFocused = state === InputFieldState.focused;
+
+  const error = validator && (hasLeftAfterEditing || isValidationForced) ? validator(value) : null;
+
+  let borderColor = isFocused ? look.focusedBorder : theme.colors.inputBorder;
+  const borderWidth = isFocused ? 2 : 1;
+  if (error) borderColor = PALETTE.errorRed;
+
+  const handleChangeText = (text: string) => {
+    hasBeenEditedRef.current = true;
+    onChangeText(text);
+  };
+
+  return (
+    <View style={style}>
+      {label ? <Text style={[styles.label, { color: look.label }]}>{label}</Text> : null}
+      <View
+        style={[
+          styles.field,
+          { backgroundColor: theme.colors.inputFill, borderColor, borderWidth },
+          // Keeps the text from shifting when the border thickens with focus.
+          { paddingHorizontal: 16 - (borderWidth - 1) },
+        ]}
+      >
+        {leadingIcon ? <View style={styles.leading}>{leadingIcon}</View> : null}
+        <TextInput
+          ref={inputRef}
+          value={value}
+          onChangeText={handleChangeText}
+          placeholder={hint}
+          placeholderTextColor={theme.colors.textSecondary}
+          keyboardType={keyboardType}
+          secureTextEntry={isObscured}
+          numberOfLines={numberOfLines}
+          multiline={numberOfLines > 1}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          editable={editable}
+          autoFocus={autoFocus}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
+          autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
+          autoCorrect={keyboardType === 'email-address' || isObscured ? false : undefined}
+          onFocus={() => setState(InputFieldState.focused)}
+          onBlur={() => {
+            setState(InputFieldState.normal);
+            if (hasBeenEditedRef.current) setHasLeftAfterEditing(true);
+          }}
+          accessibilityLabel={label || hint}
+          accessibilityHint={error ?? undefined}
+          style={[styles.input, { color: theme.colors.textPrimary }]}
+          selectionColor={PALETTE.brand}
+          cursorColor={PALETTE.brand}
+          testID={testID}
+        />
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      </View>
+      {error ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontFamily: ROBOTO.semibold, fontSize: 14, marginBottom: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 8,
+    minHeight: 48,
+  },
+  leading: { marginRight: 12 },
+  trailing: { marginLeft: 8, flexDirection: 'row', alignItems: 'center' },
+  input: {
+    flex: 1,
+    fontFamily: ROBOTO.regular,
+    fontSize: 15,
+    paddingVertical: 12,
+    paddingHorizontal: 0,
+    // The browser's own focus ring would double the field's border.
+    outlineStyle: 'none',
+  },
+  error: { color: PALETTE.errorRed, fontFamily: ROBOTO.regular, fontSize: 12, marginTop: 6 },
+});

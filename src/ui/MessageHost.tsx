@@ -1,0 +1,4 @@
+// Placeholder until the message bars are built.
+export function MessageHost() {
+  return null;
+}
