@@ -2,7 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { corsHeaders } from './http';
 
-export const FAULT_MODES = ['delay', 'status500', 'status201', 'status204', 'jsonList', 'nonJson', 'close'] as const;
+export const FAULT_MODES = [
+  'delay',
+  'status500',
+  'status201',
+  'status204',
+  'jsonList',
+  'nonJson',
+  'close',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export type Fault = {
@@ -17,7 +25,8 @@ export const DEFAULT_FAULT_DELAY_MS = 31_000;
 
 export function parseFault(input: Record<string, unknown>): Fault | string {
   const { path, mode, count, delayMs } = input;
-  if (typeof path !== 'string' || !path.startsWith('/')) return 'path must be a path such as "/auth/signin"';
+  if (typeof path !== 'string' || !path.startsWith('/'))
+    return 'path must be a path such as "/auth/signin"';
   if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
     return `mode must be one of ${FAULT_MODES.join(', ')}`;
   }
@@ -37,7 +46,7 @@ export function parseFault(input: Record<string, unknown>): Fault | string {
 
 export function createFaultSwitch() {
   let faults: Fault[] = [];
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const waits = new Map<ReturnType<typeof setTimeout>, (isElapsed: boolean) => void>();
 
   return {
     add(fault: Fault) {
@@ -46,8 +55,11 @@ export function createFaultSwitch() {
     list: (): readonly Fault[] => faults,
     clear() {
       faults = [];
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
+      for (const [timer, resolve] of waits) {
+        clearTimeout(timer);
+        resolve(false);
+      }
+      waits.clear();
     },
     /** Takes one use of the first fault armed for this path. */
     take(path: string): Fault | undefined {
@@ -63,10 +75,10 @@ export function createFaultSwitch() {
     wait(delayMs: number): Promise<boolean> {
       return new Promise((resolve) => {
         const timer = setTimeout(() => {
-          timers.delete(timer);
+          waits.delete(timer);
           resolve(true);
         }, delayMs);
-        timers.add(timer);
+        waits.set(timer, resolve);
       });
     },
   };

@@ -95,7 +95,9 @@ export function createModel(now: () => number = Date.now) {
   let nextTransactionId = 1000;
   let nextNotificationId = 1;
 
-  function addUser(input: Omit<BackendUser, 'id' | 'passwordHash'> & { password: string }): BackendUser {
+  function addUser(
+    input: Omit<BackendUser, 'id' | 'passwordHash'> & { password: string },
+  ): BackendUser {
     const { password, ...rest } = input;
     const user: BackendUser = {
       ...rest,
@@ -141,24 +143,134 @@ export function createModel(now: () => number = Date.now) {
     const hour = 3_600_000;
     const day = 24 * hour;
     const rows: TransactionRow[] = [
-      { id: 1012, transaction_type: 'Deposit', transaction_amount: 1300, transaction_date: sqlLikeDate(at - 2 * hour), status: '0', mpesa_code: 'SJK4H7Q2LM' },
-      { id: 1011, transaction_type: 'Withdrawal', transaction_amount: '1,250.00', transaction_date: new Date(at - day).toISOString(), status: '0', mpesa_code: 'SJJ2B8X1PQ' },
-      { id: 1010, transaction_type: 'Deposit', transaction_amount: '2600.00', transaction_date: sqlLikeDate(at - 2 * day), status: '1', mpesa_code: 'SJH9D3K7RT' },
-      { id: 1009, transaction_type: 'Withdrawal', transaction_amount: 625, transaction_date: sqlLikeDate(at - 3 * day), status: '0', trans_id: 'TX900117' },
-      { id: 1008, transaction_type: 'Deposit', transaction_amount: '6,500', transaction_date: sqlLikeDate(at - 5 * day), status: '0', transaction_id: 48211903 },
-      { id: 1007, transaction_type: 'Deposit', transaction_amount: 650.5, transaction_date: sqlLikeDate(at - 8 * day), status: '0', reference: 'REF-22817' },
-      { id: 1006, transaction_type: 'Withdrawal', transaction_amount: '500', transaction_date: 'yesterday', status: '2' },
-      { id: 1005, transaction_type: 'Deposit', transaction_amount: '13,000.00', transaction_date: sqlLikeDate(at - 20 * day), status: '0', mpesa_code: 'SH71M2N4VB' },
-      { id: 1004, transaction_type: 'Withdrawal', transaction_amount: 2500, transaction_date: sqlLikeDate(at - 30 * day), status: '0', mpesa_code: 'SG38Q1W6ZX' },
-      { transaction_type: 'Deposit', transaction_amount: '1950', transaction_date: sqlLikeDate(at - 45 * day), status: '0' },
+      {
+        id: 1012,
+        transaction_type: 'Deposit',
+        transaction_amount: 1300,
+        transaction_date: sqlLikeDate(at - 2 * hour),
+        status: '0',
+        mpesa_code: 'SJK4H7Q2LM',
+      },
+      {
+        id: 1011,
+        transaction_type: 'Withdrawal',
+        transaction_amount: '1,250.00',
+        transaction_date: new Date(at - day).toISOString(),
+        status: '0',
+        mpesa_code: 'SJJ2B8X1PQ',
+      },
+      {
+        id: 1010,
+        transaction_type: 'Deposit',
+        transaction_amount: '2600.00',
+        transaction_date: sqlLikeDate(at - 2 * day),
+        status: '1',
+        mpesa_code: 'SJH9D3K7RT',
+      },
+      {
+        id: 1009,
+        transaction_type: 'Withdrawal',
+        transaction_amount: 625,
+        transaction_date: sqlLikeDate(at - 3 * day),
+        status: '0',
+        trans_id: 'TX900117',
+      },
+      {
+        id: 1008,
+        transaction_type: 'Deposit',
+        transaction_amount: '6,500',
+        transaction_date: sqlLikeDate(at - 5 * day),
+        status: '0',
+        transaction_id: 48211903,
+      },
+      {
+        id: 1007,
+        transaction_type: 'Deposit',
+        transaction_amount: 650.5,
+        transaction_date: sqlLikeDate(at - 8 * day),
+        status: '0',
+        reference: 'REF-22817',
+      },
+      {
+        id: 1006,
+        transaction_type: 'Withdrawal',
+        transaction_amount: '500',
+        transaction_date: 'yesterday',
+        status: '2',
+      },
+      {
+        id: 1005,
+        transaction_type: 'Deposit',
+        transaction_amount: '13,000.00',
+        transaction_date: sqlLikeDate(at - 20 * day),
+        status: '0',
+        mpesa_code: 'SH71M2N4VB',
+      },
+      {
+        id: 1004,
+        transaction_type: 'Withdrawal',
+        transaction_amount: 2500,
+        transaction_date: sqlLikeDate(at - 30 * day),
+        status: '0',
+        mpesa_code: 'SG38Q1W6ZX',
+      },
+      {
+        transaction_type: 'Deposit',
+        transaction_amount: '1950',
+        transaction_date: sqlLikeDate(at - 45 * day),
+        status: '0',
+      },
     ];
     transactions.set(userId, rows);
     const items: NotificationRow[] = [
-      { transaction_id: 1012, transaction_code: 'SJK4H7Q2LM', transaction_type: 'deposit', status: 'completed', title: 'Deposit received', body: 'KES 1,300 has reached your Deriv account as USD 10.00.', is_read: false, metadata: { usd_amount: 10 }, created_at: new Date(at - 2 * hour).toISOString() },
-      { transaction_id: 1011, transaction_code: 'SJJ2B8X1PQ', transaction_type: 'withdrawal', status: 'completed', title: 'Withdrawal paid out', body: 'KES 1,250.00 was sent to your M-Pesa number.', is_read: 'TRUE', metadata: {}, created_at: new Date(at - day).toISOString() },
-      { transaction_id: 1010, transaction_code: 'SJH9D3K7RT', transaction_type: 'deposit', status: 'pending', title: 'Deposit waiting for approval', body: 'Approve the M-Pesa prompt on your phone to finish this deposit.', is_read: 0, metadata: null, created_at: sqlLikeDate(at - 2 * day) },
-      { transaction_type: '', status: '', title: 'Welcome to Zenbari', body: 'Move money between M-Pesa and your Deriv account in a few taps.', is_read: 1, created_at: new Date(at - 9 * day).toISOString() },
-      { transaction_type: 'withdrawal', status: 'failed', title: 'Withdrawal failed', body: 'We could not pay out KES 500. The amount was returned to your Deriv account.', is_read: 'false' },
+      {
+        transaction_id: 1012,
+        transaction_code: 'SJK4H7Q2LM',
+        transaction_type: 'deposit',
+        status: 'completed',
+        title: 'Deposit received',
+        body: 'KES 1,300 has reached your Deriv account as USD 10.00.',
+        is_read: false,
+        metadata: { usd_amount: 10 },
+        created_at: new Date(at - 2 * hour).toISOString(),
+      },
+      {
+        transaction_id: 1011,
+        transaction_code: 'SJJ2B8X1PQ',
+        transaction_type: 'withdrawal',
+        status: 'completed',
+        title: 'Withdrawal paid out',
+        body: 'KES 1,250.00 was sent to your M-Pesa number.',
+        is_read: 'TRUE',
+        metadata: {},
+        created_at: new Date(at - day).toISOString(),
+      },
+      {
+        transaction_id: 1010,
+        transaction_code: 'SJH9D3K7RT',
+        transaction_type: 'deposit',
+        status: 'pending',
+        title: 'Deposit waiting for approval',
+        body: 'Approve the M-Pesa prompt on your phone to finish this deposit.',
+        is_read: 0,
+        metadata: null,
+        created_at: sqlLikeDate(at - 2 * day),
+      },
+      {
+        transaction_type: '',
+        status: '',
+        title: 'Welcome to Zenbari',
+        body: 'Move money between M-Pesa and your Deriv account in a few taps.',
+        is_read: 1,
+        created_at: new Date(at - 9 * day).toISOString(),
+      },
+      {
+        transaction_type: 'withdrawal',
+        status: 'failed',
+        title: 'Withdrawal failed',
+        body: 'We could not pay out KES 500. The amount was returned to your Deriv account.',
+        is_read: 'false',
+      },
     ];
     notifications.set(
       userId,
@@ -174,6 +286,8 @@ export function createModel(now: () => number = Date.now) {
     rates: RATES,
     findUserByEmail: (email: string) => users.find((user) => user.email === email.toLowerCase()),
     findUserById: (id: number) => users.find((user) => user.id === id),
+    findUserByDerivId: (derivId: string) =>
+      users.find((user) => user.derivId.toUpperCase() === derivId.toUpperCase()),
     addUser,
 
     openSession(userId: number): string {
@@ -191,7 +305,11 @@ export function createModel(now: () => number = Date.now) {
 
     issueVerification(user: BackendUser): string {
       const code = newVerificationCode();
-      user.verification = { code, expiresAt: now() + VERIFICATION_TTL_MS, attemptsLeft: VERIFICATION_ATTEMPTS };
+      user.verification = {
+        code,
+        expiresAt: now() + VERIFICATION_TTL_MS,
+        attemptsLeft: VERIFICATION_ATTEMPTS,
+      };
       return code;
     },
     /** Checks a code; wrong guesses use up the code so it cannot be brute-forced. */
@@ -228,7 +346,11 @@ export function createModel(now: () => number = Date.now) {
     notificationsOf: (userId: number): NotificationRow[] => notifications.get(userId) ?? [],
 
     addTransaction(userId: number, row: TransactionRow): TransactionRow {
-      const stored: TransactionRow = { id: nextTransactionId++, transaction_date: sqlLikeDate(now()), ...row };
+      const stored: TransactionRow = {
+        id: nextTransactionId++,
+        transaction_date: sqlLikeDate(now()),
+        ...row,
+      };
       transactions.set(userId, [stored, ...(transactions.get(userId) ?? [])]);
       return stored;
     },

@@ -174,7 +174,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   }
 
-  const post = (path: string, body: JsonObject, withAuth: boolean) => exchange('POST', path, body, withAuth, true);
+  const post = (path: string, body: JsonObject, withAuth: boolean) =>
+    exchange('POST', path, body, withAuth, true);
   const get = (pathAndQuery: string, withAuth: boolean) =>
     exchange('GET', pathAndQuery, undefined, withAuth, false);
 
@@ -185,7 +186,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
     // The answer carries tokens, so it never reaches the debug log.
     signIn: (email, password) =>
-      exchange('POST', '/auth/signin', { email, password, biometric_password: password }, false, false),
+      exchange(
+        'POST',
+        '/auth/signin',
+        { email, password, biometric_password: password },
+        false,
+        false,
+      ),
 
     signUp: (input) =>
       post(
@@ -210,12 +217,17 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     getSummary: (derivId) => post('/transaction/get_my_summary', { deriv_id: derivId }, true),
 
     getTransactions: async (derivId) =>
-      toTransactionList(await post('/transaction/get_my_transactions', { deriv_id: derivId }, true)),
+      toTransactionList(
+        await post('/transaction/get_my_transactions', { deriv_id: derivId }, true),
+      ),
 
     getNotifications: async (offset, limit) => {
       const offsetText = integerText(offset);
       const limitText = integerText(limit);
-      const result = await get(`/transaction/notifications?offset=${offsetText}&limit=${limitText}`, true);
+      const result = await get(
+        `/transaction/notifications?offset=${offsetText}&limit=${limitText}`,
+        true,
+      );
       return toNotificationPage(result, Number(offsetText), Number(limitText));
     },
 

@@ -16,7 +16,9 @@ const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const DIGITS = /^[+-]?\d+$/;
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
+  );
 }
 
 /** A success only when `success` is the JSON boolean true; the text "true" is not. */
@@ -97,7 +99,11 @@ export function readNotificationRecord(item: JsonObject): NotificationRecord {
  * The page a notifications answer gives; a refusal or failure gives an empty page carrying what
  * was asked for, so the screen simply shows its empty state.
  */
-export function toNotificationPage(result: ApiResult, offset: number, limit: number): NotificationPage {
+export function toNotificationPage(
+  result: ApiResult,
+  offset: number,
+  limit: number,
+): NotificationPage {
   const items = result.items;
   if (!isSuccessResult(result) || !Array.isArray(items)) return { records: [], offset, limit };
   const records = items.filter(isJsonObject).map(readNotificationRecord);
@@ -124,9 +130,9 @@ export function toTransactionList(result: ApiResult): TransactionRecord[] {
 }
 
 export function describeTransaction(record: TransactionRecord): TransactionView {
-  const codeMember = (['mpesa_code', 'trans_id', 'transaction_id', 'reference', 'id'] as const).find(
-    (key) => record[key] !== undefined && record[key] !== null,
-  );
+  const codeMember = (
+    ['mpesa_code', 'trans_id', 'transaction_id', 'reference', 'id'] as const
+  ).find((key) => record[key] !== undefined && record[key] !== null);
   return {
     isDeposit: record.transaction_type === 'Deposit',
     isCompleted: record.status === '0',

@@ -187,7 +187,10 @@ export function pickLinkedMt5Balance(
 }
 
 /** Whether the list holds the linked account with a `balance` (the balance screens' "received"). */
-export function hasLinkedMt5Balance(accounts: readonly Mt5Account[], linkedLogin: unknown): boolean {
+export function hasLinkedMt5Balance(
+  accounts: readonly Mt5Account[],
+  linkedLogin: unknown,
+): boolean {
   return accounts.some((account) => account.hasBalance && isLinkedMt5Account(account, linkedLogin));
 }
 

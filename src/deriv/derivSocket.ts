@@ -140,7 +140,11 @@ export class DerivSocket {
     if (!this.isDelivering || this.currentState === 'closed' || typeof data !== 'string') return;
     const reply = decodeReply(data);
     if (!reply) return;
-    if (this.currentState === 'opening' && hasMember(reply, 'authorize') && !hasMember(reply, 'error')) {
+    if (
+      this.currentState === 'opening' &&
+      hasMember(reply, 'authorize') &&
+      !hasMember(reply, 'error')
+    ) {
       this.currentState = 'authorised';
     }
     this.handlers.onMessage(reply, data);

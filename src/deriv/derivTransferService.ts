@@ -39,7 +39,8 @@ export type WithdrawalCallbacks = {
   onError: (message: string) => void;
 };
 
-export const NO_TRANSACTION_ID_MESSAGE = 'Withdrawal processed but transaction ID was not returned.';
+export const NO_TRANSACTION_ID_MESSAGE =
+  'Withdrawal processed but transaction ID was not returned.';
 export const WITHDRAWAL_CONNECTION_ERROR_MESSAGE = 'Withdrawal connection error. Please try again.';
 export const WITHDRAWAL_CLOSED_MESSAGE = 'Connection closed before withdrawal confirmation.';
 /** Shown when Deriv refuses a request without saying why. */
@@ -88,6 +89,19 @@ function createReporter() {
         debugLog('Deriv callback failed:', error instanceof Error ? error.message : String(error));
       }
     };
+}
+
+/**
+ * A duplicated `authorize` answer must not send the operation's request twice: for a transfer
+ * that would move the money twice.
+ */
+function firstTimeOnly(task: () => void): () => void {
+  let hasRun = false;
+  return () => {
+    if (hasRun) return;
+    hasRun = true;
+    task();
+  };
 }
 
 /**
@@ -159,8 +173,7 @@ export class DerivTransferService {
           return;
         }
         if (hasMember(reply, 'authorize')) {
-          socket.send({ balance: 1 });
-          socket.send({ mt5_login_list: 1 });
+          sendRequests();
           return;
         }
         const isBalance = hasMember(reply, 'balance');
@@ -189,13 +202,28 @@ export class DerivTransferService {
         if (hasBalanceAnswer && hasListAnswer) socket.close();
       },
     });
+    const sendRequests = firstTimeOnly(() => {
+      socket.send({ balance: 1 });
+      socket.send({ mt5_login_list: 1 });
+    });
     const opened = socket.open(token);
     if (!opened.ok) debugLog('Balance refresh could not connect:', opened.message);
   }
 
   /** Moves `amount` USD from the Deriv account (the one the token authorises) to `mt5Login`. */
-  transferToMt5(token: string, mt5Login: string, amount: number, callbacks: TransferCallbacks): void {
+  transferToMt5(
+    token: string,
+    mt5Login: string,
+    amount: number,
+    callbacks: TransferCallbacks,
+  ): void {
     debugLog('trsnafering to mt5');
+    let hasSentDeposit = false;
+    const sendDeposit = (send: () => void) => {
+      if (hasSentDeposit) return;
+      hasSentDeposit = true;
+      send();
+    };
     const reporter = createReporter();
     const onSuccess = reporter(callbacks.onSuccess);
     const onError = reporter(callbacks.onError);
@@ -208,12 +236,10 @@ export class DerivTransferService {
           return;
         }
         if (hasMember(reply, 'authorize')) {
-          socket.send({
-            mt5_deposit: 1,
-            amount,
-            from_binary: readAuthorizeDetails(reply)?.loginid ?? '',
-            to_mt5: mt5Login,
-          });
+          const fromBinary = readAuthorizeDetails(reply)?.loginid ?? '';
+          sendDeposit(() =>
+            socket.send({ mt5_deposit: 1, amount, from_binary: fromBinary, to_mt5: mt5Login }),
+          );
           return;
         }
         if (hasMember(reply, 'mt5_deposit') && readDecimal(reply.mt5_deposit) === 1) {
@@ -252,7 +278,7 @@ export class DerivTransferService {
         }
         const msgType = readMsgType(reply);
         if (msgType === 'authorize') {
-          socket.send({ mt5_withdrawal: 1, amount, from_mt5: mt5Login, to_binary: derivLoginId });
+          sendWithdrawal();
         } else if (msgType === 'mt5_withdrawal') {
           onSuccess();
           this.finish(socket);
@@ -260,6 +286,9 @@ export class DerivTransferService {
       },
     });
     this.track(socket, silence);
+    const sendWithdrawal = firstTimeOnly(() =>
+      socket.send({ mt5_withdrawal: 1, amount, from_mt5: mt5Login, to_binary: derivLoginId }),
+    );
     const opened = socket.open(token);
     if (!opened.ok) {
       onError(opened.message);
@@ -284,7 +313,7 @@ export class DerivTransferService {
         }
         const msgType = readMsgType(reply);
         if (msgType === 'authorize') {
-          socket.send({ verify_email: email, type: 'paymentagent_withdraw' });
+          sendVerification();
         } else if (msgType === 'verify_email') {
           onSent();
           socket.close();
@@ -295,6 +324,9 @@ export class DerivTransferService {
         socket.close();
       },
     });
+    const sendVerification = firstTimeOnly(() =>
+      socket.send({ verify_email: email, type: 'paymentagent_withdraw' }),
+    );
     const opened = socket.open(token);
     if (!opened.ok) onError(opened.message);
   }
@@ -322,16 +354,13 @@ export class DerivTransferService {
           return;
         }
         if (hasMember(reply, 'authorize')) {
-          socket.send({
-            paymentagent_withdraw: 1,
-            amount,
-            currency: 'USD',
-            paymentagent_loginid: agentLoginId,
-            verification_code: verificationCode,
-          });
+          sendWithdrawal();
           return;
         }
-        if (readMsgType(reply) === 'paymentagent_withdraw' || hasMember(reply, 'paymentagent_withdraw')) {
+        if (
+          readMsgType(reply) === 'paymentagent_withdraw' ||
+          hasMember(reply, 'paymentagent_withdraw')
+        ) {
           isDone = true;
           const transactionId = readTransactionId(reply);
           if (transactionId === undefined) {
@@ -356,9 +385,21 @@ export class DerivTransferService {
           isDone = true;
           onError(WITHDRAWAL_CLOSED_MESSAGE);
         }
-        if (this.connection === socket) this.connection = null;
+        if (this.connection === socket) {
+          this.connection = null;
+          this.silenceConnection = null;
+        }
       },
     });
+    const sendWithdrawal = firstTimeOnly(() =>
+      socket.send({
+        paymentagent_withdraw: 1,
+        amount,
+        currency: 'USD',
+        paymentagent_loginid: agentLoginId,
+        verification_code: verificationCode,
+      }),
+    );
     this.track(socket, () => {
       isDone = true;
       silence();

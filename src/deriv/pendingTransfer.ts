@@ -130,6 +130,7 @@ export function fetchDerivBalanceOnce(
 ): Promise<number | undefined> {
   return new Promise((resolve) => {
     let isSettled = false;
+    let hasAskedBalance = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = (balance: number | undefined) => {
       if (isSettled) return;
@@ -142,8 +143,10 @@ export function fetchDerivBalanceOnce(
       cancelOnError: true,
       onMessage: (reply) => {
         if (hasMember(reply, 'error')) settle(undefined);
-        else if (hasMember(reply, 'authorize')) socket.send({ balance: 1 });
-        else if (hasMember(reply, 'balance')) settle(readDerivBalance(reply) ?? 0);
+        else if (hasMember(reply, 'authorize') && !hasAskedBalance) {
+          hasAskedBalance = true;
+          socket.send({ balance: 1 });
+        } else if (hasMember(reply, 'balance')) settle(readDerivBalance(reply) ?? 0);
       },
       onError: () => settle(undefined),
       onDone: () => settle(undefined),
@@ -315,7 +318,11 @@ export function createForegroundTransferCheck(
     const baseline = (await store.readLastDerivBalance()) ?? fallbackBaseline ?? 0;
     if (!hasDepositArrived(state.usdAmount, balance, baseline)) return;
     if (!(await store.acquireTransferLock())) return;
-    if (isTransferInProgress || isDisposed || !(await isStillDue(store, state, balance, baseline))) {
+    if (
+      isTransferInProgress ||
+      isDisposed ||
+      !(await isStillDue(store, state, balance, baseline))
+    ) {
       await store.releaseTransferLock();
       return;
     }

@@ -64,5 +64,8 @@ export function withStoredBalances(
   derivBalance: number,
   mt5Balance: number,
 ): SessionRecordObject {
-  return { ...record, user: { ...userOf(record), deriv_balance: derivBalance, mt5_balance: mt5Balance } };
+  return {
+    ...record,
+    user: { ...userOf(record), deriv_balance: derivBalance, mt5_balance: mt5Balance },
+  };
 }

@@ -7,17 +7,19 @@ import { PALETTE, withAlpha } from './palette';
 import { ROBOTO } from '../core/theme/themes';
 
 /** Button heights; every button in the app is `large`. */
-export const ButtonSize = { small: 'small', medium: 'medium', large: 'large' } as const;
-export type ButtonSize = (typeof ButtonSize)[keyof typeof ButtonSize];
+export enum ButtonSize {
+  small = 'small',
+  medium = 'medium',
+  large = 'large',
+}
 
-export const ButtonVariant = {
-  primary: 'primary',
-  secondary: 'secondary',
-  outline: 'outline',
-  danger: 'danger',
-  success: 'success',
-} as const;
-export type ButtonVariant = (typeof ButtonVariant)[keyof typeof ButtonVariant];
+export enum ButtonVariant {
+  primary = 'primary',
+  secondary = 'secondary',
+  outline = 'outline',
+  danger = 'danger',
+  success = 'success',
+}
 
 const HEIGHTS: Record<ButtonSize, number> = { small: 40, medium: 48, large: 56 };
 
@@ -32,7 +34,12 @@ const LOOKS: Record<ButtonVariant, VariantLook> = {
     label: PALETTE.white,
   },
   outline: { fill: 'transparent', border: PALETTE.brand, borderWidth: 2, label: PALETTE.brand },
-  danger: { fill: PALETTE.errorRed, border: PALETTE.errorRed, borderWidth: 1, label: PALETTE.white },
+  danger: {
+    fill: PALETTE.errorRed,
+    border: PALETTE.errorRed,
+    borderWidth: 1,
+    label: PALETTE.white,
+  },
   success: {
     fill: PALETTE.successGreen,
     border: PALETTE.successGreen,

@@ -7,13 +7,12 @@ import { PALETTE } from './palette';
 import { ROBOTO, useAppTheme } from '../core/theme/themes';
 
 /** The looks a field can take; a field itself only moves between `normal` and `focused`. */
-export const InputFieldState = {
-  normal: 'normal',
-  focused: 'focused',
-  error: 'error',
-  success: 'success',
-} as const;
-export type InputFieldState = (typeof InputFieldState)[keyof typeof InputFieldState];
+export enum InputFieldState {
+  normal = 'normal',
+  focused = 'focused',
+  error = 'error',
+  success = 'success',
+}
 
 /** An error message for a text, or null when the text is acceptable. */
 export type TextValidator = (text: string) => string | null;
@@ -103,6 +102,7 @@ export function AppInputField({
     <View style={style}>
       {label ? <Text style={[styles.label, { color: look.label }]}>{label}</Text> : null}
       <View
+        testID={testID ? `${testID}-frame` : undefined}
         style={[
           styles.field,
           { backgroundColor: theme.colors.inputFill, borderColor, borderWidth },
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 0,
     // The browser's own focus ring would double the field's border.
-    outlineStyle: 'none',
+    outlineWidth: 0,
   },
   error: { color: PALETTE.errorRed, fontFamily: ROBOTO.regular, fontSize: 12, marginTop: 6 },
 });

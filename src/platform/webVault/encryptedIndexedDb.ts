@@ -20,21 +20,17 @@ const MASTER_KEY_ID = 'vault-key';
 export type VaultStoreName = 'preferences' | 'secrets';
 const VALUE_STORES: readonly VaultStoreName[] = ['preferences', 'secrets'];
 
-type SealedRecord = { v: 1; iv: Uint8Array; data: ArrayBuffer };
+type SealedRecord = { v: 1; iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 /** The part of the Web Locks API the vault uses. */
 export type LockManagerLike = {
-  request<T>(
-    name: string,
-    options: { mode: 'exclusive' },
-    callback: () => Promise<T>,
-  ): Promise<T>;
+  request<T>(name: string, options: { mode: 'exclusive' }, callback: () => Promise<T>): Promise<T>;
 };
 
 export type VaultEnvironment = {
   indexedDB: IDBFactory;
   subtle: SubtleCrypto;
-  getRandomValues: <T extends ArrayBufferView>(array: T) => T;
+  getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   /** Absent where the Web Locks API is missing; the in-process mutex then guards alone. */
   locks?: LockManagerLike;
   dbName?: string;
@@ -71,8 +67,10 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
@@ -90,7 +88,9 @@ function isSealedRecord(value: unknown): value is SealedRecord {
 function isAesGcmKey(value: unknown): value is CryptoKey {
   if (typeof value !== 'object' || value === null) return false;
   const key = value as Partial<CryptoKey>;
-  return key.type === 'secret' && (key.algorithm as { name?: string } | undefined)?.name === 'AES-GCM';
+  return (
+    key.type === 'secret' && (key.algorithm as { name?: string } | undefined)?.name === 'AES-GCM'
+  );
 }
 
 const encoder = new TextEncoder();

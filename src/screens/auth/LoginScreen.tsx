@@ -1,10 +1,286 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { getApiClient } from '../../api';
+import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation';
+import { getServices } from '../../core/services';
+import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import { isBiometricRefusal } from '../../platform/biometrics/types';
+import {
+  AppButton,
+  AppInputField,
+  ButtonSize,
+  ButtonVariant,
+  EmailInputField,
+  PALETTE,
+  SurfaceCard,
+  showErrorNotice,
+  showSuccessNotice,
+  showWarningNotice,
+} from '../../ui';
+import { runSignIn } from './signInProcedure';
+
+// Metro resolves image requires to an asset id at build time.
+const logo = require('../../../assets/logo.png') as number;
+
+export const HOME_DELAY_MS = 300;
+const APP_VERSION = 'v1.0.0';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The first screen: sign-in by e-mail and password or by fingerprint, and the way to sign-up. */
 export function LoginScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LoginScreen</Text>
+  const theme = useAppTheme();
+  const isShown = useIsScreenShown();
+  const { width, height } = useWindowDimensions();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordVisible, setIsPasswordVisible] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const signIn = useCallback(
+    async (typedEmail: string, typedPassword: string) => {
+      const { store } = getServices();
+      const api = getApiClient();
+      try {
+        const outcome = await runSignIn(typedEmail, typedPassword, {
+          signIn: (e, p) => api.signIn(e, p),
+          store,
+          onSending: () => setIsLoading(true),
+        });
+        if (outcome.kind === 'warning') {
+          showWarningNotice(outcome.message);
+        } else if (outcome.kind === 'error') {
+          showErrorNotice(outcome.message);
+        } else {
+          showSuccessNotice('Login successful!');
+          await delay(HOME_DELAY_MS);
+          replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 300 });
+        }
+      } finally {
+        if (isShown()) setIsLoading(false);
+      }
+    },
+    [isShown],
+  );
+
+  const signInWithBiometrics = async () => {
+    const { biometrics, store } = getServices();
+    try {
+      if (!(await biometrics.isSupported())) {
+        showWarningNotice('Biometric authentication is not available on this device.');
+        return;
+      }
+      const result = await biometrics.authenticate({
+        reason: 'Scan your fingerprint to login',
+        title: 'Authentication required',
+        hint: 'Verify identity',
+        cancelLabel: 'Cancel',
+        biometricOnly: true,
+        sticky: true,
+        isSensitive: true,
+      });
+      if (!result.success) {
+        if (isBiometricRefusal(result)) showErrorNotice(`Error: ${result.code}: ${result.message}`);
+        else showErrorNotice('Fingerprint verification was not successful.');
+        return;
+      }
+      const saved = await store.readSavedCredentials();
+      if (!saved) {
+        showWarningNotice('No saved login credentials were found on this device.');
+        return;
+      }
+      void signIn(saved.email, saved.password);
+    } catch (error) {
+      showErrorNotice(`Error: ${errorText(error)}`);
+    }
+  };
+
+  const callSupport = async () => {
+    const { config, urlLauncher } = getServices();
+    const number = config.supportPhone.replace(/\s+/g, '');
+    const isOpened = await urlLauncher.openUrl(`tel:${number}`).catch(() => false);
+    if (!isOpened && isShown()) {
+      showErrorNotice(`Could not open the phone dialler. Call us on ${config.supportPhone}.`);
+    }
+  };
+
+  const isShort = height < 800;
+  const isVeryShort = height < 600;
+  const gap = isVeryShort ? 12 : 20;
+  const iconColor = theme.colors.textSecondary;
+  const passwordTooltip = isPasswordVisible ? 'Hide password' : 'Show password';
+
+  const passwordActions = (
+    <View style={styles.passwordActions}>
+      <Tooltip title="Sign in with biometric">
+        <IconButton
+          icon={({ size }) => (
+            <MaterialIcons name="fingerprint" size={size} color={PALETTE.brand} />
+          )}
+          onPress={() => void signInWithBiometrics()}
+          accessibilityLabel="Sign in with biometric"
+          size={22}
+          style={styles.iconButton}
+        />
+      </Tooltip>
+      <Tooltip title={passwordTooltip}>
+        <IconButton
+          icon={({ size }) => (
+            <MaterialIcons
+              name={isPasswordVisible ? 'visibility-off' : 'visibility'}
+              size={size}
+              color={iconColor}
+            />
+          )}
+          onPress={() => setIsPasswordVisible((isVisible) => !isVisible)}
+          accessibilityLabel={passwordTooltip}
+          size={22}
+          style={styles.iconButton}
+        />
+      </Tooltip>
     </View>
   );
+
+  return (
+    <SafeAreaView style={[styles.screen, { backgroundColor: theme.colors.screenBackground }]}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          { paddingHorizontal: width * 0.05, paddingVertical: gap },
+        ]}
+      >
+        <Image
+          source={logo}
+          style={{ width: width / 4, height: width / 4, marginBottom: gap }}
+          accessibilityLabel="Zenbari"
+          resizeMode="contain"
+        />
+        <Text
+          accessibilityRole="header"
+          style={[styles.title, { fontSize: isShort ? 22 : 26, color: theme.colors.textPrimary }]}
+        >
+          Welcome Back 👋
+        </Text>
+        <Text
+          style={[
+            styles.subtitle,
+            { fontSize: isShort ? 14 : 16, color: theme.colors.textSecondary, marginBottom: gap },
+          ]}
+        >
+          Login to access your Zenbari account
+        </Text>
+
+        <SurfaceCard padding={isVeryShort ? 14 : 18} style={styles.card}>
+          <EmailInputField value={email} onChangeText={setEmail} />
+          <AppInputField
+            label="Password"
+            hint="Enter your password"
+            value={password}
+            onChangeText={setPassword}
+            isObscured={!isPasswordVisible}
+            numberOfLines={1}
+            returnKeyType="next"
+            autoComplete="current-password"
+            textContentType="password"
+            autoCapitalize="none"
+            trailing={passwordActions}
+            style={{ marginTop: isVeryShort ? 10 : 16 }}
+          />
+          <View style={styles.forgotRow}>
+            <Button
+              mode="text"
+              compact
+              onPress={() => void openScreen('PasswordResetScreen')}
+              textColor={theme.colors.outlinedButtonForeground}
+              labelStyle={styles.textButton}
+            >
+              Forgot password?
+            </Button>
+          </View>
+          <AppButton
+            label={isLoading ? 'Signing in...' : 'Sign in'}
+            size={ButtonSize.large}
+            variant={ButtonVariant.primary}
+            onPress={isLoading ? undefined : () => void signIn(email, password)}
+            icon={
+              isLoading ? (
+                <ActivityIndicator size="small" color={PALETTE.white} />
+              ) : (
+                <MaterialIcons name="arrow-forward" size={20} color={PALETTE.white} />
+              )
+            }
+          />
+        </SurfaceCard>
+
+        <View style={[styles.signUpRow, { marginTop: gap }]}>
+          <Text style={[styles.signUpText, { color: theme.colors.textSecondary }]}>
+            Don’t have an account?
+          </Text>
+          <Button
+            mode="text"
+            compact
+            onPress={() =>
+              void openScreen('LinkDerivScreen', undefined, {
+                transition: 'slideFromRight',
+                durationMs: 300,
+              })
+            }
+            textColor={theme.colors.outlinedButtonForeground}
+            labelStyle={styles.textButton}
+          >
+            Sign up
+          </Button>
+        </View>
+        <Button
+          mode="text"
+          onPress={() => void callSupport()}
+          textColor={theme.colors.outlinedButtonForeground}
+          labelStyle={styles.textButton}
+          icon={({ size, color }) => (
+            <MaterialIcons name="support-agent" size={size} color={color} />
+          )}
+          style={{ marginTop: isVeryShort ? 4 : 8 }}
+        >
+          Need Help? Contact support
+        </Button>
+        <Text style={[styles.version, { color: theme.colors.textSecondary, marginTop: gap }]}>
+          {APP_VERSION}
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: ROBOTO.bold, textAlign: 'center' },
+  subtitle: { fontFamily: ROBOTO.regular, textAlign: 'center', marginTop: 6 },
+  card: { alignSelf: 'stretch', maxWidth: 520, width: '100%' },
+  passwordActions: { flexDirection: 'row', alignItems: 'center', marginRight: -8 },
+  iconButton: { margin: 0 },
+  forgotRow: { alignItems: 'flex-end', marginVertical: 6 },
+  textButton: { fontFamily: ROBOTO.semibold, fontSize: 14 },
+  signUpRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  signUpText: { fontFamily: ROBOTO.regular, fontSize: 14 },
+  version: { fontFamily: ROBOTO.regular, fontSize: 12 },
+});

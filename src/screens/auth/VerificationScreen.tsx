@@ -1,10 +1,343 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { getApiClient, isSuccessResult, resultMessage } from '../../api';
+import type { ApiResult } from '../../api';
+import { registerSecret } from '../../core/debugLog';
+import {
+  closeScreen,
+  replaceScreen,
+  useIsScreenShown,
+  useScreenParams,
+} from '../../core/navigation';
+import { getServices } from '../../core/services';
+import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import { PALETTE, showErrorNotice, showSuccessNotice } from '../../ui';
+import { signUpInputOf } from './signUpBody';
+import {
+  MAX_CODE_LENGTH,
+  MIN_CODE_LENGTH,
+  RESEND_COUNTDOWN_SECONDS,
+  extractVerificationCode,
+  resendLabel,
+} from './verificationCode';
+
+const TICK_MS = 1000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function guarded(request: () => Promise<ApiResult>): Promise<ApiResult> {
+  try {
+    return await request();
+  } catch (error) {
+    return { success: false, message: `An error occurred: ${errorText(error)}` };
+  }
+}
+
+/**
+ * What an incoming SMS fills in: the code the message names, or the whole text when it is itself
+ * short enough to be a code. A longer message without a code is not put into the field.
+ */
+export function codeFromSms(body: string): string | null {
+  const trimmed = body.trim();
+  if (!trimmed) return null;
+  const code = extractVerificationCode(trimmed);
+  if (code) return code;
+  return trimmed.length <= MAX_CODE_LENGTH ? trimmed : null;
+}
+
+/** Confirms the phone number with the code the backend sent after sign-up. */
 export function VerificationScreen() {
+  const { phone, email, signUpBody } = useScreenParams('VerificationScreen');
+  const theme = useAppTheme();
+  const isShown = useIsScreenShown();
+  const [code, setCode] = useState('');
+  const [secondsLeft, setSecondsLeft] = useState(RESEND_COUNTDOWN_SECONDS);
+  const [isVerifying, setIsVerifying] = useState(false);
+  const [isResending, setIsResending] = useState(false);
+  const codeRef = useRef('');
+  const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
+  const lastSmsCode = useRef<string | null>(null);
+
+  const changeCode = (next: string) => {
+    codeRef.current = next;
+    setCode(next);
+  };
+
+  const startCountdown = useCallback(() => {
+    let left = RESEND_COUNTDOWN_SECONDS;
+    setSecondsLeft(left);
+    if (countdown.current) clearInterval(countdown.current);
+    countdown.current = setInterval(() => {
+      if (left > 0) {
+        left -= 1;
+        setSecondsLeft(left);
+        return;
+      }
+      if (countdown.current) clearInterval(countdown.current);
+      countdown.current = null;
+    }, TICK_MS);
+  }, []);
+
+  useEffect(() => {
+    const { smsRetriever, appLifecycle } = getServices();
+    let stopListening: (() => void) | null = null;
+    let isGone = false;
+
+    const onSms = (body: string) => {
+      lastSmsCode.current = body;
+      const next = codeFromSms(body);
+      if (next === null || next === codeRef.current.trim() || isGone) return;
+      registerSecret(next);
+      codeRef.current = next;
+      setCode(next);
+    };
+
+    // The platform keeps one listener per app; a fresh start replaces the previous one.
+    const listen = async () => {
+      stopListening?.();
+      stopListening = null;
+      try {
+        const stop = await smsRetriever.startListening(onSms);
+        if (isGone) stop();
+        else stopListening = stop;
+      } catch {
+        // Without the retriever the code is typed or pasted instead.
+      }
+    };
+
+    const unsubscribeForeground = appLifecycle.onForeground(() => void listen());
+    startCountdown();
+    smsRetriever.getAppSignature().catch(() => null);
+    void listen();
+
+    return () => {
+      isGone = true;
+      unsubscribeForeground();
+      stopListening?.();
+      if (countdown.current) clearInterval(countdown.current);
+      countdown.current = null;
+    };
+  }, [startCountdown]);
+
+  const paste = async () => {
+    let text: string | null;
+    try {
+      text = (await getServices().clipboard.readText())?.trim() ?? null;
+    } catch {
+      text = null;
+    }
+    if (!isShown()) return;
+    if (!text) {
+      showErrorNotice('Clipboard is empty.');
+      return;
+    }
+    const found = extractVerificationCode(text);
+    if (!found) {
+      showErrorNotice('No valid verification code found.');
+      return;
+    }
+    changeCode(found);
+  };
+
+  const verify = async () => {
+    if (isVerifying) return;
+    const typed = code.trim();
+    if (typed.length < MIN_CODE_LENGTH) {
+      showErrorNotice('Enter the full verification code.');
+      return;
+    }
+    registerSecret(typed);
+    setIsVerifying(true);
+    const result = await guarded(() => getApiClient().verifyAccount(typed, email));
+    if (!isShown()) return;
+    setIsVerifying(false);
+    if (isSuccessResult(result)) {
+      showSuccessNotice('Account verified successfully!');
+      replaceScreen('LoginScreen', undefined, { transition: 'slideDown', durationMs: 400 });
+    } else {
+      showErrorNotice(resultMessage(result) ?? 'Invalid verification code.');
+    }
+  };
+
+  const resend = async () => {
+    if (secondsLeft > 0 || isResending) return;
+    const input = signUpInputOf(signUpBody);
+    if (!input) {
+      showErrorNotice('Unable to resend code right now. Please go back and register again.');
+      return;
+    }
+    setIsResending(true);
+    const result = await guarded(() => getApiClient().signUp(input));
+    if (!isShown()) return;
+    setIsResending(false);
+    if (isSuccessResult(result)) {
+      startCountdown();
+      showSuccessNotice(resultMessage(result) ?? 'A new verification code has been sent.');
+    } else {
+      showErrorNotice(resultMessage(result) ?? 'Failed to resend verification code.');
+    }
+  };
+
+  const primary = theme.colors.primary;
+  const canResend = secondsLeft === 0 && !isResending;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>VerificationScreen</Text>
-    </View>
+    <SafeAreaView style={[styles.screen, { backgroundColor: theme.colors.screenBackground }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text
+          accessibilityRole="header"
+          style={[styles.heading, { color: theme.colors.textPrimary }]}
+        >
+          Phone Number
+        </Text>
+        <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
+          <Text style={[styles.title, { color: theme.colors.textPrimary }]}>Verify Number</Text>
+          <Text style={[styles.sentTo, { color: theme.colors.textSecondary }]}>
+            {`We have sent a verification code to ${phone}.`}
+          </Text>
+
+          <View
+            style={[
+              styles.codeField,
+              { backgroundColor: theme.colors.inputFill, borderColor: theme.colors.inputBorder },
+            ]}
+          >
+            <TextInput
+              value={code}
+              onChangeText={changeCode}
+              placeholder="Enter verification code"
+              placeholderTextColor={theme.colors.textSecondary}
+              accessibilityLabel="Verification code"
+              maxLength={MAX_CODE_LENGTH}
+              keyboardType={Platform.OS === 'android' ? 'visible-password' : 'default'}
+              autoCorrect={false}
+              spellCheck={false}
+              autoCapitalize="none"
+              returnKeyType="done"
+              textContentType="oneTimeCode"
+              autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
+              onSubmitEditing={() => void verify()}
+              style={[styles.codeInput, { color: theme.colors.textPrimary }]}
+              selectionColor={primary}
+            />
+            <Tooltip title="Paste code">
+              <IconButton
+                icon={({ size }) => (
+                  <MaterialIcons name="content-paste" size={size} color={primary} />
+                )}
+                onPress={() => void paste()}
+                accessibilityLabel="Paste code"
+              />
+            </Tooltip>
+          </View>
+
+          <View style={styles.resendRow}>
+            <Text style={[styles.resendText, { color: theme.colors.textSecondary }]}>
+              Didn&apos;t receive code?
+            </Text>
+            <Button
+              mode="text"
+              compact
+              onPress={canResend ? () => void resend() : undefined}
+              textColor={canResend ? primary : theme.colors.textSecondary}
+              labelStyle={styles.resendLabel}
+              accessibilityState={{ disabled: !canResend }}
+            >
+              {resendLabel(secondsLeft, isResending)}
+            </Button>
+          </View>
+
+          <Pressable
+            onPress={isVerifying ? undefined : () => void verify()}
+            accessibilityRole="button"
+            accessibilityLabel="Verify"
+            accessibilityState={{ busy: isVerifying }}
+            style={({ pressed }) => [
+              styles.verify,
+              { backgroundColor: primary, opacity: pressed ? 0.9 : 1 },
+            ]}
+          >
+            {isVerifying ? (
+              <ActivityIndicator size="small" color={PALETTE.white} />
+            ) : (
+              <Text style={styles.verifyLabel}>Verify</Text>
+            )}
+          </Pressable>
+
+          <Button
+            mode="text"
+            onPress={() => closeScreen()}
+            textColor={PALETTE.alertRed}
+            labelStyle={styles.cancel}
+          >
+            Cancel verification
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, padding: 24, justifyContent: 'center' },
+  heading: { fontFamily: ROBOTO.semibold, fontSize: 26, textAlign: 'center', marginBottom: 24 },
+  card: { borderRadius: 16, padding: 20, alignItems: 'stretch' },
+  title: { fontFamily: ROBOTO.bold, fontSize: 20, textAlign: 'center' },
+  sentTo: {
+    fontFamily: ROBOTO.regular,
+    fontSize: 15,
+    textAlign: 'center',
+    marginTop: 8,
+    lineHeight: 22,
+  },
+  codeField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    marginTop: 20,
+    paddingLeft: 48,
+  },
+  codeInput: {
+    flex: 1,
+    textAlign: 'center',
+    letterSpacing: 4,
+    fontFamily: ROBOTO.medium,
+    fontSize: 18,
+    paddingVertical: 14,
+    outlineWidth: 0,
+  },
+  resendRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+  },
+  resendText: { fontFamily: ROBOTO.regular, fontSize: 14 },
+  resendLabel: { fontFamily: ROBOTO.semibold, fontSize: 14 },
+  verify: {
+    height: 50,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  verifyLabel: { color: PALETTE.white, fontFamily: ROBOTO.semibold, fontSize: 16 },
+  cancel: { fontFamily: ROBOTO.semibold, fontSize: 15 },
+});

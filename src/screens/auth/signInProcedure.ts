@@ -9,6 +9,8 @@ export type SignInOutcome =
 export type SignInDependencies = {
   signIn: (email: string, password: string) => Promise<ApiResult>;
   store: PreferencesStore;
+  /** Called once the fields have passed their check, just before the request goes out. */
+  onSending?: () => void;
 };
 
 function textOf(value: JsonValue | undefined): string | undefined {
@@ -46,13 +48,14 @@ async function fillMt5Account(user: JsonObject, store: PreferencesStore): Promis
 export async function runSignIn(
   rawEmail: string,
   rawPassword: string,
-  { signIn, store }: SignInDependencies,
+  { signIn, store, onSending }: SignInDependencies,
 ): Promise<SignInOutcome> {
   const email = rawEmail.trim();
   const password = rawPassword.trim();
   if (!email || !password) return { kind: 'warning', message: 'Please fill in all fields.' };
 
   try {
+    onSending?.();
     const result = await signIn(email, password);
     const payload = readSignInPayload(result);
     if (!payload) {

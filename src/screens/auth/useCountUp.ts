@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 const FRAME_MS = 16;
 
@@ -7,33 +7,24 @@ function easeOut(progress: number): number {
 }
 
 /**
- * A number that runs from `from` to `to` over `durationMs` each time `to` changes, easing out.
+ * A number that runs from `from` to `to` over `durationMs` each time they change, easing out.
  * Driven by a timer rather than a native animation because the value is drawn as text.
  */
 export function useCountUp(from: number, to: number, durationMs: number): number {
-  const [shown, setShown] = useState(to);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const run = `${from}>${to}`;
+  const [frame, setFrame] = useState({ run: '', value: to });
 
   useEffect(() => {
-    if (from === to) {
-      setShown(to);
-      return;
-    }
+    if (from === to) return;
     const startedAt = Date.now();
-    setShown(from);
-    timer.current = setInterval(() => {
+    const timer = setInterval(() => {
       const progress = Math.min((Date.now() - startedAt) / durationMs, 1);
-      setShown(from + (to - from) * easeOut(progress));
-      if (progress >= 1 && timer.current) {
-        clearInterval(timer.current);
-        timer.current = null;
-      }
+      setFrame({ run, value: from + (to - from) * easeOut(progress) });
+      if (progress >= 1) clearInterval(timer);
     }, FRAME_MS);
-    return () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, [from, to, durationMs]);
+    return () => clearInterval(timer);
+  }, [run, from, to, durationMs]);
 
-  return shown;
+  if (from === to) return to;
+  return frame.run === run ? frame.value : from;
 }

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 
@@ -46,7 +46,7 @@ export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypad
   const shownConverted = useTweenedNumber(converted, CONVERTED_TWEEN_MS, LINEAR);
   const otherCurrency = convertedCurrency(entry);
 
-  const turn = useRef(new Animated.Value(entry.currency === 'KES' ? 1 : 0)).current;
+  const [turn] = useState(() => new Animated.Value(entry.currency === 'KES' ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(turn, {
       toValue: entry.currency === 'KES' ? 1 : 0,

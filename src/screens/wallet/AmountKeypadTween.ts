@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import type { EasingFunction } from 'react-native';
 
@@ -9,7 +9,7 @@ export const LINEAR: EasingFunction = Easing.linear;
  * during a running tween starts the new one from the value shown at that moment.
  */
 export function useTweenedNumber(target: number, durationMs: number, easing: EasingFunction): number {
-  const value = useRef(new Animated.Value(target)).current;
+  const [value] = useState(() => new Animated.Value(target));
   const [shown, setShown] = useState(target);
 
   useEffect(() => {

@@ -8,6 +8,8 @@ import { closeScreen } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import type { AppTheme } from '../../core/theme/themes';
+import { cardSurfaceStyle } from '../../ui/cards';
+import { withAlpha } from '../../ui/palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -36,13 +38,6 @@ const ADVICE_SECTIONS: readonly AdviceSection[] = [
   },
 ];
 
-function cardSurface(theme: AppTheme) {
-  return {
-    backgroundColor: theme.colors.card,
-    shadowOpacity: theme.dark ? 0.25 : 0.05,
-  };
-}
-
 type AdviceTileProps = {
   section: AdviceSection;
   isExpanded: boolean;
@@ -53,27 +48,29 @@ type AdviceTileProps = {
 function AdviceTile({ section, isExpanded, onToggle, theme }: AdviceTileProps) {
   const { colors } = theme;
   return (
-    <View style={[styles.card, cardSurface(theme)]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={section.title}
-        accessibilityState={{ expanded: isExpanded }}
-        onPress={onToggle}
-        android_ripple={{ color: `${colors.brand}1A` }}
-        style={styles.tileHeader}
-      >
-        <MaterialIcons name={section.icon} size={22} color={colors.brand} />
-        <Text style={[styles.tileTitle, { color: colors.textPrimary }]}>{section.title}</Text>
-        <MaterialIcons
-          name="expand-more"
-          size={24}
-          color={colors.textSecondary}
-          style={{ transform: [{ rotate: isExpanded ? '180deg' : '0deg' }] }}
-        />
-      </Pressable>
-      {isExpanded ? (
-        <Text style={[styles.tileText, { color: colors.textSecondary }]}>{section.text}</Text>
-      ) : null}
+    <View style={cardSurfaceStyle(theme)}>
+      <View style={styles.clip}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={section.title}
+          accessibilityState={{ expanded: isExpanded }}
+          onPress={onToggle}
+          android_ripple={{ color: withAlpha(colors.brand, 0.1) }}
+          style={styles.tileHeader}
+        >
+          <MaterialIcons name={section.icon} size={22} color={colors.brand} />
+          <Text style={[styles.tileTitle, { color: colors.textPrimary }]}>{section.title}</Text>
+          <MaterialIcons
+            name="expand-more"
+            size={24}
+            color={colors.textSecondary}
+            style={{ transform: [{ rotate: isExpanded ? '180deg' : '0deg' }] }}
+          />
+        </Pressable>
+        {isExpanded ? (
+          <Text style={[styles.tileText, { color: colors.textSecondary }]}>{section.text}</Text>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -112,8 +109,8 @@ export function HelpSupportScreen() {
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={[styles.card, styles.introCard, cardSurface(theme)]}>
-          <View style={[styles.introBadge, { backgroundColor: `${colors.brand}26` }]}>
+        <View style={[styles.introCard, cardSurfaceStyle(theme)]}>
+          <View style={[styles.introBadge, { backgroundColor: withAlpha(colors.brand, 0.15) }]}>
             <MaterialIcons name="support-agent" size={26} color={colors.brand} />
           </View>
           <Text style={[styles.introText, { color: colors.textPrimary }]}>
@@ -131,8 +128,10 @@ export function HelpSupportScreen() {
           />
         ))}
 
-        <View style={[styles.card, styles.contactCard, cardSurface(theme)]}>
-          <Text style={[styles.contactHeading, { color: colors.textPrimary }]}>Contact Support</Text>
+        <View style={[styles.contactCard, cardSurfaceStyle(theme)]}>
+          <Text style={[styles.contactHeading, { color: colors.textPrimary }]}>
+            Contact Support
+          </Text>
           <View style={styles.contactRow}>
             <MaterialIcons name="mail-outline" size={20} color={colors.brand} />
             <Text style={[styles.contactText, { color: colors.textPrimary }]}>
@@ -158,14 +157,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBarTitle: { fontFamily: ROBOTO.semibold, fontSize: 18 },
   content: { padding: 16, gap: 14 },
-  card: {
-    borderRadius: 16,
-    shadowColor: '#000000',
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-    overflow: 'hidden',
-  },
+  // The ripple of a tile's title row stays inside the rounded corners.
+  clip: { borderRadius: 16, overflow: 'hidden' },
   introCard: { flexDirection: 'row', alignItems: 'center', padding: 18, gap: 14 },
   introBadge: {
     width: 48,

@@ -43,7 +43,7 @@ export class HomeLiveBalance {
 
   constructor(
     private readonly services: DerivConnectionServices,
-    private readonly token: string,
+    private token: string,
     private readonly events: LiveBalanceEvents,
     private readonly timers: Timers = defaultTimers,
   ) {}
@@ -58,8 +58,9 @@ export class HomeLiveBalance {
   }
 
   /** Closes the current conversation and opens a fresh one straight away (pull-to-refresh). */
-  restart(): void {
+  restart(token: string = this.token): void {
     if (this.currentState === 'stopped') return;
+    this.token = token;
     this.cancelReopen();
     this.closeCurrent();
     this.open();

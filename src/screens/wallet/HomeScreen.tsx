@@ -1,10 +1,316 @@
-import { Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Easing,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { useTweenedNumber } from './AmountKeypadTween';
+import { HomeLiveBalance } from './HomeLiveBalance';
+import { readWalletSession } from './HomeSessionRecord';
+import { RecentTransactionsList } from './RecentTransactionsList';
+import {
+  QUEUED_PAYOUT_SENT_MESSAGE,
+  deliverPendingWithdrawalReports,
+} from './pendingWithdrawalReport';
+import { getApiClient } from '../../api';
+import type { TransactionRecord } from '../../api/types';
+import { debugLog } from '../../core/debugLog';
+import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
+import { getServices } from '../../core/services';
+import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
+import { createForegroundTransferCheck } from '../../deriv/pendingTransfer';
+import type { ForegroundTransferCheck } from '../../deriv/pendingTransfer';
+import { BalanceCard } from '../../ui/BalanceCard';
+import { QuickActionButton } from '../../ui/QuickActionButton';
+import { SectionCard } from '../../ui/cards';
+import { formatPlainAmount } from '../../ui/format';
+import { showSuccessSnackbar } from '../../ui/messages';
+import { PALETTE } from '../../ui/palette';
+
+export const BALANCE_TWEEN_MS = 600;
+const BALANCE_EASING = Easing.bezier(0, 0, 0.58, 1);
+
+function isBlank(text: string | undefined): boolean {
+  return text === undefined || text.trim() === '';
+}
+
+/**
+ * The signed-in user's dashboard: the live Deriv balance and the linked MT5 balance, deposit and
+ * withdraw, and the recent transactions. While shown it keeps one live Deriv conversation, whose
+ * balances also complete a pending deposit's MT5 leg.
+ */
 export function HomeScreen() {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const isShown = useIsScreenShown();
+
+  const [displayName, setDisplayName] = useState<string | undefined>(undefined);
+  const [accountLabel, setAccountLabel] = useState<string | undefined>(undefined);
+  const [linkedMt5, setLinkedMt5] = useState<string | undefined>(undefined);
+  const [derivBalance, setDerivBalance] = useState(0);
+  const [mt5Balance, setMt5Balance] = useState(0);
+  const [isBalanceLoading, setIsBalanceLoading] = useState(true);
+  const [isTransactionsLoading, setIsTransactionsLoading] = useState(true);
+  const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+
+  const shownDerivBalance = useTweenedNumber(derivBalance, BALANCE_TWEEN_MS, BALANCE_EASING);
+
+  const live = useRef<HomeLiveBalance | null>(null);
+  const transferCheck = useRef<ForegroundTransferCheck | null>(null);
+  const derivId = useRef<string | undefined>(undefined);
+  const linkedMt5Ref = useRef<string | undefined>(undefined);
+
+  const fetchTransactions = useCallback(
+    async (id: string) => {
+      setIsTransactionsLoading(true);
+      let list: TransactionRecord[] = [];
+      try {
+        list = await getApiClient().getTransactions(id);
+      } catch (error) {
+        debugLog('Fetching transactions failed: ', String(error));
+      }
+      if (!isShown()) return;
+      setTransactions(list);
+      setIsTransactionsLoading(false);
+    },
+    [isShown],
+  );
+
+  useEffect(() => {
+    const services = getServices();
+    const check = createForegroundTransferCheck(services);
+    transferCheck.current = check;
+
+    const goToLogin = () => {
+      if (isShown()) replaceAll('LoginScreen');
+    };
+
+    void (async () => {
+      let stored: string | undefined;
+      let token: string | undefined;
+      try {
+        stored = await services.store.readSessionRecord();
+        token = await services.store.readDerivToken();
+      } catch (error) {
+        debugLog('Reading the session failed: ', String(error));
+        goToLogin();
+        return;
+      }
+      if (!isShown()) return;
+      if (stored === undefined || token === undefined) {
+        goToLogin();
+        return;
+      }
+      const session = readWalletSession(stored);
+      if (!session || session.derivId === undefined) {
+        goToLogin();
+        return;
+      }
+      derivId.current = session.derivId;
+      linkedMt5Ref.current = session.linkedMt5;
+      setDisplayName(session.displayName);
+      setAccountLabel(session.derivId);
+      setLinkedMt5(session.linkedMt5);
+
+      const conversation = new HomeLiveBalance(services, token, {
+        onAuthorized: (details) => {
+          setDisplayName(details.fullname);
+          setAccountLabel(details.loginid);
+          setIsBalanceLoading(false);
+        },
+        onDerivBalance: (balance) => {
+          setDerivBalance(balance);
+          void check.onDerivBalance(balance);
+        },
+        onMt5Accounts: (accounts) => {
+          setMt5Balance((current) =>
+            pickLinkedMt5Balance(accounts, linkedMt5Ref.current, current, 'zero'),
+          );
+        },
+      });
+      live.current = conversation;
+      conversation.start();
+      void fetchTransactions(session.derivId);
+
+      // A withdrawal whose payout request did not reach the backend is sent again now.
+      const tally = await deliverPendingWithdrawalReports();
+      if (tally.accepted > 0 && isShown()) showSuccessSnackbar(QUEUED_PAYOUT_SENT_MESSAGE);
+    })();
+
+    return () => {
+      live.current?.stop();
+      live.current = null;
+      check.dispose();
+    };
+  }, [fetchTransactions, isShown]);
+
+  const refresh = useCallback(async () => {
+    debugLog('refreshing');
+    setIsBalanceLoading(true);
+    setIsTransactionsLoading(true);
+    const id = derivId.current;
+    if (id === undefined) return;
+    setIsRefreshing(true);
+    try {
+      const token = await getServices().store.readDerivToken();
+      if (token !== undefined && isShown()) live.current?.restart(token);
+    } catch (error) {
+      debugLog('Reading the Deriv token failed: ', String(error));
+    }
+    await fetchTransactions(id);
+    if (isShown()) setIsRefreshing(false);
+  }, [fetchTransactions, isShown]);
+
+  const hasMt5 = !isBlank(linkedMt5);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HomeScreen</Text>
-    </View>
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={[styles.screen, { backgroundColor: colors.screenBackground }]}
+    >
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={() => void refresh()}
+            colors={[colors.brand]}
+            tintColor={colors.brand}
+          />
+        }
+      >
+        <View style={styles.header}>
+          <View style={styles.headerTexts}>
+            <Text
+              style={[styles.name, { color: colors.textPrimary }]}
+              numberOfLines={1}
+              accessibilityRole="header"
+            >
+              {displayName ?? 'User'}
+            </Text>
+            <Text style={[styles.account, { color: colors.textSecondary }]} numberOfLines={1}>
+              {` Account: ${accountLabel ?? '---'}`}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Profile"
+            onPress={() =>
+              void openScreen('ProfileScreen', undefined, {
+                transition: 'slideFromRight',
+                durationMs: 300,
+              })
+            }
+            style={[styles.profileButton, { backgroundColor: colors.card }]}
+          >
+            <MaterialIcons name="person-outline" size={24} color={colors.brand} />
+          </Pressable>
+        </View>
+
+        <View style={styles.balanceArea}>
+          {isBalanceLoading ? (
+            <ActivityIndicator color={colors.brand} accessibilityLabel="Loading balance" />
+          ) : (
+            <BalanceCard
+              derivBalance={formatPlainAmount(shownDerivBalance)}
+              mt5Balance={hasMt5 ? formatPlainAmount(mt5Balance) : null}
+            />
+          )}
+        </View>
+
+        <View style={styles.actions}>
+          <QuickActionButton
+            label="Deposit"
+            fillColor={colors.brand}
+            labelColor={PALETTE.white}
+            onPress={() =>
+              void openScreen('DepositScreen', undefined, { transition: 'slideUp', durationMs: 100 })
+            }
+            style={styles.action}
+          />
+          <QuickActionButton
+            label="Withdraw"
+            fillColor={colors.surface}
+            labelColor={colors.brand}
+            borderColor={colors.brand}
+            isOutlined
+            onPress={() =>
+              void openScreen('WithdrawScreen', undefined, { transition: 'slideUp', durationMs: 300 })
+            }
+            style={styles.action}
+          />
+        </View>
+
+        <SectionCard title="">
+          <View style={styles.sectionHeading}>
+            <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>
+              Recent Transactions
+            </Text>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="View More"
+              hitSlop={8}
+              onPress={() =>
+                void openScreen(
+                  'TransactionsScreen',
+                  { transactions },
+                  { transition: 'slideUp', durationMs: 300 },
+                )
+              }
+              style={styles.viewMore}
+            >
+              <Text style={[styles.viewMoreText, { color: colors.brand }]}>View More</Text>
+              <MaterialIcons name="arrow-forward-ios" size={12} color={colors.brand} />
+            </Pressable>
+          </View>
+          {isTransactionsLoading ? (
+            <View style={styles.listBox}>
+              <ActivityIndicator color={colors.brand} accessibilityLabel="Loading transactions" />
+            </View>
+          ) : (
+            <RecentTransactionsList transactions={transactions} />
+          )}
+        </SectionCard>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  headerTexts: { flex: 1, marginRight: 12 },
+  name: { fontFamily: ROBOTO.bold, fontSize: 24 },
+  account: { fontFamily: ROBOTO.regular, fontSize: 13, marginTop: 2 },
+  profileButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  balanceArea: { height: 130, alignItems: 'center', justifyContent: 'center' },
+  actions: { flexDirection: 'row', columnGap: 12, marginVertical: 12 },
+  action: { flex: 1 },
+  sectionHeading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  sectionTitle: { fontFamily: ROBOTO.semibold, fontSize: 16 },
+  viewMore: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
+  viewMoreText: { fontFamily: ROBOTO.medium, fontSize: 13 },
+  listBox: { height: 300, alignItems: 'center', justifyContent: 'center' },
+});

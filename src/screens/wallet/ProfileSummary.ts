@@ -93,4 +93,3 @@ export function chartScaleOf(totals: SummaryTotals): ChartScale {
   const maxValue = largest > 0 ? CHART_HEADROOM * largest : EMPTY_CHART_MAX;
   return { heights, maxValue, stepValue: maxValue / CHART_SECTIONS };
 }
-

@@ -26,7 +26,9 @@ export function RecentTransactionsList({ transactions }: RecentTransactionsListP
   if (recent.length === 0) {
     return (
       <View style={[styles.box, styles.empty]}>
-        <Text style={[styles.emptyText, { color: colors.textSecondary }]}>No transactions found.</Text>
+        <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+          No transactions found.
+        </Text>
       </View>
     );
   }

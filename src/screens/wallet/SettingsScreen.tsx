@@ -7,6 +7,7 @@ import { closeScreen, useIsScreenShown } from '../../core/navigation/navigation'
 import { useThemeController } from '../../core/theme/ThemeController';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import type { AppTheme } from '../../core/theme/themes';
+import { cardSurfaceStyle } from '../../ui/cards';
 
 type SettingsRowProps = {
   title: string;
@@ -28,7 +29,10 @@ function SettingsRow({ title, subtitle, isOn, onChange, theme }: SettingsRowProp
         accessibilityLabel={title}
         value={isOn}
         onValueChange={onChange}
-        trackColor={{ true: colors.brand, false: Platform.OS === 'ios' ? undefined : colors.outlineVariant }}
+        trackColor={{
+          true: colors.brand,
+          false: Platform.OS === 'ios' ? undefined : colors.outlineVariant,
+        }}
         thumbColor={Platform.OS === 'android' ? (isOn ? '#FFFFFF' : colors.outline) : undefined}
         ios_backgroundColor={colors.outlineVariant}
       />
@@ -92,12 +96,7 @@ export function SettingsScreen() {
         />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: colors.card, shadowOpacity: theme.dark ? 0.25 : 0.05 },
-          ]}
-        >
+        <View style={cardSurfaceStyle(theme)}>
           <SettingsRow
             title="Dark Theme"
             subtitle="Use dark mode across the app"
@@ -123,13 +122,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   appBarTitle: { fontFamily: ROBOTO.semibold, fontSize: 18 },
   content: { padding: 16 },
-  card: {
-    borderRadius: 16,
-    shadowColor: '#000000',
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

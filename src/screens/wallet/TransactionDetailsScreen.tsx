@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
-  Modal,
+  BackHandler,
   Platform,
   Pressable,
   StyleSheet,
@@ -17,6 +17,7 @@ import { showDialog } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { formatDateTime, formatGroupedAmount, parseKesAmountText } from '../../ui/format';
+import { withAlpha } from '../../ui/palette';
 
 /** The dialog's own KES-per-USD figure for the equivalent line; the stored rates are not used. */
 export const DETAILS_KES_PER_USD = 124;
@@ -81,9 +82,17 @@ export function TransactionDetailsScreen({
 
   const [derivIdText, setDerivIdText] = useState(NO_DERIV_ID);
   const [shownUsd, setShownUsd] = useState(0);
-  const fade = useRef(new Animated.Value(0)).current;
-  const pulse = useRef(new Animated.Value(1)).current;
-  const countUp = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
+  const [pulse] = useState(() => new Animated.Value(1));
+  const [countUp] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
 
   useEffect(() => {
     let isOpen = true;
@@ -142,92 +151,89 @@ export function TransactionDetailsScreen({
   const badgeColor = isDeposit ? DEPOSIT_GREEN : WITHDRAWAL_RED;
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} statusBarTranslucent>
-      <Animated.View style={[styles.overlay, { opacity: fade }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss"
-          style={[StyleSheet.absoluteFill, styles.dim]}
-          onPress={onClose}
-        />
-        <View
-          accessibilityViewIsModal
-          style={[
-            styles.card,
-            {
-              width: width * 0.84,
-              backgroundColor: colors.card,
-              shadowOpacity: theme.dark ? 0.4 : 0.15,
-            },
-          ]}
-        >
-          <View style={styles.header}>
-            <Text style={[styles.date, { color: colors.textSecondary }]}>
-              {formatDateTime(dateText)}
-            </Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              hitSlop={10}
-              onPress={onClose}
-              style={styles.closeButton}
-            >
-              <MaterialIcons name="close" size={20} color={colors.textSecondary} />
-            </Pressable>
-          </View>
-
-          <View style={styles.centeredRow}>
-            <View style={[styles.typeBadge, { backgroundColor: `${badgeColor}1F` }]}>
-              <Text style={[styles.typeBadgeText, { color: badgeColor }]}>
-                {isDeposit ? 'DEPOSIT' : 'WITHDRAWAL'}
-              </Text>
-            </View>
-            {isCompleted ? (
-              <MaterialIcons
-                name="check-circle"
-                size={20}
-                color={COMPLETED_GREEN}
-                accessibilityLabel="Completed"
-              />
-            ) : (
-              <MaterialIcons
-                name="pending"
-                size={20}
-                color={PENDING_ORANGE}
-                accessibilityLabel="Pending"
-              />
-            )}
-          </View>
-
-          <View style={[styles.flagBadge, { backgroundColor: colors.surfaceVariant }]}>
-            <Text style={styles.flagText}>🇰🇪</Text>
-          </View>
-
-          <Text style={[styles.kesLine, { color: colors.textPrimary }]}>
-            {kesAmountLine(isDeposit, kesAmount)}
+    <Animated.View accessibilityViewIsModal style={[styles.overlay, { opacity: fade }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        style={[StyleSheet.absoluteFill, styles.dim]}
+        onPress={onClose}
+      />
+      <View
+        style={[
+          styles.card,
+          {
+            width: width * 0.84,
+            backgroundColor: colors.card,
+            shadowOpacity: theme.dark ? 0.4 : 0.15,
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <Text style={[styles.date, { color: colors.textSecondary }]}>
+            {formatDateTime(dateText)}
           </Text>
-          <Animated.Text
-            style={[styles.usdLine, { color: colors.brand, transform: [{ scale: pulse }] }]}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={10}
+            onPress={onClose}
+            style={styles.closeButton}
           >
-            {`USD ${formatGroupedAmount(shownUsd)}`}
-          </Animated.Text>
+            <MaterialIcons name="close" size={20} color={colors.textSecondary} />
+          </Pressable>
+        </View>
 
-          <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-
-          <View style={styles.idRow}>
-            <Text style={[styles.idLabel, { color: colors.textSecondary }]}>Deriv ID</Text>
-            <Text style={[styles.idValue, { color: colors.textPrimary }]}>{derivIdText}</Text>
-          </View>
-
-          <View style={[styles.codeBox, { backgroundColor: colors.surfaceVariant }]}>
-            <Text style={[styles.codeCaption, { color: colors.brand }]}>TRANSACTION CODE</Text>
-            <Text style={[styles.codeText, { color: colors.textPrimary }]} numberOfLines={2}>
-              {codeText}
+        <View style={styles.centeredRow}>
+          <View style={[styles.typeBadge, { backgroundColor: withAlpha(badgeColor, 0.12) }]}>
+            <Text style={[styles.typeBadgeText, { color: badgeColor }]}>
+              {isDeposit ? 'DEPOSIT' : 'WITHDRAWAL'}
             </Text>
           </View>
+          {isCompleted ? (
+            <MaterialIcons
+              name="check-circle"
+              size={20}
+              color={COMPLETED_GREEN}
+              accessibilityLabel="Completed"
+            />
+          ) : (
+            <MaterialIcons
+              name="pending"
+              size={20}
+              color={PENDING_ORANGE}
+              accessibilityLabel="Pending"
+            />
+          )}
         </View>
-      </Animated.View>
-    </Modal>
+
+        <View style={[styles.flagBadge, { backgroundColor: colors.surfaceVariant }]}>
+          <Text style={styles.flagText}>🇰🇪</Text>
+        </View>
+
+        <Text style={[styles.kesLine, { color: colors.textPrimary }]}>
+          {kesAmountLine(isDeposit, kesAmount)}
+        </Text>
+        <Animated.Text
+          style={[styles.usdLine, { color: colors.brand, transform: [{ scale: pulse }] }]}
+        >
+          {`USD ${formatGroupedAmount(shownUsd)}`}
+        </Animated.Text>
+
+        <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+
+        <View style={styles.idRow}>
+          <Text style={[styles.idLabel, { color: colors.textSecondary }]}>Deriv ID</Text>
+          <Text style={[styles.idValue, { color: colors.textPrimary }]}>{derivIdText}</Text>
+        </View>
+
+        <View style={[styles.codeBox, { backgroundColor: colors.surfaceVariant }]}>
+          <Text style={[styles.codeCaption, { color: colors.brand }]}>TRANSACTION CODE</Text>
+          <Text style={[styles.codeText, { color: colors.textPrimary }]} numberOfLines={2}>
+            {codeText}
+          </Text>
+        </View>
+      </View>
+    </Animated.View>
   );
 }
 
@@ -239,7 +245,15 @@ export function openTransactionDetails(input: TransactionDetailsInput): Promise<
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dim: { backgroundColor: 'rgba(0,0,0,0.54)' },
   card: {
     borderRadius: 18,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { formatDateTime, formatPlainAmount, parseAmountText } from '../../ui/format';
+import { withAlpha } from '../../ui/palette';
 
 export type TransactionRowProps = {
   isDeposit: boolean;
@@ -27,10 +28,10 @@ export const TransactionRow = memo(function TransactionRow({
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      android_ripple={{ color: `${colors.brand}1F` }}
+      android_ripple={{ color: withAlpha(colors.brand, 0.12) }}
       style={({ pressed }) => [
         styles.card,
-        pressed ? { backgroundColor: `${colors.brand}0D` } : null,
+        pressed ? { backgroundColor: withAlpha(colors.brand, 0.05) } : null,
       ]}
     >
       <View style={[styles.flag, { backgroundColor: colors.surfaceVariant }]}>
@@ -48,7 +49,9 @@ export const TransactionRow = memo(function TransactionRow({
         <Text style={[styles.amount, { color: colors.textPrimary }]}>
           {formatPlainAmount(parseAmountText(amountText))}
         </Text>
-        <Text style={[styles.date, { color: colors.textSecondary }]}>{formatDateTime(dateText)}</Text>
+        <Text style={[styles.date, { color: colors.textSecondary }]}>
+          {formatDateTime(dateText)}
+        </Text>
       </View>
     </Pressable>
   );

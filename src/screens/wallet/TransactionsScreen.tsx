@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -38,7 +38,7 @@ type SegmentProps = {
 
 function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
   const { colors } = useAppTheme();
-  const selection = useRef(new Animated.Value(isSelected ? 1 : 0)).current;
+  const [selection] = useState(() => new Animated.Value(isSelected ? 1 : 0));
 
   useEffect(() => {
     const animation = Animated.timing(selection, {
@@ -161,8 +161,15 @@ export function TransactionsScreen() {
           </View>
         ) : (
           <View style={styles.empty}>
-            <MaterialIcons name="receipt-long" size={72} color={colors.textSecondary} style={styles.emptyIcon} />
-            <Text style={[styles.emptyText, { color: colors.textSecondary }]}>No transactions yet</Text>
+            <MaterialIcons
+              name="receipt-long"
+              size={72}
+              color={colors.textSecondary}
+              style={styles.emptyIcon}
+            />
+            <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+              No transactions yet
+            </Text>
           </View>
         )}
       </View>

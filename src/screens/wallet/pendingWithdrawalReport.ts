@@ -22,6 +22,14 @@ import { getServices } from '../../core/services';
 /** The backend only pays out transaction ids younger than this (the request's `max_age_seconds`). */
 export const WITHDRAWAL_REPORT_MAX_AGE_MS = 309_600 * 1000;
 
+/** Told when a failed payout request stays queued, next to the failure itself. */
+export const PAYOUT_QUEUED_TITLE = 'Payout queued';
+export const PAYOUT_QUEUED_MESSAGE =
+  'Your withdrawal has left your Deriv account. We’ll keep sending the payout request to Zenbari until it goes through.';
+/** Told when a queued payout request has finally been accepted. */
+export const QUEUED_PAYOUT_SENT_MESSAGE =
+  'Your queued withdrawal has been sent for processing!';
+
 export type PendingWithdrawalReport = {
   derivId: DerivIdValue;
   transactionCode: string;

@@ -1,0 +1,37 @@
+import { DEMO_DERIV_TOKEN } from '../sandbox/demo';
+import { expect, test } from './fixtures';
+
+test.describe('app shell', () => {
+  test('a cold start shows the login screen', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  });
+
+  test('a cold start through the OAuth return link ends on the Deriv details screen without the token in the address bar', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(`${appUrl}?acct1=CR900001&token1=${DEMO_DERIV_TOKEN}&cur1=USD`);
+    await expect(page.getByText('These are my details!')).toBeVisible();
+    expect(page.url()).not.toContain(DEMO_DERIV_TOKEN);
+    expect(page.url()).not.toContain('token1');
+    expect(await page.evaluate(() => location.href)).not.toContain(DEMO_DERIV_TOKEN);
+  });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the login screen in the system ${colorScheme} appearance`, async ({ browser, appUrl }, testInfo) => {
+      const context = await browser.newContext({ colorScheme, viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+      const background = await page.evaluate(() => {
+        const root = document.getElementById('root');
+        const first = root?.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
+        return getComputedStyle(first ?? document.body).backgroundColor;
+      });
+      expect(background).toBe(colorScheme === 'dark' ? 'rgb(15, 19, 24)' : 'rgb(247, 248, 250)');
+      await page.screenshot({ path: testInfo.outputPath(`login-${colorScheme}.png`) });
+      await context.close();
+    });
+  }
+});

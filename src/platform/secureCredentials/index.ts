@@ -1,0 +1,2 @@
+// Type-checking entry only: bundlers pick index.native.ts or index.web.ts.
+export * from './index.native';

@@ -1,0 +1,234 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { closeScreen, replaceAll } from '../../core/navigation';
+import { setServices } from '../../core/services';
+import { CANARY } from '../../core/testing/canaries';
+import { createFakeServices } from '../../core/testing/fakeServices';
+import { Mt5SelectScreen } from './Mt5SelectScreen';
+import { createFakeSocketFactory } from './testing/fakeDerivSocket';
+import { renderScreen } from './testing/renderScreen';
+
+jest.mock('../../core/navigation', () =>
+  jest
+    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
+    .navigationMockModule(),
+);
+
+const account = (login: string | number, extra: object = {}) => ({
+  login,
+  account_type: 'real',
+  server: `Deriv-Server-${login}`,
+  market_type: 'financial',
+  product: 'financial',
+  display_balance: '10.5',
+  balance: 10.5,
+  ...extra,
+});
+
+const RECORD = {
+  email: 'jane@example.com',
+  user: { deriv_id: 'CR1', deriv_token: CANARY.derivToken, mt5_account: '' },
+  rates: { deposit_rate: 130 },
+};
+
+type Setup = { record?: object | null; preferred?: string };
+
+async function setup({ record = RECORD, preferred }: Setup = {}) {
+  jest.useFakeTimers();
+  const factory = createFakeSocketFactory();
+  const services = createFakeServices({ createWebSocket: factory.createWebSocket });
+  setServices(services);
+  if (record) await services.store.writeSessionRecord(record);
+  if (preferred !== undefined) await services.store.writePreferredMt5Account(preferred);
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  const view = renderScreen(<Mt5SelectScreen />);
+  /** Answers the latest conversation's authorize and then its list request. */
+  const answerList = async (list: unknown) => {
+    await waitFor(() => expect(factory.sockets.length).toBeGreaterThan(0));
+    const socket = factory.latest();
+    act(() => {
+      socket.accept();
+      socket.reply({ msg_type: 'authorize', authorize: { loginid: 'CR1' } });
+    });
+    expect(socket.sent).toEqual([{ authorize: CANARY.derivToken }, { mt5_login_list: 1 }]);
+    act(() => socket.reply({ msg_type: 'mt5_login_list', mt5_login_list: list }));
+    return socket;
+  };
+  const storedRecord = async () => JSON.parse((await services.store.readSessionRecord()) ?? 'null');
+  return { ...view, services, factory, user, answerList, storedRecord };
+}
+
+const radio = (login: string) =>
+  screen.getByRole('radio', { name: new RegExp(`^financial ${login} - `) });
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.clearAllMocks();
+});
+
+describe('Mt5SelectScreen', () => {
+  it('offers only the real accounts, in Deriv’s order, and closes the conversation', async () => {
+    const { answerList } = await setup();
+
+    const socket = await answerList([
+      account('1001'),
+      account('2002', { account_type: 'demo' }),
+      account(3003),
+    ]);
+
+    expect(screen.getAllByRole('radio').map((row) => row.props.accessibilityLabel)).toEqual([
+      'financial 1001 - Deriv-Server-1001',
+      'financial 3003 - Deriv-Server-3003',
+    ]);
+    expect(screen.getByText('MTR1001')).toBeOnTheScreen();
+    expect(socket.isClosed).toBe(true);
+  });
+
+  it('reads a list given as an object with login_list', async () => {
+    const { answerList } = await setup();
+
+    await answerList({ login_list: [account('4004')] });
+
+    expect(screen.getByText('MTR4004')).toBeOnTheScreen();
+  });
+
+  it('selects the stored preference when the list arrives', async () => {
+    const { answerList } = await setup({ preferred: '3003' });
+
+    await answerList([account('1001'), account('3003')]);
+
+    expect(screen.getByText('MTR3003')).toBeOnTheScreen();
+    expect(radio('3003')).toBeChecked();
+  });
+
+  it('keeps the user’s choice on "Refresh" when the preference matches nothing', async () => {
+    const { answerList, user } = await setup({ preferred: '9999' });
+    await answerList([account('1001'), account('3003')]);
+    expect(screen.getByText('MTR1001')).toBeOnTheScreen();
+
+    await user.press(radio('3003'));
+    expect(screen.getByText('MTR3003')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Refresh' }));
+    await answerList([account('1001'), account('3003')]);
+
+    expect(screen.getByText('MTR3003')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a real account is absent', [account('1001', { account_type: 'demo' })]],
+    ['the list is empty', []],
+  ])('says so when %s', async (_label, list) => {
+    const { answerList } = await setup();
+
+    await answerList(list);
+
+    expect(screen.getByText('No MT5 real account found')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Select' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['absent', '0.00', undefined],
+    ['not a number', '0.00', 'n/a'],
+    ['numeric text', '1234.50', '1234.5'],
+  ])('shows a display balance that is %s as %s', async (_label, shown, displayBalance) => {
+    const { answerList } = await setup();
+
+    await answerList([account('1001', { display_balance: displayBalance })]);
+
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+  });
+
+  it('stores the choice as text in the record and the preference, then shows home', async () => {
+    const { answerList, user, services, storedRecord } = await setup();
+    await answerList([account(1001), account(3003)]);
+
+    await user.press(radio('3003'));
+    await user.press(screen.getByRole('button', { name: 'Select' }));
+
+    await waitFor(() => expect(replaceAll).toHaveBeenCalledWith('HomeScreen'));
+    expect(closeScreen).toHaveBeenCalledWith(true);
+    expect(await storedRecord()).toEqual({
+      ...RECORD,
+      user: { ...RECORD.user, mt5_account: '3003' },
+    });
+    await expect(services.store.readPreferredMt5Account()).resolves.toBe('3003');
+  });
+
+  it('does nothing on "Select" once the record has gone', async () => {
+    const { answerList, user, services } = await setup();
+    await answerList([account('1001')]);
+    services.fakes.preferences.entries.delete('user');
+
+    await user.press(screen.getByRole('button', { name: 'Select' }));
+
+    expect(replaceAll).not.toHaveBeenCalled();
+    await expect(services.store.readPreferredMt5Account()).resolves.toBeUndefined();
+  });
+
+  it('offers "Retry" instead of spinning when no session is stored', async () => {
+    const { factory, user, services, answerList } = await setup({ record: null });
+
+    expect(await screen.findByText(/No signed-in account was found/)).toBeOnTheScreen();
+    expect(factory.sockets).toHaveLength(0);
+
+    await services.store.writeSessionRecord(RECORD);
+    await user.press(screen.getByRole('button', { name: 'Retry' }));
+    await answerList([account('1001')]);
+
+    expect(screen.getByText('MTR1001')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'an error reply',
+      (socket: ReturnType<ReturnType<typeof createFakeSocketFactory>['latest']>) =>
+        socket.reply({ error: { code: 'InvalidToken', message: 'The token is invalid.' } }),
+      'The token is invalid.',
+    ],
+    [
+      'a failed connection',
+      (socket: { fail: (m: string) => void }) => socket.fail('refused'),
+      'refused',
+    ],
+    [
+      'a connection closed before the list',
+      (socket: { hangUp: () => void }) => socket.hangUp(),
+      'The connection to Deriv closed before the accounts arrived.',
+    ],
+  ])('offers "Retry" after %s', async (_label, happen, message) => {
+    const { factory } = await setup();
+    await waitFor(() => expect(factory.sockets).toHaveLength(1));
+
+    act(() => happen(factory.latest() as never));
+
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('lets go of an unfinished load quietly when "Retry" starts another', async () => {
+    const { factory, user, answerList } = await setup();
+    await waitFor(() => expect(factory.sockets).toHaveLength(1));
+    act(() => factory.latest().fail('refused'));
+    const first = factory.latest();
+
+    await user.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(factory.sockets).toHaveLength(2));
+    act(() => first.hangUp());
+    await answerList([account('1001')]);
+
+    expect(screen.getByText('MTR1001')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
+  it('closes its conversation when the screen goes', async () => {
+    const { factory, unmount } = await setup();
+    await waitFor(() => expect(factory.sockets).toHaveLength(1));
+
+    unmount();
+
+    expect(factory.latest().isClosed).toBe(true);
+  });
+});

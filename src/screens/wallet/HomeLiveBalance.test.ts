@@ -1,0 +1,110 @@
+import { HomeLiveBalance, RECONNECT_DELAY_MS } from './HomeLiveBalance';
+import type { LiveBalanceEvents } from './HomeLiveBalance';
+import { DEFAULT_CONFIG } from '../../core/config';
+import { createFakeDerivPeer, defaultPeerHandler } from '../../deriv/testing/fakeDerivPeer';
+import type { FakeDerivPeer } from '../../deriv/testing/fakeDerivPeer';
+
+async function flush() {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+function setup(peer: FakeDerivPeer = createFakeDerivPeer()) {
+  const events: jest.Mocked<LiveBalanceEvents> = {
+    onAuthorized: jest.fn(),
+    onDerivBalance: jest.fn(),
+    onMt5Accounts: jest.fn(),
+  };
+  const live = new HomeLiveBalance(
+    { config: DEFAULT_CONFIG, createWebSocket: peer.createWebSocket },
+    'a1-token',
+    events,
+  );
+  return { peer, events, live };
+}
+
+describe('HomeLiveBalance', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('subscribes after authorize and asks for the MT5 list after every balance', async () => {
+    const { peer, events, live } = setup();
+    live.start();
+    await flush();
+
+    expect(events.onAuthorized).toHaveBeenCalledWith(
+      expect.objectContaining({ loginid: 'CR900001', fullname: 'Test User' }),
+    );
+    expect(peer.sentOf('balance')).toEqual([{ balance: 1, subscribe: 1 }]);
+    expect(events.onDerivBalance).toHaveBeenCalledWith(100);
+    expect(peer.sentOf('mt5_login_list')).toHaveLength(1);
+    live.stop();
+  });
+
+  it.each([
+    ['closed by Deriv', (peer: FakeDerivPeer) => peer.setHandler(closeAfterAuthorize)],
+    ['broken', (peer: FakeDerivPeer) => peer.setIsUnreachable(true)],
+  ])('reopens a conversation %s after 3 seconds while shown', async (_name, arrange) => {
+    const { peer, live } = setup();
+    arrange(peer);
+    live.start();
+    await flush();
+    expect(peer.openedCount()).toBe(1);
+
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS - 1);
+    expect(peer.openedCount()).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(peer.openedCount()).toBe(2);
+    live.stop();
+  });
+
+  it('makes no new connection once stopped, even when a reopen was due', async () => {
+    const { peer, live } = setup();
+    peer.setHandler(closeAfterAuthorize);
+    live.start();
+    await flush();
+    live.stop();
+
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS * 3);
+    await flush();
+    expect(peer.openedCount()).toBe(1);
+    expect(peer.openConnections()).toBe(0);
+  });
+
+  it('leaves exactly one live conversation after a restart and does not reopen the old one', async () => {
+    const { peer, live } = setup();
+    live.start();
+    await flush();
+    live.restart();
+    await flush();
+
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS * 2);
+    await flush();
+    expect(peer.openedCount()).toBe(2);
+    expect(peer.openConnections()).toBe(1);
+    live.stop();
+  });
+
+  it('reopens after 3 seconds when the connection cannot even be created', async () => {
+    let attempts = 0;
+    const peer = createFakeDerivPeer();
+    const factory = (url: string) => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('no network');
+      return peer.createWebSocket(url);
+    };
+    const { live, events } = setup({ ...peer, createWebSocket: factory });
+
+    live.start();
+    expect(attempts).toBe(1);
+    jest.advanceTimersByTime(RECONNECT_DELAY_MS);
+    await flush();
+    expect(attempts).toBe(2);
+    expect(events.onDerivBalance).toHaveBeenCalledWith(100);
+    live.stop();
+  });
+});
+
+const closeAfterAuthorize: Parameters<FakeDerivPeer['setHandler']>[0] = (request, connection) => {
+  defaultPeerHandler()(request, connection);
+  if ('authorize' in request) connection.close();
+};

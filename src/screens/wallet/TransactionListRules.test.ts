@@ -1,0 +1,81 @@
+import {
+  detailsInputOf,
+  filterTransactions,
+  transactionsCardHeight,
+} from './TransactionListRules';
+import type { TransactionRecord } from '../../api/types';
+
+const LIST: TransactionRecord[] = [
+  { transaction_type: 'Deposit', mpesa_code: 'D1' },
+  { transaction_type: 'deposit', mpesa_code: 'L1' },
+  { transaction_type: 'Withdrawal', mpesa_code: 'W1' },
+  { mpesa_code: 'N1' },
+  { transaction_type: 'DEPOSIT', mpesa_code: 'U1' },
+  { transaction_type: 'Deposit', mpesa_code: 'D2' },
+  { transaction_type: '', mpesa_code: 'E1' },
+];
+
+const codes = (records: readonly TransactionRecord[]) => records.map((record) => record.mpesa_code);
+
+describe('filterTransactions', () => {
+  it.each([
+    ['ALL', ['D1', 'L1', 'W1', 'N1', 'U1', 'D2', 'E1']],
+    ['DEPOSIT', ['D1', 'D2']],
+    ['WITHDRAW', ['L1', 'W1', 'N1', 'U1', 'E1']],
+  ] as const)('under %s keeps %j in list order', (filter, expected) => {
+    expect(codes(filterTransactions(LIST, filter))).toEqual(expected);
+  });
+
+  it('hands back the very list it was given under ALL', () => {
+    expect(filterTransactions(LIST, 'ALL')).toBe(LIST);
+  });
+});
+
+describe('detailsInputOf', () => {
+  it.each([
+    ['the M-Pesa code first', { mpesa_code: 'MP1', trans_id: 'TX9' }, 'MP1'],
+    ['trans_id when the M-Pesa code is absent', { trans_id: 'TX9', id: 4 }, 'TX9'],
+    ['a null member skipped', { mpesa_code: null, transaction_id: 77 }, '77'],
+    ['reference before id', { reference: 'REF', id: 5 }, 'REF'],
+    ['a numeric id as text', { id: 12 }, '12'],
+    ['an empty code as present', { mpesa_code: '', trans_id: 'TX9' }, ''],
+    ['"---" without any code', { transaction_type: 'Deposit' }, '---'],
+  ])('takes %s', (_case, record, code) => {
+    expect(detailsInputOf(record as TransactionRecord).codeText).toBe(code);
+  });
+
+  it.each([
+    [{ status: '0' }, true],
+    [{ status: 0 }, false],
+    [{ status: '1' }, false],
+    [{}, false],
+  ])('reads status %j as completed: %s', (record, isCompleted) => {
+    expect(detailsInputOf(record as TransactionRecord).isCompleted).toBe(isCompleted);
+  });
+
+  it('passes the raw date and amount texts on, with their fallbacks', () => {
+    expect(detailsInputOf({ transaction_amount: 1250, transaction_date: 'yesterday' })).toMatchObject({
+      amountText: '1250',
+      dateText: 'yesterday',
+    });
+    expect(detailsInputOf({})).toMatchObject({ amountText: '0.00', dateText: '', isDeposit: false });
+  });
+});
+
+describe('transactionsCardHeight', () => {
+  it.each([
+    [1, 800, 180],
+    [3, 800, 186],
+    [9, 800, 16 + 56 * 9 + 8],
+    [10, 800, 576],
+    [12, 800, 576],
+    [3, 400, 186],
+    [5, 400, 288],
+  ])('%i records on a screen %i high: %d', (count, screenHeight, expected) => {
+    expect(transactionsCardHeight(count, screenHeight)).toBeCloseTo(expected, 6);
+  });
+
+  it('never grows past the screen share on a very short screen', () => {
+    expect(transactionsCardHeight(1, 200)).toBeCloseTo(144, 6);
+  });
+});

@@ -1,0 +1,174 @@
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RecentTransactionsList } from './RecentTransactionsList';
+import { TransactionsScreen } from './TransactionsScreen';
+import type { TransactionRecord } from '../../api/types';
+import { AppNavigator } from '../../core/navigation/AppNavigator';
+import { DialogHost } from '../../core/navigation/DialogHost';
+import { currentScreenName, openScreen, useDialogStore } from '../../core/navigation/navigation';
+import { setServices } from '../../core/services';
+import { createFakeServices } from '../../core/testing/fakeServices';
+import { getLightTheme } from '../../core/theme/themes';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const numbered = (count: number): TransactionRecord[] =>
+  Array.from({ length: count }, (_, index) => ({
+    transaction_type: index % 2 === 0 ? 'Deposit' : 'Withdrawal',
+    mpesa_code: `MP${index + 1}`,
+    transaction_amount: '100',
+    transaction_date: '2025-01-05T09:07:00',
+    status: '0',
+  }));
+
+const MIXED: TransactionRecord[] = [
+  { transaction_type: 'Deposit', mpesa_code: 'DEP1', transaction_amount: '1,250', status: '0' },
+  { transaction_type: 'deposit', trans_id: 'TX9', transaction_amount: 500, status: 0 },
+  { transaction_amount: '75.5' },
+];
+
+function HomeStub({ transactions }: { transactions: readonly TransactionRecord[] }) {
+  return (
+    <>
+      <Text>home</Text>
+      <RecentTransactionsList transactions={transactions} />
+    </>
+  );
+}
+
+// Lets stored reads resolve and transitions and animations run to their end.
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(2000);
+  });
+}
+
+afterEach(() => {
+  useDialogStore.setState({ dialogs: [] });
+  jest.useRealTimers();
+});
+
+async function setup(transactions: readonly TransactionRecord[], { openFullList = true } = {}) {
+  jest.useFakeTimers();
+  const services = createFakeServices();
+  setServices(services);
+  await services.store.writeSessionRecord({
+    email: 'j@example.com',
+    user: { deriv_id: 'CR123456' },
+  });
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={getLightTheme()}>
+        <AppNavigator
+          theme={getLightTheme()}
+          initialScreen="HomeScreen"
+          screens={{
+            LoginScreen: () => <Text>login</Text>,
+            HomeScreen: () => <HomeStub transactions={transactions} />,
+            TransactionsScreen,
+          }}
+        />
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  if (openFullList) {
+    act(() => void openScreen('TransactionsScreen', { transactions }));
+    await settle();
+    await screen.findByText('Transactions');
+  }
+  return { user };
+}
+
+const rowNames = () =>
+  screen
+    .getAllByRole('button')
+    .map((button) => within(button).queryAllByText(/^(MP\d+|DEP1|TX9|---)$/)[0]?.props.children)
+    .filter((text): text is string => typeof text === 'string');
+
+describe('TransactionsScreen', () => {
+  it('lists every record under "All", while the home list stops at 15', async () => {
+    await setup(numbered(20), { openFullList: false });
+    expect(rowNames()).toHaveLength(15);
+    act(() => void openScreen('TransactionsScreen', { transactions: numbered(20) }));
+    await settle();
+    await screen.findByText('Transactions');
+    const card = screen.getByTestId('transactions-card');
+    // The list is virtualised: all 20 records are handed to it, the rows are drawn as they scroll in.
+    expect(within(card).UNSAFE_getByType(FlatList).props.data).toHaveLength(20);
+    expect(within(card).getByText('MP1')).toBeTruthy();
+    const upperBound = 0.72 * Dimensions.get('window').height;
+    expect(StyleSheet.flatten(card.props.style).height).toBeCloseTo(upperBound, 6);
+  });
+
+  it('sorts records by the exact type word into the filters, keeping list order', async () => {
+    const { user } = await setup(MIXED);
+    const card = () => screen.getByTestId('transactions-card');
+    await user.press(screen.getByRole('button', { name: 'Deposits' }));
+    expect(within(card()).getByText('DEP1')).toBeTruthy();
+    expect(within(card()).queryByText('TX9')).toBeNull();
+    expect(StyleSheet.flatten(card().props.style).height).toBe(180);
+
+    await user.press(screen.getByRole('button', { name: 'Withdrawals' }));
+    expect(within(card()).getByText('TX9')).toBeTruthy();
+    expect(within(card()).getByText('---')).toBeTruthy();
+    expect(within(card()).getAllByText('Withdrawal')).toHaveLength(2);
+    expect(within(card()).getAllByText('🇰🇪')).toHaveLength(2);
+    expect(StyleSheet.flatten(card().props.style).height).toBe(180);
+
+    await user.press(screen.getByRole('button', { name: 'All' }));
+    expect(within(card()).getByText('1250.00')).toBeTruthy();
+    expect(within(card()).getByText('75.50')).toBeTruthy();
+    expect(StyleSheet.flatten(card().props.style).height).toBe(186);
+  });
+
+  it('shows the empty state under a filter with no match', async () => {
+    const { user } = await setup([{ transaction_type: 'Withdrawal', mpesa_code: 'W1' }]);
+    await user.press(screen.getByRole('button', { name: 'Deposits' }));
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+    expect(screen.queryByTestId('transactions-card')).toBeNull();
+  });
+
+  it('closes back to the screen it was opened from', async () => {
+    const { user } = await setup(MIXED);
+    await user.press(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(currentScreenName()).toBe('HomeScreen');
+  });
+
+  it('opens the details with the display code and keeps the filter when they close', async () => {
+    const { user } = await setup(MIXED);
+    await user.press(screen.getByRole('button', { name: 'Withdrawals' }));
+    await user.press(within(screen.getByTestId('transactions-card')).getByText('TX9'));
+    expect(await screen.findByText('TRANSACTION CODE')).toBeTruthy();
+    expect(screen.getByText('- KSH 500.00')).toBeTruthy();
+    expect(screen.getByLabelText('Pending')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByText('TRANSACTION CODE')).toBeNull();
+    expect(within(screen.getByTestId('transactions-card')).queryByText('DEP1')).toBeNull();
+  });
+});
+
+describe('RecentTransactionsList', () => {
+  it('labels rows with the M-Pesa code alone but opens details with the display code', async () => {
+    const { user } = await setup(MIXED, { openFullList: false });
+    expect(screen.queryByText('TX9')).toBeNull();
+    expect(screen.getAllByText('---')).toHaveLength(2);
+    await user.press(screen.getAllByText('---')[0] as never);
+    expect(await screen.findByText('TRANSACTION CODE')).toBeTruthy();
+    expect(screen.getByText('TX9')).toBeTruthy();
+  });
+
+  it('says so when there are no transactions', async () => {
+    await setup([], { openFullList: false });
+    expect(screen.getByText('No transactions found.')).toBeTruthy();
+  });
+});

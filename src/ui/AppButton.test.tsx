@@ -1,0 +1,70 @@
+import { render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { AppButton, ButtonVariant } from './AppButton';
+import type { AppButtonProps } from './AppButton';
+import { UiTestProvider } from './testing/UiTestProvider';
+
+function setup(props: Partial<AppButtonProps> = {}) {
+  const user = userEvent.setup();
+  render(
+    <UiTestProvider>
+      <AppButton label="Sign in" {...props} />
+    </UiTestProvider>,
+  );
+  const button = screen.getByRole('button', { name: 'Sign in' });
+  return { user, button };
+}
+
+// The coloured frame is the button's parent chain; its flattened style carries fill and border.
+function frameStyle() {
+  const label = screen.getByText('Sign in');
+  let node = label.parent;
+  while (node && !StyleSheet.flatten(node.props.style)?.borderRadius) node = node.parent;
+  return StyleSheet.flatten(node?.props.style);
+}
+
+describe('AppButton', () => {
+  it('runs its action when pressed', async () => {
+    const onPress = jest.fn();
+    const { user, button } = setup({ onPress });
+    await user.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores presses without an action and keeps the look it has with one', async () => {
+    const { user, button } = setup();
+    const idleLook = frameStyle();
+    await user.press(button);
+    expect(button).toBeDisabled();
+    screen.unmount();
+
+    setup({ onPress: jest.fn() });
+    expect(frameStyle()).toEqual(idleLook);
+  });
+
+  it.each([
+    [ButtonVariant.primary, '#226047', '#226047', 1],
+    [ButtonVariant.secondary, '#E5191B', '#E5191B', 1],
+    [ButtonVariant.outline, 'transparent', '#226047', 2],
+    [ButtonVariant.danger, '#EF5350', '#EF5350', 1],
+    [ButtonVariant.success, '#4CAF50', '#4CAF50', 1],
+  ])(
+    'draws the %s variant with fill %s and border %s of width %s',
+    (variant, fill, border, width) => {
+      setup({ variant, onPress: jest.fn() });
+      expect(frameStyle()).toMatchObject({
+        height: 56,
+        borderRadius: 8,
+        backgroundColor: fill,
+        borderColor: border,
+        borderWidth: width,
+      });
+    },
+  );
+
+  it('shows its icon after the label', () => {
+    setup({ onPress: jest.fn(), icon: <Text>→</Text> });
+    expect(screen.getByText('→')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,81 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AppInputField } from './AppInputField';
+import type { AppInputFieldProps } from './AppInputField';
+import { UiTestProvider } from './testing/UiTestProvider';
+
+type HarnessProps = Omit<AppInputFieldProps, 'value' | 'onChangeText' | 'label'>;
+
+function Harness(props: HarnessProps) {
+  const [text, setText] = useState('');
+  return (
+    <AppInputField
+      label="Password"
+      hint="Enter your password"
+      {...props}
+      value={text}
+      onChangeText={setText}
+    />
+  );
+}
+
+function setup(props: HarnessProps = {}) {
+  const user = userEvent.setup();
+  const utils = render(
+    <UiTestProvider>
+      <Harness testID="password" {...props} />
+    </UiTestProvider>,
+  );
+  const input = screen.getByLabelText('Password');
+  const labelColor = () => StyleSheet.flatten(screen.getByText('Password').props.style).color;
+  const border = () => {
+    const style = StyleSheet.flatten(screen.getByTestId('password-frame').props.style);
+    return { color: style.borderColor, width: style.borderWidth };
+  };
+  return { user, input, labelColor, border, ...utils };
+}
+
+describe('AppInputField', () => {
+  it('starts normal, turns brand-coloured with focus and back when focus leaves', async () => {
+    const { input, labelColor, border } = setup();
+    const normalLabel = labelColor();
+    expect(border()).toEqual({ color: '#DCE0E6', width: 1 });
+    expect(normalLabel).not.toBe('#226047');
+
+    fireEvent(input, 'focus');
+    expect(labelColor()).toBe('#226047');
+    expect(border()).toEqual({ color: '#226047', width: 2 });
+
+    fireEvent(input, 'blur');
+    expect(labelColor()).toBe(normalLabel);
+    expect(border()).toEqual({ color: '#DCE0E6', width: 1 });
+  });
+
+  it('follows the obscured flag its owner sets', () => {
+    const { input, rerender } = setup({ isObscured: true });
+    expect(input.props.secureTextEntry).toBe(true);
+    rerender(
+      <UiTestProvider>
+        <Harness testID="password" isObscured={false} />
+      </UiTestProvider>,
+    );
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+  });
+
+  it('shows the validator message with a red border only once the user has typed and left', async () => {
+    const validator = (text: string) => (text.length < 6 ? 'Too short' : null);
+    const { user, input, border } = setup({ validator });
+    expect(screen.queryByText('Too short')).toBeNull();
+
+    await user.type(input, 'abc', { skipBlur: true });
+    expect(screen.queryByText('Too short')).toBeNull();
+    fireEvent(input, 'blur');
+    expect(screen.getByText('Too short')).toBeOnTheScreen();
+    expect(border()).toEqual({ color: '#EF5350', width: 1 });
+
+    await user.type(input, 'defg');
+    expect(screen.queryByText('Too short')).toBeNull();
+  });
+});

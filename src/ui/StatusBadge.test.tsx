@@ -1,0 +1,36 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { StatusBadge } from './StatusBadge';
+import { UiTestProvider } from './testing/UiTestProvider';
+import { getLightTheme } from '../core/theme/themes';
+
+const primary = getLightTheme().colors.primary;
+
+function setup(status: string) {
+  render(
+    <UiTestProvider>
+      <StatusBadge status={status} />
+    </UiTestProvider>,
+  );
+}
+
+function hexToRgb(hex: string) {
+  const n = parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255},${(n >> 8) & 255},${n & 255}`;
+}
+
+describe('StatusBadge', () => {
+  it.each([
+    ['COMPLETED', 'COMPLETED', '#4CAF50', 'rgba(76,175,80,0.12)'],
+    ['success', 'success', '#4CAF50', 'rgba(76,175,80,0.12)'],
+    ['Pending', 'Pending', '#FF8F00', 'rgba(255,193,7,0.16)'],
+    ['Failed', 'Failed', '#EF5350', 'rgba(239,83,80,0.12)'],
+    ['declined', 'declined', '#EF5350', 'rgba(239,83,80,0.12)'],
+    ['cancelled', 'cancelled', primary, `rgba(${hexToRgb(primary)},0.1)`],
+    ['', 'Status', primary, `rgba(${hexToRgb(primary)},0.1)`],
+  ])('%p shows %p in %s on %s', (status, label, text, background) => {
+    setup(status);
+    expect(screen.getByText(label)).toHaveStyle({ color: text });
+    expect(screen.getByTestId('status-badge')).toHaveStyle({ backgroundColor: background });
+  });
+});

@@ -1,0 +1,44 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { PALETTE, withAlpha } from './palette';
+import { ROBOTO, useAppTheme } from '../core/theme/themes';
+
+export type BadgeColors = { text: string; background: string };
+
+/** The badge's colours for a status word, matched without regard to letter case. */
+export function statusBadgeColors(status: string, primary: string): BadgeColors {
+  switch (status.toLowerCase()) {
+    case 'success':
+    case 'completed':
+      return { text: PALETTE.successGreen, background: withAlpha(PALETTE.successGreen, 0.12) };
+    case 'pending':
+      return { text: PALETTE.amberText, background: withAlpha(PALETTE.amber, 0.16) };
+    case 'failed':
+    case 'declined':
+      return { text: PALETTE.errorRed, background: withAlpha(PALETTE.errorRed, 0.12) };
+    default:
+      return { text: primary, background: withAlpha(primary, 0.1) };
+  }
+}
+
+export type StatusBadgeProps = { status: string; testID?: string };
+
+export function StatusBadge({ status, testID = 'status-badge' }: StatusBadgeProps) {
+  const theme = useAppTheme();
+  const colors = statusBadgeColors(status, theme.colors.primary);
+  return (
+    <View style={[styles.pill, { backgroundColor: colors.background }]} testID={testID}>
+      <Text style={[styles.label, { color: colors.text }]}>{status || 'Status'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  label: { fontFamily: ROBOTO.semibold, fontSize: 12 },
+});

@@ -1,0 +1,14 @@
+export * from './format';
+export * from './palette';
+export * from './textStyles';
+export * from './AppButton';
+export * from './AppInputField';
+export * from './EmailInputField';
+export * from './BalanceCard';
+export * from './QuickActionButton';
+export * from './cards';
+export * from './ProfileMenuEntry';
+export * from './StatusBadge';
+export * from './ConfirmationDialog';
+export * from './messages';
+export { MessageHost } from './MessageHost';
