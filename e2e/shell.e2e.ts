@@ -24,11 +24,9 @@ test.describe('app shell', () => {
       const page = await context.newPage();
       await page.goto(appUrl);
       await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-      const background = await page.evaluate(() => {
-        const root = document.getElementById('root');
-        const first = root?.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
-        return getComputedStyle(first ?? document.body).backgroundColor;
-      });
+      const background = await page
+        .getByTestId('app-root')
+        .evaluate((element) => getComputedStyle(element).backgroundColor);
       expect(background).toBe(colorScheme === 'dark' ? 'rgb(15, 19, 24)' : 'rgb(247, 248, 250)');
       await page.screenshot({ path: testInfo.outputPath(`login-${colorScheme}.png`) });
       await context.close();

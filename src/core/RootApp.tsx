@@ -45,7 +45,7 @@ export function RootApp({ initialScreen }: Props) {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <View style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
+        <View testID="app-root" style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
           {areFontsLoaded || fontError ? (
             <>
               <AppNavigator theme={theme} initialScreen={initialScreen} />

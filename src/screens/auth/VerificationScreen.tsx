@@ -78,9 +78,9 @@ export function VerificationScreen() {
     setCode(next);
   };
 
-  const startCountdown = useCallback(() => {
+  // Counts down from the full wait; the shown seconds start there (initial state or a restart).
+  const runCountdown = useCallback(() => {
     let left = RESEND_COUNTDOWN_SECONDS;
-    setSecondsLeft(left);
     if (countdown.current) clearInterval(countdown.current);
     countdown.current = setInterval(() => {
       if (left > 0) {
@@ -92,6 +92,11 @@ export function VerificationScreen() {
       countdown.current = null;
     }, TICK_MS);
   }, []);
+
+  const restartCountdown = () => {
+    setSecondsLeft(RESEND_COUNTDOWN_SECONDS);
+    runCountdown();
+  };
 
   useEffect(() => {
     const { smsRetriever, appLifecycle } = getServices();
@@ -121,7 +126,7 @@ export function VerificationScreen() {
     };
 
     const unsubscribeForeground = appLifecycle.onForeground(() => void listen());
-    startCountdown();
+    runCountdown();
     smsRetriever.getAppSignature().catch(() => null);
     void listen();
 
@@ -132,7 +137,7 @@ export function VerificationScreen() {
       if (countdown.current) clearInterval(countdown.current);
       countdown.current = null;
     };
-  }, [startCountdown]);
+  }, [runCountdown]);
 
   const paste = async () => {
     let text: string | null;
@@ -186,7 +191,7 @@ export function VerificationScreen() {
     if (!isShown()) return;
     setIsResending(false);
     if (isSuccessResult(result)) {
-      startCountdown();
+      restartCountdown();
       showSuccessNotice(resultMessage(result) ?? 'A new verification code has been sent.');
     } else {
       showErrorNotice(resultMessage(result) ?? 'Failed to resend verification code.');

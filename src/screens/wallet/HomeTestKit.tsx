@@ -13,13 +13,14 @@ import { setServices } from '../../core/services';
 import type { AppServices } from '../../core/services';
 import { createFakeServices } from '../../core/testing/fakeServices';
 import type { FakeServices } from '../../core/testing/fakeServices';
+import { CANARY } from '../../core/testing/canaries';
 import { getLightTheme } from '../../core/theme/themes';
 import { createFakeDerivPeer } from '../../deriv/testing/fakeDerivPeer';
 import type { FakeDerivPeer, PeerHandler } from '../../deriv/testing/fakeDerivPeer';
 import { MessageHost } from '../../ui/MessageHost';
 import { clearMessages, useMessageStore } from '../../ui/messages';
 
-export const TEST_TOKEN = 'a1-test-token';
+export const TEST_TOKEN = CANARY.derivToken;
 
 export type SessionFixture = {
   email: string;

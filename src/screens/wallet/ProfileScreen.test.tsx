@@ -1,0 +1,194 @@
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ProfileScreen } from './ProfileScreen';
+import { AppNavigator } from '../../core/navigation/AppNavigator';
+import { DialogHost } from '../../core/navigation/DialogHost';
+import {
+  currentScreenName,
+  navigationRef,
+  openScreen,
+  useDialogStore,
+} from '../../core/navigation/navigation';
+import type { ScreenName } from '../../core/navigation/routes';
+import { setServices } from '../../core/services';
+import { createFakeServices } from '../../core/testing/fakeServices';
+import { getLightTheme } from '../../core/theme/themes';
+import { PALETTE } from '../../ui/palette';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const USER = { name: 'Jane Wanjiku', email: 'jane@example.com', deriv_id: 'CR123456', mt5_account: '40012345' };
+
+type Answer = { status: number; body: unknown };
+
+/** The backend as far as the profile talks to it: the summary endpoint only. */
+function fakeBackend(answer: Answer) {
+  const requests: { url: string; body: unknown }[] = [];
+  const fetch = (async (url: string, init?: RequestInit) => {
+    requests.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    const bytes = new TextEncoder().encode(JSON.stringify(answer.body));
+    return {
+      status: answer.status,
+      statusText: answer.status === 200 ? 'OK' : 'Internal Server Error',
+      headers: { get: () => 'application/json' },
+      arrayBuffer: async () => bytes.buffer,
+    } as unknown as Response;
+  }) as typeof globalThis.fetch;
+  return { fetch, requests };
+}
+
+const SUMMARY_OK: Answer = {
+  status: 200,
+  body: { success: true, data: { total_deposits: '15000', total_withdrawals: 4000.5, profit: '-250' } },
+};
+
+const stub = (name: string) =>
+  function StubScreen() {
+    return <Text>{name}</Text>;
+  };
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+  });
+}
+
+type Setup = { user?: object | null; record?: object | null; answer?: Answer };
+
+async function setup({ user = USER, record, answer = SUMMARY_OK }: Setup = {}) {
+  jest.useFakeTimers();
+  const backend = fakeBackend(answer);
+  const services = createFakeServices({ fetch: backend.fetch });
+  setServices(services);
+  const stored = record === undefined ? { email: 'jane@example.com', user, rates: null } : record;
+  if (stored) await services.store.writeSessionRecord(stored);
+  const events = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={getLightTheme()}>
+        <AppNavigator
+          theme={getLightTheme()}
+          initialScreen="HomeScreen"
+          screens={{
+            LoginScreen: stub('login'),
+            HomeScreen: stub('home'),
+            ProfileScreen,
+            Mt5SelectScreen: stub('mt5 select'),
+            PasswordResetScreen: stub('password reset'),
+            HelpSupportScreen: stub('help'),
+            SettingsScreen: stub('settings'),
+            NotificationsScreen: stub('notifications'),
+          }}
+        />
+        <DialogHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  act(() => void openScreen('ProfileScreen'));
+  await settle();
+  return { services, backend, events };
+}
+
+const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const amountColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+afterEach(() => {
+  useDialogStore.setState({ dialogs: [] });
+  jest.useRealTimers();
+});
+
+describe('ProfileScreen', () => {
+  it('shows who is signed in and the summary tiles in their colours', async () => {
+    const { backend } = await setup();
+    expect(screen.getByText('Jane Wanjiku')).toBeTruthy();
+    expect(screen.getByText('jane@example.com')).toBeTruthy();
+    expect(screen.getByText('CR123456')).toBeTruthy();
+    expect(amountColor('15,000.00')).toBe(getLightTheme().colors.brand);
+    expect(amountColor('4,000.50')).toBe(PALETTE.errorRed);
+    expect(amountColor('-250.00')).toBe(PALETTE.errorRed);
+    expect(backend.requests).toEqual([
+      { url: expect.stringMatching(/\/transaction\/get_my_summary$/), body: { deriv_id: 'CR123456' } },
+    ]);
+    expect(await screen.findByLabelText(/^Deposits KES 15,000\.00, withdrawals KES 4,000\.50, profit KES 250\.00$/)).toBeTruthy();
+  });
+
+  it('sends a numeric deriv_id as a number', async () => {
+    const { backend } = await setup({ user: { ...USER, deriv_id: 90210 } });
+    expect(backend.requests[0]?.body).toEqual({ deriv_id: 90210 });
+  });
+
+  it.each([
+    ['the summary is refused', { status: 200, body: { success: false, message: 'No account' } }],
+    ['the backend fails', { status: 500, body: { error: 'boom' } }],
+  ])('shows zero totals, profit in green, when %s', async (_case, answer) => {
+    await setup({ answer });
+    expect(screen.queryByText('Fetching summary...')).toBeNull();
+    expect(screen.getAllByText('0.00')).toHaveLength(3);
+    expect(StyleSheet.flatten(screen.getAllByText('0.00')[0]?.props.style).color).toBe(PALETTE.successGreen);
+  });
+
+  it('shows zero totals without asking the backend when the user has no Deriv id', async () => {
+    const { backend } = await setup({ user: { name: 'No Id' } });
+    expect(screen.queryByText('Fetching summary...')).toBeNull();
+    expect(screen.getAllByText('0.00')).toHaveLength(3);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('falls back to "User" and the MT5 placeholder', async () => {
+    await setup({ user: { mt5_account: '   ' } });
+    expect(screen.getByText('User')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'MT5 Account, MTR*****' })).toBeTruthy();
+  });
+
+  it.each([
+    ['no session record', null],
+    ['an unreadable session record', 'broken'],
+  ])('returns to the login screen alone with %s', async (_case, record) => {
+    jest.useFakeTimers();
+    const services = createFakeServices({ fetch: fakeBackend(SUMMARY_OK).fetch });
+    await setup({ record: null });
+    if (record === 'broken') {
+      services.fakes.preferences.entries.set('user', { kind: 'text', value: '{oops' });
+    }
+    await waitFor(() => expect(stackNames()).toEqual(['LoginScreen']));
+  });
+
+  it.each<[string, ScreenName]>([
+    ['MT5 Account, 40012345', 'Mt5SelectScreen'],
+    ['Change Password, *******', 'PasswordResetScreen'],
+    ['Help & feedback, Help center, contact us', 'HelpSupportScreen'],
+    ['General Settings, Theme & notifications', 'SettingsScreen'],
+    ['Notifications, Alerts & transaction updates', 'NotificationsScreen'],
+  ])('"%s" opens %s on top', async (entry, target) => {
+    const { events } = await setup();
+    await events.press(screen.getByRole('button', { name: entry }));
+    await settle();
+    expect(stackNames()).toEqual(['HomeScreen', 'ProfileScreen', target]);
+  });
+
+  it('signs out to the login screen alone, keeping what is stored', async () => {
+    const { events, services } = await setup();
+    await events.press(screen.getByRole('button', { name: 'Sign Out' }));
+    expect(screen.getByText('Are you sure you want to log out of your account?')).toBeTruthy();
+    await events.press(screen.getByRole('button', { name: 'Logout' }));
+    await settle();
+    expect(stackNames()).toEqual(['LoginScreen']);
+    expect(JSON.parse((await services.store.readSessionRecord()) ?? 'null')?.user).toEqual(USER);
+  });
+
+  it('leaves the profile for the home screen when sign-out is cancelled', async () => {
+    const { events } = await setup();
+    await events.press(screen.getByRole('button', { name: 'Sign Out' }));
+    await events.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(currentScreenName()).toBe('HomeScreen');
+    expect(stackNames()).toEqual(['HomeScreen']);
+  });
+});
