@@ -1,4 +1,20 @@
+// Jest runs CommonJS, where a bare `import()` fails. Metro turns `import()` into its own lazy
+// chunk loading, but the CommonJS transform only rewrites it into a deferred `require` when this
+// marker is set (it is what the dynamic-import plugin sets), so tests get it alone.
+function rewriteDynamicImportInTests() {
+  return {
+    name: 'rewrite-dynamic-import-in-tests',
+    pre(file) {
+      file.set('@babel/plugin-proposal-dynamic-import', '7.0.0');
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const isTest = process.env.NODE_ENV === 'test';
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: isTest ? [rewriteDynamicImportInTests] : [],
+  };
 };

@@ -7,7 +7,7 @@ import { startStaticServer } from '../scripts/serveStatic';
 import type { StaticServer } from '../scripts/serveStatic';
 
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8081);
-export const SANDBOX_PORT = 8787;
+export const SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 8787);
 
 type WorkerFixtures = { appServer: StaticServer; sandbox: RunningSandbox };
 type TestFixtures = { appUrl: string; freshSandbox: RunningSandbox };

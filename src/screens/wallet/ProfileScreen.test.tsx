@@ -23,7 +23,12 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const USER = { name: 'Jane Wanjiku', email: 'jane@example.com', deriv_id: 'CR123456', mt5_account: '40012345' };
+const USER = {
+  name: 'Jane Wanjiku',
+  email: 'jane@example.com',
+  deriv_id: 'CR123456',
+  mt5_account: '40012345',
+};
 
 type Answer = { status: number; body: unknown };
 
@@ -45,7 +50,10 @@ function fakeBackend(answer: Answer) {
 
 const SUMMARY_OK: Answer = {
   status: 200,
-  body: { success: true, data: { total_deposits: '15000', total_withdrawals: 4000.5, profit: '-250' } },
+  body: {
+    success: true,
+    data: { total_deposits: '15000', total_withdrawals: 4000.5, profit: '-250' },
+  },
 };
 
 const stub = (name: string) =>
@@ -59,7 +67,8 @@ async function settle() {
   });
 }
 
-type Setup = { user?: object | null; record?: object | null; answer?: Answer };
+/** `record` as text is stored as it is, to stand for a record that does not decode. */
+type Setup = { user?: object | null; record?: object | string | null; answer?: Answer };
 
 async function setup({ user = USER, record, answer = SUMMARY_OK }: Setup = {}) {
   jest.useFakeTimers();
@@ -67,7 +76,11 @@ async function setup({ user = USER, record, answer = SUMMARY_OK }: Setup = {}) {
   const services = createFakeServices({ fetch: backend.fetch });
   setServices(services);
   const stored = record === undefined ? { email: 'jane@example.com', user, rates: null } : record;
-  if (stored) await services.store.writeSessionRecord(stored);
+  if (typeof stored === 'string') {
+    services.fakes.preferences.entries.set('user', { kind: 'text', value: stored });
+  } else if (stored) {
+    await services.store.writeSessionRecord(stored);
+  }
   const events = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
@@ -114,9 +127,16 @@ describe('ProfileScreen', () => {
     expect(amountColor('4,000.50')).toBe(PALETTE.errorRed);
     expect(amountColor('-250.00')).toBe(PALETTE.errorRed);
     expect(backend.requests).toEqual([
-      { url: expect.stringMatching(/\/transaction\/get_my_summary$/), body: { deriv_id: 'CR123456' } },
+      {
+        url: expect.stringMatching(/\/transaction\/get_my_summary$/),
+        body: { deriv_id: 'CR123456' },
+      },
     ]);
-    expect(await screen.findByLabelText(/^Deposits KES 15,000\.00, withdrawals KES 4,000\.50, profit KES 250\.00$/)).toBeTruthy();
+    expect(
+      await screen.findByLabelText(
+        /^Deposits KES 15,000\.00, withdrawals KES 4,000\.50, profit KES 250\.00$/,
+      ),
+    ).toBeTruthy();
   });
 
   it('sends a numeric deriv_id as a number', async () => {
@@ -131,7 +151,9 @@ describe('ProfileScreen', () => {
     await setup({ answer });
     expect(screen.queryByText('Fetching summary...')).toBeNull();
     expect(screen.getAllByText('0.00')).toHaveLength(3);
-    expect(StyleSheet.flatten(screen.getAllByText('0.00')[0]?.props.style).color).toBe(PALETTE.successGreen);
+    expect(StyleSheet.flatten(screen.getAllByText('0.00')[0]?.props.style).color).toBe(
+      PALETTE.successGreen,
+    );
   });
 
   it('shows zero totals without asking the backend when the user has no Deriv id', async () => {
@@ -149,14 +171,9 @@ describe('ProfileScreen', () => {
 
   it.each([
     ['no session record', null],
-    ['an unreadable session record', 'broken'],
+    ['an unreadable session record', '{oops'],
   ])('returns to the login screen alone with %s', async (_case, record) => {
-    jest.useFakeTimers();
-    const services = createFakeServices({ fetch: fakeBackend(SUMMARY_OK).fetch });
-    await setup({ record: null });
-    if (record === 'broken') {
-      services.fakes.preferences.entries.set('user', { kind: 'text', value: '{oops' });
-    }
+    await setup({ record });
     await waitFor(() => expect(stackNames()).toEqual(['LoginScreen']));
   });
 

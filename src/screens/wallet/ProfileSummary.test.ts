@@ -61,7 +61,11 @@ describe('summary tiles and chart', () => {
   const totalsOf = (data: object) => readSummaryTotals({ success: true, data }) ?? null;
 
   it('shows the example totals and scales the chart to 1.3 times the largest', () => {
-    const totals = totalsOf({ total_deposits: '15000', total_withdrawals: '4000.5', profit: '-250' });
+    const totals = totalsOf({
+      total_deposits: '15000',
+      total_withdrawals: '4000.5',
+      profit: '-250',
+    });
     expect(totals).not.toBeNull();
     if (!totals) return;
     expect(

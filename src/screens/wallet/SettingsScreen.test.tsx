@@ -7,10 +7,7 @@ import { SettingsScreen } from './SettingsScreen';
 import { setServices } from '../../core/services';
 import { createFakeServices } from '../../core/testing/fakeServices';
 import type { FakeServices } from '../../core/testing/fakeServices';
-import {
-  resetThemeControllerForTests,
-  themeController,
-} from '../../core/theme/ThemeController';
+import { resetThemeControllerForTests, themeController } from '../../core/theme/ThemeController';
 import { getLightTheme } from '../../core/theme/themes';
 
 const METRICS = {

@@ -68,13 +68,16 @@ describe('TransactionDetailsScreen', () => {
     ['KES 12400', false, '- KSH 12,400.00', 'USD 100.00'],
     ['1,000,000', true, '+ KSH 1,000,000.00', 'USD 8,064.52'],
     ['abc', true, '+ KSH 0.00', 'USD 0.00'],
-  ])('shows %j (deposit: %s) as %j, counting up to %j', async (amountText, isDeposit, kesLine, usdLine) => {
-    await setup({ input: { amountText, isDeposit } });
-    expect(screen.getByText(kesLine)).toBeTruthy();
-    expect(screen.getByText(isDeposit ? 'DEPOSIT' : 'WITHDRAWAL')).toBeTruthy();
-    await finishCountUp();
-    expect(screen.getByText(usdLine)).toBeTruthy();
-  });
+  ])(
+    'shows %j (deposit: %s) as %j, counting up to %j',
+    async (amountText, isDeposit, kesLine, usdLine) => {
+      await setup({ input: { amountText, isDeposit } });
+      expect(screen.getByText(kesLine)).toBeTruthy();
+      expect(screen.getByText(isDeposit ? 'DEPOSIT' : 'WITHDRAWAL')).toBeTruthy();
+      await finishCountUp();
+      expect(screen.getByText(usdLine)).toBeTruthy();
+    },
+  );
 
   it('counts the USD line up from zero', async () => {
     await setup();

@@ -1,8 +1,4 @@
-import {
-  detailsInputOf,
-  filterTransactions,
-  transactionsCardHeight,
-} from './TransactionListRules';
+import { detailsInputOf, filterTransactions, transactionsCardHeight } from './TransactionListRules';
 import type { TransactionRecord } from '../../api/types';
 
 const LIST: TransactionRecord[] = [
@@ -54,11 +50,17 @@ describe('detailsInputOf', () => {
   });
 
   it('passes the raw date and amount texts on, with their fallbacks', () => {
-    expect(detailsInputOf({ transaction_amount: 1250, transaction_date: 'yesterday' })).toMatchObject({
+    expect(
+      detailsInputOf({ transaction_amount: 1250, transaction_date: 'yesterday' }),
+    ).toMatchObject({
       amountText: '1250',
       dateText: 'yesterday',
     });
-    expect(detailsInputOf({})).toMatchObject({ amountText: '0.00', dateText: '', isDeposit: false });
+    expect(detailsInputOf({})).toMatchObject({
+      amountText: '0.00',
+      dateText: '',
+      isDeposit: false,
+    });
   });
 });
 

@@ -1,0 +1,5 @@
+it('imports', () => {
+  const m = require('./createAppServices');
+  const s = m.createAppServices();
+  expect(s.store).toBeTruthy();
+});

@@ -1,0 +1,216 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { openScreen, replaceAll } from '../../core/navigation';
+import { setServices } from '../../core/services';
+import { CANARY } from '../../core/testing/canaries';
+import { createFakeServices } from '../../core/testing/fakeServices';
+import { biometricFailure, biometricRefusal } from '../../platform/biometrics/types';
+import { clearMessages } from '../../ui';
+import { LoginScreen } from './LoginScreen';
+import { createFakeBackend } from './testing/fakeBackend';
+import { renderScreen } from './testing/renderScreen';
+
+jest.mock('../../core/navigation', () =>
+  jest
+    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
+    .navigationMockModule(),
+);
+
+const USER = {
+  name: 'Jane',
+  deriv_id: 'CR1001',
+  deriv_token: CANARY.derivToken,
+  uiis: CANARY.sessionToken,
+  mt5_account: '4001',
+};
+
+function setup(answer: object = { success: true, user: USER, rates: { deposit_rate: 130 } }) {
+  jest.useFakeTimers();
+  const backend = createFakeBackend({ '/auth/signin': { body: answer } });
+  const services = createFakeServices({ fetch: backend.fetch });
+  setServices(services);
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  renderScreen(<LoginScreen />);
+  const fillIn = async (email: string, password: string) => {
+    await user.paste(screen.getByLabelText('Email'), email);
+    await user.paste(screen.getByLabelText('Password'), password);
+  };
+  const signInButton = () => screen.getByRole('button', { name: /^(Sign in|Signing in\.\.\.)$/ });
+  return { backend, services, user, fillIn, signInButton };
+}
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  clearMessages();
+  jest.useRealTimers();
+  jest.clearAllMocks();
+});
+
+describe('LoginScreen', () => {
+  it('signs in with the trimmed credentials and shows home 300 ms after the notice', async () => {
+    const { backend, services, fillIn, signInButton, user } = setup();
+    await fillIn(' jane@example.com ', `${CANARY.password} `);
+
+    await user.press(signInButton());
+
+    expect(await screen.findByText('Login successful!')).toBeOnTheScreen();
+    expect(backend.callsTo('/auth/signin')[0]?.body).toEqual({
+      email: 'jane@example.com',
+      password: CANARY.password,
+      biometric_password: CANARY.password,
+    });
+    await expect(services.store.readSavedCredentials()).resolves.toEqual({
+      email: 'jane@example.com',
+      password: CANARY.password,
+    });
+    expect(replaceAll).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(300));
+    await waitFor(() =>
+      expect(replaceAll).toHaveBeenCalledWith('HomeScreen', undefined, {
+        transition: 'fade',
+        durationMs: 300,
+      }),
+    );
+  });
+
+  it('shows "Signing in..." and ignores presses while the request runs', async () => {
+    let release: (value: { body: object }) => void = () => {};
+    const { backend, fillIn, signInButton, user } = setup();
+    backend.answer('/auth/signin', new Promise((resolve) => (release = resolve)) as never);
+    await fillIn('jane@example.com', 'secret1');
+
+    await user.press(signInButton());
+    await user.press(signInButton());
+
+    expect(signInButton()).toHaveAccessibleName('Signing in...');
+    expect(backend.callsTo('/auth/signin')).toHaveLength(1);
+    await act(async () => release({ body: { success: false, message: 'Invalid credentials' } }));
+    expect(await screen.findByText('Invalid credentials')).toBeOnTheScreen();
+    expect(signInButton()).toHaveAccessibleName('Sign in');
+  });
+
+  it.each([
+    ['empty fields', '', ''],
+    ['a password of spaces', 'jane@example.com', '   '],
+  ])('warns about %s without sending anything', async (_label, email, password) => {
+    const { backend, fillIn, signInButton, user } = setup();
+    if (email || password) await fillIn(email, password);
+
+    await user.press(signInButton());
+
+    expect(await screen.findByText('Please fill in all fields.')).toBeOnTheScreen();
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it.each([
+    [{ success: false }, 'Login failed. Please try again.'],
+    [{ success: false, message: 'Account not verified' }, 'Account not verified'],
+  ])('reports a refusal %j', async (answer, message) => {
+    const { fillIn, signInButton, user, services } = setup(answer);
+    await fillIn('jane@example.com', 'secret1');
+
+    await user.press(signInButton());
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    await expect(services.store.readSessionRecord()).resolves.toBeUndefined();
+  });
+
+  it('toggles the password between hidden and shown', async () => {
+    const { user } = setup();
+    const field = screen.getByLabelText('Password');
+    expect(field).toHaveProp('secureTextEntry', true);
+
+    await user.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
+
+    await user.press(screen.getByRole('button', { name: 'Hide password' }));
+    expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('signs in with the saved credentials after a recognised fingerprint', async () => {
+    const { backend, services, user } = setup();
+    await services.store.writeSavedCredentials('jane@example.com', CANARY.password);
+
+    await user.press(screen.getByRole('button', { name: 'Sign in with biometric' }));
+
+    expect(await screen.findByText('Login successful!')).toBeOnTheScreen();
+    expect(services.fakes.biometrics.prompts[0]).toMatchObject({
+      reason: 'Scan your fingerprint to login',
+      biometricOnly: true,
+      sticky: true,
+      isSensitive: true,
+    });
+    expect(backend.callsTo('/auth/signin')[0]?.body).toMatchObject({ email: 'jane@example.com' });
+  });
+
+  it('asks for the fingerprint before saying no credentials are saved', async () => {
+    const { services, user } = setup();
+
+    await user.press(screen.getByRole('button', { name: 'Sign in with biometric' }));
+
+    expect(
+      await screen.findByText('No saved login credentials were found on this device.'),
+    ).toBeOnTheScreen();
+    expect(services.fakes.biometrics.prompts).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'no biometrics on the device',
+      (s: ReturnType<typeof setup>) => s.services.fakes.biometrics.setSupported(false),
+      'Biometric authentication is not available on this device.',
+    ],
+    [
+      'a cancelled prompt',
+      (s: ReturnType<typeof setup>) =>
+        s.services.fakes.biometrics.setResult(biometricFailure('cancelled')),
+      'Fingerprint verification was not successful.',
+    ],
+    [
+      'an unrecognised finger',
+      (s: ReturnType<typeof setup>) =>
+        s.services.fakes.biometrics.setResult(biometricFailure('not_recognised')),
+      'Fingerprint verification was not successful.',
+    ],
+    [
+      'a locked-out sensor',
+      (s: ReturnType<typeof setup>) =>
+        s.services.fakes.biometrics.setResult(biometricRefusal('LockedOut')),
+      /^Error: LockedOut: The operation was canceled because the API is locked out/,
+    ],
+    [
+      'a platform failure',
+      (s: ReturnType<typeof setup>) =>
+        s.services.fakes.biometrics.setFailure(new Error('No activity')),
+      'Error: No activity',
+    ],
+  ])('reports %s', async (_label, arrange, message) => {
+    const harness = setup();
+    arrange(harness);
+    await harness.services.store.writeSavedCredentials('jane@example.com', 'secret1');
+
+    await harness.user.press(screen.getByRole('button', { name: 'Sign in with biometric' }));
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(harness.backend.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['Forgot password?', 'PasswordResetScreen', []],
+    ['Sign up', 'LinkDerivScreen', [undefined, { transition: 'slideFromRight', durationMs: 300 }]],
+  ])('"%s" opens %s', async (name, target, rest) => {
+    const { user } = setup();
+
+    await user.press(screen.getByRole('button', { name }));
+
+    expect(openScreen).toHaveBeenCalledWith(target, ...rest);
+  });
+
+  it('dials the support number', async () => {
+    const { services, user } = setup();
+
+    await user.press(screen.getByRole('button', { name: 'Need Help? Contact support' }));
+
+    expect(services.fakes.urlLauncher.opened).toEqual(['tel:+254700123456']);
+  });
+});
