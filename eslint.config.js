@@ -21,6 +21,19 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
-    ignores: ['node_modules/**', 'dist/**', 'dist-*/**', '.expo/**', 'e2e-results/**', 'test-results/**', 'playwright-report/**'],
+    // Playwright fixtures call `use`, which is not React's hook.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-*/**',
+      '.expo/**',
+      'e2e-results/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
 ]);

@@ -2,5 +2,8 @@ import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
 import { AppEntry } from './src/core/AppEntry';
+import { registerBackgroundEntry } from './src/core/backgroundEntry';
 
+// Android may start the bundle only to run a background task, with no screen: register first.
+registerBackgroundEntry();
 registerRootComponent(AppEntry);

@@ -61,7 +61,11 @@ export function collectConsole(page: Page): string[] {
 /** Dumps every IndexedDB record, localStorage and sessionStorage of the page as raw text. */
 export async function dumpBrowserStorage(page: Page): Promise<string> {
   return page.evaluate(async () => {
-    const parts: string[] = [JSON.stringify(localStorage), JSON.stringify(sessionStorage), document.cookie];
+    const parts: string[] = [
+      JSON.stringify(localStorage),
+      JSON.stringify(sessionStorage),
+      document.cookie,
+    ];
     const toText = (value: unknown): string => {
       if (value instanceof ArrayBuffer) return new TextDecoder().decode(value);
       if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value as Uint8Array);
@@ -86,7 +90,8 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
           const tx = db.transaction(storeName, 'readonly');
           const all = tx.objectStore(storeName).getAll();
           const keys = tx.objectStore(storeName).getAllKeys();
-          tx.oncomplete = () => resolve([...(keys.result as unknown[]), ...(all.result as unknown[])]);
+          tx.oncomplete = () =>
+            resolve([...(keys.result as unknown[]), ...(all.result as unknown[])]);
           tx.onerror = () => reject(tx.error);
         });
         parts.push(records.map(toText).join('\n'));

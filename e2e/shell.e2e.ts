@@ -19,8 +19,14 @@ test.describe('app shell', () => {
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {
-    test(`the login screen in the system ${colorScheme} appearance`, async ({ browser, appUrl }, testInfo) => {
-      const context = await browser.newContext({ colorScheme, viewport: { width: 390, height: 844 } });
+    test(`the login screen in the system ${colorScheme} appearance`, async ({
+      browser,
+      appUrl,
+    }, testInfo) => {
+      const context = await browser.newContext({
+        colorScheme,
+        viewport: { width: 390, height: 844 },
+      });
       const page = await context.newPage();
       await page.goto(appUrl);
       await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();

@@ -8,7 +8,9 @@ export function createOutbox(log: (line: string) => void): Outbox {
     send(message) {
       const stored: OutboxMessage = { ...message, id: nextId++, sentAt: new Date().toISOString() };
       messages.push(stored);
-      log(`[outbox] to ${stored.to}: ${stored.subject}${stored.code ? ` (code ${stored.code})` : ''}`);
+      log(
+        `[outbox] to ${stored.to}: ${stored.subject}${stored.code ? ` (code ${stored.code})` : ''}`,
+      );
       return stored;
     },
     list: () => messages,

@@ -78,10 +78,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
         const chunks: Buffer[] = [];
         for await (const chunk of req) chunks.push(chunk as Buffer);
         try {
-          const patch = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Partial<SandboxSettings>;
+          const patch = JSON.parse(
+            Buffer.concat(chunks).toString('utf8'),
+          ) as Partial<SandboxSettings>;
           if (typeof patch.depositApprovalDelayMs === 'number')
             settings.depositApprovalDelayMs = patch.depositApprovalDelayMs;
-          if (typeof patch.oauthRedirectUrl === 'string') settings.oauthRedirectUrl = patch.oauthRedirectUrl;
+          if (typeof patch.oauthRedirectUrl === 'string')
+            settings.oauthRedirectUrl = patch.oauthRedirectUrl;
           sendJson(res, 200, settings);
         } catch {
           sendJson(res, 400, { error: 'bad JSON' });

@@ -42,7 +42,12 @@ export type BrokerAccount = {
 export type BrokerLedger = {
   accounts(): readonly BrokerAccount[];
   findAccount(loginid: string): BrokerAccount | undefined;
-  createAccount(input: { fullname: string; email: string; country?: string; balance?: number }): BrokerAccount;
+  createAccount(input: {
+    fullname: string;
+    email: string;
+    country?: string;
+    balance?: number;
+  }): BrokerAccount;
   /** Issues an API token for the account (as the OAuth page does). */
   issueToken(loginid: string): string;
   /** Credits USD to the Deriv account (a mobile-money deposit arriving); notifies subscribers. */

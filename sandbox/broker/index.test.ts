@@ -255,6 +255,14 @@ describe('sandbox broker', () => {
     expect(log.requests[0]!.request.authorize).toBe('<not shown>');
   });
 
+  it('closes a connection that stays idle', async () => {
+    const idle = await startLoopbackBroker({ idleCloseMs: 50 });
+    const client = await connect(idle.endpoint);
+    await client.ask({ ping: 1 });
+    await expect(client.next(2)).rejects.toThrow('closed');
+    await idle.close();
+  });
+
   it('refuses a connection without an app id', async () => {
     const client = await connect(sandbox.endpoint, '');
     const answer = await client.next(1);

@@ -20,19 +20,20 @@ let hasStarted = false;
 
 /** Runs startup once, then shows the root application (or why the app cannot start). */
 export function AppEntry() {
-  const [state, setState] = useState<StartState>({ kind: 'starting' });
+  const [state, setState] = useState<StartState>(() => {
+    try {
+      getConfig();
+      return { kind: 'starting' };
+    } catch (error) {
+      const message = error instanceof ConfigError ? error.message : 'Invalid configuration';
+      return { kind: 'failed', message };
+    }
+  });
   const onShown = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    if (hasStarted) return;
+    if (hasStarted || state.kind === 'failed') return;
     hasStarted = true;
-    try {
-      getConfig();
-    } catch (error) {
-      const message = error instanceof ConfigError ? error.message : 'Invalid configuration';
-      setState({ kind: 'failed', message });
-      return;
-    }
     const services = createAppServices();
     setServices(services);
     void startApp({
@@ -44,6 +45,8 @@ export function AppEntry() {
           setState({ kind: 'shown' });
         }),
     });
+    // Startup runs once per process, whatever re-renders follow.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

@@ -33,7 +33,9 @@ export class ConfigError extends Error {}
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname.toLowerCase()) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+  return (
+    LOOPBACK_HOSTS.has(hostname.toLowerCase()) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
 }
 
 /**
@@ -64,7 +66,10 @@ export function loadConfig(source: ConfigSource): AppConfig {
     return value ? value : fallback;
   };
   const config: AppConfig = {
-    backendBaseUrl: pick('EXPO_PUBLIC_BACKEND_URL', DEFAULT_CONFIG.backendBaseUrl).replace(/\/+$/, ''),
+    backendBaseUrl: pick('EXPO_PUBLIC_BACKEND_URL', DEFAULT_CONFIG.backendBaseUrl).replace(
+      /\/+$/,
+      '',
+    ),
     derivWsEndpoint: pick('EXPO_PUBLIC_DERIV_WS_URL', DEFAULT_CONFIG.derivWsEndpoint),
     derivAppId: pick('EXPO_PUBLIC_DERIV_APP_ID', DEFAULT_CONFIG.derivAppId),
     derivOAuthUrl: pick('EXPO_PUBLIC_DERIV_OAUTH_URL', DEFAULT_CONFIG.derivOAuthUrl),

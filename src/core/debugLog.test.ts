@@ -8,7 +8,10 @@ describe('debugLog', () => {
     ['{"password": "hunter22"}', '{"password": "<redacted>"}'],
     ['{"verification_code":"ABCD1234"}', '{"verification_code":"<redacted>"}'],
     ['Authorization: Bearer abc.def', 'Authorization: Bearer <redacted>'],
-    ['zenbari://oauth?acct1=CR1&token1=xyz&cur1=USD', 'zenbari://oauth?acct1=CR1&token1=<redacted>&cur1=USD'],
+    [
+      'zenbari://oauth?acct1=CR1&token1=xyz&cur1=USD',
+      'zenbari://oauth?acct1=CR1&token1=<redacted>&cur1=USD',
+    ],
     ['Refreshing balances...', 'Refreshing balances...'],
   ])('masks credentials in %s', (input, expected) => {
     expect(redact(input)).toBe(expected);

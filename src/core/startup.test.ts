@@ -51,7 +51,9 @@ describe('startApp', () => {
   it('registers exactly one periodic task however often the app starts', async () => {
     const { services, start } = setup();
     for (let i = 0; i < 10; i += 1) await start();
-    const periodic = [...services.fakes.scheduler.tasks.values()].filter((t) => t.kind === 'periodic');
+    const periodic = [...services.fakes.scheduler.tasks.values()].filter(
+      (t) => t.kind === 'periodic',
+    );
     expect(periodic).toEqual([
       {
         kind: 'periodic',

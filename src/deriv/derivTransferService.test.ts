@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { DEFAULT_CONFIG } from '../core/config';
 import { setDebugLogSink } from '../core/debugLog';
+import { CANARY } from '../core/testing/canaries';
 import { createFakeServices } from '../core/testing/fakeServices';
 import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN, DEMO_PAYMENT_AGENT } from '../../sandbox/demo';
 import {
@@ -390,12 +391,12 @@ describe('DerivTransferService replies from a scripted peer', () => {
         }
       },
       (service, recorder) =>
-        service.transferFromMt5('secret-token-987', 'CR123', '81000001', 2, recorder),
+        service.transferFromMt5(CANARY.derivToken, 'CR123', '81000001', 2, recorder),
     );
     await eventually(() => calls.reports.length > 0);
     restore();
     expect(lines.some((line) => line.startsWith('📩 MT5 WS RESPONSE: '))).toBe(true);
-    expect(lines.join('\n')).not.toContain('secret-token-987');
+    expect(lines.join('\n')).not.toContain(CANARY.derivToken);
     await server.close();
   });
 });

@@ -218,12 +218,6 @@ export class DerivTransferService {
     callbacks: TransferCallbacks,
   ): void {
     debugLog('trsnafering to mt5');
-    let hasSentDeposit = false;
-    const sendDeposit = (send: () => void) => {
-      if (hasSentDeposit) return;
-      hasSentDeposit = true;
-      send();
-    };
     const reporter = createReporter();
     const onSuccess = reporter(callbacks.onSuccess);
     const onError = reporter(callbacks.onError);
@@ -236,10 +230,7 @@ export class DerivTransferService {
           return;
         }
         if (hasMember(reply, 'authorize')) {
-          const fromBinary = readAuthorizeDetails(reply)?.loginid ?? '';
-          sendDeposit(() =>
-            socket.send({ mt5_deposit: 1, amount, from_binary: fromBinary, to_mt5: mt5Login }),
-          );
+          sendDeposit(readAuthorizeDetails(reply)?.loginid ?? '');
           return;
         }
         if (hasMember(reply, 'mt5_deposit') && readDecimal(reply.mt5_deposit) === 1) {
@@ -248,6 +239,12 @@ export class DerivTransferService {
         }
       },
     });
+    let hasSentDeposit = false;
+    const sendDeposit = (fromBinary: string) => {
+      if (hasSentDeposit) return;
+      hasSentDeposit = true;
+      socket.send({ mt5_deposit: 1, amount, from_binary: fromBinary, to_mt5: mt5Login });
+    };
     this.track(socket, silence);
     const opened = socket.open(token);
     if (!opened.ok) {

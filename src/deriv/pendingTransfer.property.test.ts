@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { DEFAULT_CONFIG } from '../core/config';
 import { setDebugLogSink } from '../core/debugLog';
@@ -51,14 +51,12 @@ const faultArb: fc.Arbitrary<BrokerFault> = fc.oneof(
   fc
     .tuple(msgTypes, fc.integer({ min: 0, max: 120 }))
     .map<BrokerFault>(([msg_type, ms]) => ({ kind: 'delayReply', msg_type, ms, times: 1 })),
-  fc
-    .tuple(msgTypes, fc.boolean())
-    .map<BrokerFault>(([msg_type, isProcessed]) => ({
-      kind: 'closeAfter',
-      msg_type,
-      isProcessed,
-      times: 1,
-    })),
+  fc.tuple(msgTypes, fc.boolean()).map<BrokerFault>(([msg_type, isProcessed]) => ({
+    kind: 'closeAfter',
+    msg_type,
+    isProcessed,
+    times: 1,
+  })),
   msgTypes.map<BrokerFault>((msg_type) => ({ kind: 'answerTwice', msg_type, times: 2 })),
   fc.constant<BrokerFault>({ kind: 'noise', times: 3 }),
 );

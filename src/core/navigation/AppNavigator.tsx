@@ -4,11 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useMemo } from 'react';
 import type { ComponentType } from 'react';
 
-import {
-  flushQueuedNavigation,
-  navigationRef,
-  onNavigationStateChange,
-} from './navigation';
+import { flushQueuedNavigation, navigationRef, onNavigationStateChange } from './navigation';
 import type { NavMeta } from './navigation';
 import { NAV_META } from './routes';
 import type { ScreenName, ScreenParams } from './routes';
@@ -55,9 +51,7 @@ export function AppNavigator({ theme, initialScreen = 'LoginScreen', screens = S
       <Stack.Navigator
         initialRouteName={initialScreen}
         screenOptions={({ route }) =>
-          optionsForTransition(
-            (route.params as { [NAV_META]?: NavMeta } | undefined)?.[NAV_META],
-          )
+          optionsForTransition((route.params as { [NAV_META]?: NavMeta } | undefined)?.[NAV_META])
         }
       >
         {names.map((name) => (

@@ -63,7 +63,9 @@ export const INTERPOLATORS: Record<Transition, StackCardStyleInterpolator> = {
 };
 
 /** Stack options for one route, from the transition it was opened with. */
-export function optionsForTransition(options: TransitionOptions | undefined): StackNavigationOptions {
+export function optionsForTransition(
+  options: TransitionOptions | undefined,
+): StackNavigationOptions {
   const duration = options?.durationMs ?? DEFAULT_DURATION_MS;
   const [x1, y1, x2, y2] = options?.easing ?? DEFAULT_EASING;
   const timing = {

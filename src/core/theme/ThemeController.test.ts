@@ -12,7 +12,8 @@ describe('ThemeController', () => {
     ['sepia', 'system'],
   ])('loads stored %p as %p', async (stored, expected) => {
     const services = createFakeServices();
-    if (stored !== undefined) await services.fakes.preferences.set('theme_mode', { kind: 'text', value: stored });
+    if (stored !== undefined)
+      await services.fakes.preferences.set('theme_mode', { kind: 'text', value: stored });
     const controller = new ThemeController();
     expect(controller.themeMode).toBe('system');
     await controller.load(services.store);

@@ -49,7 +49,10 @@ export class ThemeController {
 export const themeController = new ThemeController();
 
 /** The current theme mode (redraws on change) and the setter. */
-export function useThemeController(): { themeMode: ThemeMode; setThemeMode: (mode: ThemeMode) => Promise<void> } {
+export function useThemeController(): {
+  themeMode: ThemeMode;
+  setThemeMode: (mode: ThemeMode) => Promise<void>;
+} {
   const themeMode = useThemeStore((state) => state.themeMode);
   return { themeMode, setThemeMode: themeController.setThemeMode };
 }

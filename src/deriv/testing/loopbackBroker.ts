@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 
 import type { WebSocketFactory } from '../../core/services';
-import { createBroker, type Broker } from '../../../sandbox/broker';
+import { createBroker, type Broker, type BrokerOptions } from '../../../sandbox/broker';
 import { createOutbox } from '../../../sandbox/outbox';
 import type { Outbox } from '../../../sandbox/types';
 
@@ -27,13 +27,16 @@ async function listen(server: Server): Promise<number> {
 }
 
 /** The sandbox broker module alone, on an HTTP server of its own. */
-export async function startLoopbackBroker(): Promise<LoopbackBroker> {
+export async function startLoopbackBroker(options: BrokerOptions = {}): Promise<LoopbackBroker> {
   const outbox = createOutbox(() => undefined);
-  const broker = createBroker({
-    outbox,
-    settings: { depositApprovalDelayMs: 0, oauthRedirectUrl: 'http://127.0.0.1/' },
-    log: () => undefined,
-  });
+  const broker = createBroker(
+    {
+      outbox,
+      settings: { depositApprovalDelayMs: 0, oauthRedirectUrl: 'http://127.0.0.1/' },
+      log: () => undefined,
+    },
+    options,
+  );
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     void Promise.resolve(broker.module.handleHttp?.(req, res, url)).then((isHandled) => {

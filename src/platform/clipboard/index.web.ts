@@ -2,7 +2,7 @@ import type { ClipboardReader } from './types';
 
 /** Reads through the async Clipboard API; a refused permission or a missing API reads as nothing. */
 export function createClipboardReader(
-  clipboard: Pick<Clipboard, 'readText'> | undefined = globalThis.navigator?.clipboard,
+  clipboard: Pick<Clipboard, 'readText'> | null | undefined = globalThis.navigator?.clipboard,
 ): ClipboardReader {
   return {
     async readText() {

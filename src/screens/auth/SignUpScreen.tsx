@@ -193,6 +193,7 @@ export function SignUpScreen() {
           <TextInput
             mode="outlined"
             label="Phone number"
+            accessibilityLabel="Phone number"
             value={phoneText}
             onChangeText={setPhoneText}
             keyboardType="phone-pad"
@@ -205,6 +206,7 @@ export function SignUpScreen() {
           <TextInput
             mode="outlined"
             label="Password"
+            accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!isPasswordVisible}
@@ -219,6 +221,7 @@ export function SignUpScreen() {
           <TextInput
             mode="outlined"
             label="Confirm password"
+            accessibilityLabel="Confirm password"
             value={confirmation}
             onChangeText={setConfirmation}
             secureTextEntry={!isConfirmationVisible}

@@ -133,10 +133,7 @@ export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypad
         onSelectionChange={onSelectionChange}
         selectionColor={colors.brand}
         cursorColor={colors.brand}
-        style={[
-          styles.field,
-          { color: colors.textPrimary, borderBottomColor: colors.inputBorder },
-        ]}
+        style={[styles.field, { color: colors.textPrimary, borderBottomColor: colors.inputBorder }]}
       />
 
       {note ? <Text style={[styles.note, { color: colors.textSecondary }]}>{note}</Text> : null}

@@ -8,7 +8,11 @@ export const LINEAR: EasingFunction = Easing.linear;
  * A number that moves towards `target` over `durationMs` each time the target changes. A change
  * during a running tween starts the new one from the value shown at that moment.
  */
-export function useTweenedNumber(target: number, durationMs: number, easing: EasingFunction): number {
+export function useTweenedNumber(
+  target: number,
+  durationMs: number,
+  easing: EasingFunction,
+): number {
   const [value] = useState(() => new Animated.Value(target));
   const [shown, setShown] = useState(target);
 

@@ -75,12 +75,12 @@ describe('DepositScreen', () => {
     jest.clearAllMocks();
   });
 
-  it.each<[string, string[], boolean]>([
-    ['1.99 USD', ['1', '.', '9', '9'], false],
-    ['2.00 USD', ['2', '.', '0', '0'], true],
-    ['269 KES at 135', ['Swap currency', '2', '6', '9'], false],
-    ['270 KES at 135 (exactly 2.00 USD)', ['Swap currency', '2', '7', '0'], true],
-  ])('enables the deposit button for %s: %p', async (_name, keys, isEnabled) => {
+  it.each<[string, boolean, string[]]>([
+    ['1.99 USD', false, ['1', '.', '9', '9']],
+    ['2.00 USD', true, ['2', '.', '0', '0']],
+    ['269 KES at 135', false, ['Swap currency', '2', '6', '9']],
+    ['270 KES at 135 (exactly 2.00 USD)', true, ['Swap currency', '2', '7', '0']],
+  ])('%s: deposit button enabled %p', async (_name, isEnabled, keys) => {
     const { press, depositButton } = await setup();
     await press(...keys);
     if (isEnabled) expect(depositButton()).toBeEnabled();

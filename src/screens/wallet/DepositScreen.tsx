@@ -44,8 +44,7 @@ export const DEPOSIT_TEXTS = {
   belowMinimum: 'Minimum deposit is 2 USD',
   failed: 'Deposit failed',
   successMessage: 'please enter pin in the next screen.',
-  mt5NoticeMessage:
-    'Please select the MT5 account that you wish to link to your Zenbari account',
+  mt5NoticeMessage: 'Please select the MT5 account that you wish to link to your Zenbari account',
 } as const;
 
 /** The confirmation text, e.g. "Confirm transfer of KES 1350 for USD 10.00 to CR1234567". */

@@ -234,7 +234,10 @@ export function HomeScreen() {
             fillColor={colors.brand}
             labelColor={PALETTE.white}
             onPress={() =>
-              void openScreen('DepositScreen', undefined, { transition: 'slideUp', durationMs: 100 })
+              void openScreen('DepositScreen', undefined, {
+                transition: 'slideUp',
+                durationMs: 100,
+              })
             }
             style={styles.action}
           />
@@ -245,7 +248,10 @@ export function HomeScreen() {
             borderColor={colors.brand}
             isOutlined
             onPress={() =>
-              void openScreen('WithdrawScreen', undefined, { transition: 'slideUp', durationMs: 300 })
+              void openScreen('WithdrawScreen', undefined, {
+                transition: 'slideUp',
+                durationMs: 300,
+              })
             }
             style={styles.action}
           />

@@ -79,6 +79,8 @@ export function withPendingDeposit(
 ): SessionRecordObject {
   return {
     ...record,
-    pending_deposit: pending ? { usd_amount: pending.usdAmount, mt5_account: pending.mt5Account } : null,
+    pending_deposit: pending
+      ? { usd_amount: pending.usdAmount, mt5_account: pending.mt5Account }
+      : null,
   };
 }

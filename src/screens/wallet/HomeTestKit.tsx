@@ -94,7 +94,11 @@ export function brokerHandler(script: BrokerScript = {}): PeerHandler {
       const outcome = script.paymentAgentWithdraw ?? { transaction_id: 123456789 };
       if (typeof outcome === 'string') refuse('paymentagent_withdraw', outcome);
       else
-        connection.reply({ msg_type: 'paymentagent_withdraw', paymentagent_withdraw: 1, ...outcome });
+        connection.reply({
+          msg_type: 'paymentagent_withdraw',
+          paymentagent_withdraw: 1,
+          ...outcome,
+        });
     } else if ('mt5_deposit' in request) {
       connection.reply({ msg_type: 'mt5_deposit', mt5_deposit: 1 });
     }
@@ -120,12 +124,18 @@ export function createBackendStub(routes: Record<string, BackendRoute>) {
     const response = {
       status,
       statusText: status === 200 ? 'OK' : 'Error',
-      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+      headers: {
+        get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+      },
       arrayBuffer: async () => bytes.buffer,
     };
     return response as unknown as Response;
   };
-  return { fetch: fetchStub as unknown as typeof fetch, calls, callsTo: (path: string) => calls.filter((c) => c.path === path) };
+  return {
+    fetch: fetchStub as unknown as typeof fetch,
+    calls,
+    callsTo: (path: string) => calls.filter((c) => c.path === path),
+  };
 }
 
 export type WalletTestSetup = {

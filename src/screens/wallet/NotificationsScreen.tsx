@@ -213,6 +213,7 @@ export function NotificationsScreen() {
       </View>
 
       <FlatList
+        testID="notifications-list"
         style={styles.list}
         data={isLoading ? [] : records}
         renderItem={renderRecord}

@@ -6,6 +6,7 @@ import {
   tileAmountText,
 } from './ProfileSummary';
 import { readSummaryTotals } from '../../api/records';
+import type { JsonObject } from '../../api/types';
 import { formatSignedKes } from '../../ui/format';
 
 describe('readStoredProfile', () => {
@@ -58,7 +59,7 @@ describe('summaryDerivIdOf', () => {
 });
 
 describe('summary tiles and chart', () => {
-  const totalsOf = (data: object) => readSummaryTotals({ success: true, data }) ?? null;
+  const totalsOf = (data: JsonObject) => readSummaryTotals({ success: true, data }) ?? null;
 
   it('shows the example totals and scales the chart to 1.3 times the largest', () => {
     const totals = totalsOf({

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,11 +15,6 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-jest.mock('../../core/navigation/navigation', () => ({
-  ...jest.requireActual('../../core/navigation/navigation'),
-  closeScreen: jest.fn(),
-}));
-
 async function settle() {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(50);
@@ -30,7 +25,6 @@ async function setup(services: FakeServices = createFakeServices()) {
   jest.useFakeTimers();
   setServices(services);
   await themeController.load(services.store);
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <PaperProvider theme={getLightTheme()}>
@@ -41,10 +35,16 @@ async function setup(services: FakeServices = createFakeServices()) {
   await settle();
   const darkSwitch = () => screen.getByRole('switch', { name: 'Dark Theme' });
   const notificationsSwitch = () => screen.getByRole('switch', { name: 'Notifications' });
-  return { services, user, view, darkSwitch, notificationsSwitch };
+  // User events cannot slide a switch; this is the event the platform switch sends.
+  const flip = async (control: ReturnType<typeof darkSwitch>) => {
+    fireEvent(control, 'valueChange', !control.props.value);
+    await settle();
+  };
+  return { services, view, darkSwitch, notificationsSwitch, flip };
 }
 
 afterEach(() => {
+  jest.restoreAllMocks();
   resetThemeControllerForTests();
   jest.useRealTimers();
 });
@@ -58,25 +58,23 @@ describe('SettingsScreen', () => {
 
   it('shows the dark theme off while following a dark system, and stores "dark" when turned on', async () => {
     jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('dark');
-    const { services, user, darkSwitch } = await setup();
+    const { services, darkSwitch, flip } = await setup();
     expect(themeController.themeMode).toBe('system');
     expect(darkSwitch()).toHaveProp('value', false);
 
-    await user.press(darkSwitch());
-    await settle();
+    await flip(darkSwitch());
     expect(themeController.themeMode).toBe('dark');
     expect(darkSwitch()).toHaveProp('value', true);
     expect(await services.store.readThemeMode()).toBe('dark');
 
-    await user.press(darkSwitch());
-    await settle();
+    await flip(darkSwitch());
+    expect(themeController.themeMode).toBe('light');
     expect(await services.store.readThemeMode()).toBe('light');
   });
 
   it('keeps the notifications choice across leaving and reopening the screen', async () => {
     const first = await setup();
-    await first.user.press(first.notificationsSwitch());
-    await settle();
+    await first.flip(first.notificationsSwitch());
     expect(first.notificationsSwitch()).toHaveProp('value', false);
     first.view.unmount();
 
@@ -88,9 +86,8 @@ describe('SettingsScreen', () => {
   it('leaves the switch where it was when the choice cannot be stored', async () => {
     const services = createFakeServices();
     services.store.writeNotificationsEnabled = () => Promise.reject(new Error('disk full'));
-    const { user, notificationsSwitch } = await setup(services);
-    await user.press(notificationsSwitch());
-    await settle();
+    const { notificationsSwitch, flip } = await setup(services);
+    await flip(notificationsSwitch());
     expect(notificationsSwitch()).toHaveProp('value', true);
   });
 });

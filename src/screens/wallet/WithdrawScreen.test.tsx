@@ -65,14 +65,14 @@ describe('WithdrawScreen', () => {
     jest.clearAllMocks();
   });
 
-  it.each<[string, string[], boolean]>([
-    ['4.99 USD', ['4', '.', '9', '9'], false],
-    ['5.00 USD', ['5'], true],
-    ['250000 KES at 130', [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '0'], true],
-    ['250001 KES at 130', [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '1'], false],
-    ['1923.07 USD (249999.1 KES)', ['1', '9', '2', '3', '.', '0', '7'], true],
-    ['1923.08 USD (250000.4 KES)', ['1', '9', '2', '3', '.', '0', '8'], false],
-  ])('enables the withdraw button for %s: %p', async (_name, keys, isEnabled) => {
+  it.each<[string, boolean, string[]]>([
+    ['4.99 USD', false, ['4', '.', '9', '9']],
+    ['5.00 USD', true, ['5']],
+    ['250000 KES at 130', true, [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '0']],
+    ['250001 KES at 130', false, [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '1']],
+    ['1923.07 USD (249999.1 KES)', true, ['1', '9', '2', '3', '.', '0', '7']],
+    ['1923.08 USD (250000.4 KES)', false, ['1', '9', '2', '3', '.', '0', '8']],
+  ])('%s: withdraw button enabled %p', async (_name, isEnabled, keys) => {
     const { press, withdrawButton } = await setup();
     await press(...keys);
     if (isEnabled) expect(withdrawButton()).toBeEnabled();

@@ -263,23 +263,17 @@ export function WithdrawScreen() {
               settle();
               return;
             }
-            service.paymentAgentWithdraw(
-              data.token,
-              data.agentLoginId,
-              code,
-              usd,
-              {
-                onError: (message) => {
-                  showErrorSnackbar(message);
-                  settle();
-                },
-                onSuccess: (transactionId) => {
-                  close();
-                  settle();
-                  void sendReport(data, transactionId);
-                },
+            service.paymentAgentWithdraw(data.token, data.agentLoginId, code, usd, {
+              onError: (message) => {
+                showErrorSnackbar(message);
+                settle();
               },
-            );
+              onSuccess: (transactionId) => {
+                close();
+                settle();
+                void sendReport(data, transactionId);
+              },
+            });
           })
         }
       />

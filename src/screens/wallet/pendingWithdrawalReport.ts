@@ -27,8 +27,7 @@ export const PAYOUT_QUEUED_TITLE = 'Payout queued';
 export const PAYOUT_QUEUED_MESSAGE =
   'Your withdrawal has left your Deriv account. We’ll keep sending the payout request to Zenbari until it goes through.';
 /** Told when a queued payout request has finally been accepted. */
-export const QUEUED_PAYOUT_SENT_MESSAGE =
-  'Your queued withdrawal has been sent for processing!';
+export const QUEUED_PAYOUT_SENT_MESSAGE = 'Your queued withdrawal has been sent for processing!';
 
 export type PendingWithdrawalReport = {
   derivId: DerivIdValue;
@@ -150,7 +149,10 @@ function send(
     let result: ApiResult;
     try {
       const sendReport = sender ?? sendToBackend;
-      result = await sendReport({ derivId: report.derivId, transactionCode: report.transactionCode });
+      result = await sendReport({
+        derivId: report.derivId,
+        transactionCode: report.transactionCode,
+      });
     } catch (error) {
       return { kind: 'queued', message: `Network error: ${String(error)}` };
     }

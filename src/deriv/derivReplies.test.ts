@@ -1,0 +1,88 @@
+import {
+  decodeReply,
+  hasLinkedMt5Balance,
+  pickLinkedMt5Balance,
+  readAuthorizeDetails,
+  readDecimal,
+  readDerivBalance,
+  readDisplayBalance,
+  readErrorMessage,
+  readMt5AccountList,
+  realMt5Accounts,
+  replyForLog,
+} from './derivReplies';
+
+describe('derivReplies', () => {
+  it.each([
+    [15.5, 15.5],
+    ['15.50', 15.5],
+    [' 7.5 ', 7.5],
+    ['1e2', 100],
+    ['', undefined],
+    ['12abc', undefined],
+    [null, undefined],
+    [true, undefined],
+    [undefined, undefined],
+    [Number.NaN, undefined],
+  ])('reads %p as the number %p', (value, expected) => {
+    expect(readDecimal(value)).toBe(expected);
+  });
+
+  it('reads the members of authorize, balance and error answers', () => {
+    expect(readAuthorizeDetails({ authorize: { loginid: 'CR1', name: 'N', email: 3 } })).toEqual({
+      loginid: 'CR1',
+      fullname: undefined,
+      name: 'N',
+      email: undefined,
+    });
+    expect(readAuthorizeDetails({ authorize: null })).toBeUndefined();
+    expect(readDerivBalance({ balance: { balance: '10.25' } })).toBe(10.25);
+    expect(readDerivBalance({ balance: 5 })).toBeUndefined();
+    expect(readErrorMessage({ error: { code: 'X', message: 'No.' } })).toBe('No.');
+    expect(readErrorMessage({ error: 'No.' })).toBeUndefined();
+    expect(decodeReply('[1]')).toBeUndefined();
+    expect(decodeReply('{"a":1}')).toEqual({ a: 1 });
+  });
+
+  const list = [
+    { login: 81000002, balance: 25.5, display_balance: '25.50', account_type: 'real' },
+    { login: '91000001', balance: 10000, account_type: 'demo' },
+    { login: '81000001', balance: 'n/a', display_balance: 'n/a', account_type: 'real' },
+    'garbage',
+    { balance: 3 },
+  ];
+
+  it('accepts a login_list object only where the reader allows it', () => {
+    const reply = { mt5_login_list: { login_list: list } };
+    expect(readMt5AccountList(reply, { isLoginListObjectAccepted: false })).toBeUndefined();
+    expect(readMt5AccountList(reply, { isLoginListObjectAccepted: true })).toHaveLength(3);
+    expect(readMt5AccountList({ mt5_login_list: {} }, { isLoginListObjectAccepted: true })).toEqual(
+      [],
+    );
+  });
+
+  it('picks the linked account’s balance by login text, whatever the order', () => {
+    const accounts = readMt5AccountList(
+      { mt5_login_list: list },
+      { isLoginListObjectAccepted: false },
+    )!;
+    expect(accounts.map((account) => account.login)).toEqual(['81000002', '91000001', '81000001']);
+    expect(pickLinkedMt5Balance(accounts, '81000002', 1, 'zero')).toBe(25.5);
+    expect(pickLinkedMt5Balance([...accounts].reverse(), 81000002, 1, 'keep')).toBe(25.5);
+    expect(pickLinkedMt5Balance(accounts, '81000001', 7, 'zero')).toBe(0);
+    expect(pickLinkedMt5Balance(accounts, '81000001', 7, 'keep')).toBe(7);
+    expect(pickLinkedMt5Balance(accounts, '123', 7, 'zero')).toBe(7);
+    expect(hasLinkedMt5Balance(accounts, 81000002)).toBe(true);
+    expect(readDisplayBalance(accounts[2]!)).toBe(0);
+    expect(realMt5Accounts(accounts).map((account) => account.login)).toEqual([
+      '81000002',
+      '81000001',
+    ]);
+  });
+
+  it('hides the echoed token in logged replies', () => {
+    const text = replyForLog({ echo_req: { authorize: 'tok-secret' }, msg_type: 'authorize' });
+    expect(text).not.toContain('tok-secret');
+    expect(text).toContain('<not shown>');
+  });
+});

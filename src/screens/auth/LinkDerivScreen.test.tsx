@@ -1,0 +1,99 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+
+import { DEFAULT_CONFIG } from '../../core/config';
+import { openScreen } from '../../core/navigation';
+import { setServices } from '../../core/services';
+import { createFakeServices } from '../../core/testing/fakeServices';
+import { clearMessages } from '../../ui';
+import { LinkDerivScreen, derivOAuthPageUrl } from './LinkDerivScreen';
+import { renderScreen } from './testing/renderScreen';
+
+jest.mock('../../core/navigation', () =>
+  jest
+    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
+    .navigationMockModule(),
+);
+
+function setup() {
+  jest.useFakeTimers();
+  const services = createFakeServices();
+  setServices(services);
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  renderScreen(<LinkDerivScreen />);
+  return { services, user, opened: services.fakes.urlLauncher.opened };
+}
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  clearMessages();
+  jest.useRealTimers();
+  jest.clearAllMocks();
+});
+
+describe('LinkDerivScreen', () => {
+  it('shows "Redirecting..." at once and opens the OAuth page 900 ms later', async () => {
+    const { opened, user } = setup();
+
+    await user.press(screen.getByRole('button', { name: 'Proceed to Deriv' }));
+
+    expect(screen.getByLabelText('Redirecting.... Opening Deriv login page')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(899));
+    expect(opened).toEqual([]);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(opened).toEqual(['http://127.0.0.1:8787/oauth2/authorize?app_id=36544&brand=deriv']);
+  });
+
+  it('opens the browser once per tap', async () => {
+    const { opened, user } = setup();
+    const proceed = screen.getByRole('button', { name: 'Proceed to Deriv' });
+
+    await user.press(proceed);
+    await user.press(proceed);
+    await act(async () => jest.advanceTimersByTime(900));
+
+    expect(opened).toHaveLength(2);
+  });
+
+  it('builds the OAuth URL with exactly app_id and brand', () => {
+    const url = new URL(
+      derivOAuthPageUrl({
+        ...DEFAULT_CONFIG,
+        derivOAuthUrl: 'https://oauth.deriv.com/oauth2/authorize?l=en',
+      }),
+    );
+
+    expect(url.pathname).toBe('/oauth2/authorize');
+    expect([...url.searchParams]).toEqual([
+      ['app_id', '36544'],
+      ['brand', 'deriv'],
+    ]);
+  });
+
+  it('opens the affiliate sign-up and says so when it cannot', async () => {
+    const { services, opened, user } = setup();
+    services.fakes.urlLauncher.setCanOpen(false);
+
+    await user.press(screen.getByRole('button', { name: "Don't have Deriv account? Join Deriv" }));
+
+    expect(opened).toEqual([DEFAULT_CONFIG.affiliateLink]);
+    expect(await screen.findByText('Could not launch affiliate link.')).toBeOnTheScreen();
+  });
+
+  it('shows nothing more when the OAuth page cannot be opened', async () => {
+    const { services, user } = setup();
+    services.fakes.urlLauncher.setCanOpen(false);
+
+    await user.press(screen.getByRole('button', { name: 'Proceed to Deriv' }));
+    await act(async () => jest.advanceTimersByTime(900));
+
+    expect(screen.queryByText('Could not launch affiliate link.')).toBeNull();
+  });
+
+  it.each(['Go back to login', 'Close'])('"%s" opens a login screen on top', async (name) => {
+    const { user } = setup();
+
+    await user.press(screen.getByRole('button', { name }));
+
+    expect(openScreen).toHaveBeenCalledWith('LoginScreen');
+  });
+});
