@@ -1,4 +1,4 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { closeScreen } from '../../core/navigation';
 import { useDialogStore } from '../../core/navigation/navigation';

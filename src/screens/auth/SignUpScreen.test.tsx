@@ -29,15 +29,16 @@ function setup(answer: object = { success: true, message: 'Account created', use
   jest.mocked(useScreenParams).mockReturnValue(PARAMS);
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   renderScreen(<SignUpScreen />);
+  type Fields = { phone?: string; password?: string; confirmation?: string };
   const fill = async ({
     phone = '254712345678',
-    password = CANARY.password,
-    confirmation = password,
-  } = {}) => {
+    password = CANARY.password as string,
+    confirmation,
+  }: Fields = {}) => {
     await user.clear(screen.getByLabelText('Phone number'));
     await user.paste(screen.getByLabelText('Phone number'), phone);
     await user.paste(screen.getByLabelText('Password'), password);
-    await user.paste(screen.getByLabelText('Confirm password'), confirmation);
+    await user.paste(screen.getByLabelText('Confirm password'), confirmation ?? password);
   };
   const proceed = () => user.press(screen.getByRole('button', { name: 'Proceed' }));
   return { backend, user, fill, proceed };

@@ -1,0 +1,170 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
+import type { RunningSandbox } from '../sandbox/server';
+import { expect, test } from './fixtures';
+
+/** Money journeys: deposits to MT5 (foreground and background), withdrawals, a queued payout. */
+
+type BrokerAccount = { loginid: string; balance: number; mt5: { login: string; balance: number }[] };
+
+async function admin<T>(sandbox: RunningSandbox, path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(`${sandbox.url}${path}`, init);
+  return (await response.json()) as T;
+}
+
+async function demoAccount(sandbox: RunningSandbox): Promise<BrokerAccount> {
+  const { accounts } = await admin<{ accounts: BrokerAccount[] }>(sandbox, '/sandbox/broker/accounts');
+  const account = accounts.find((candidate) => candidate.loginid === DEMO_DERIV_ID);
+  if (!account) throw new Error('The demo account is not seeded');
+  return account;
+}
+
+async function brokerRequests(sandbox: RunningSandbox, msgType: string): Promise<unknown[]> {
+  const { requests } = await admin<{ requests: unknown[] }>(
+    sandbox,
+    `/sandbox/broker/requests?msg_type=${msgType}`,
+  );
+  return requests;
+}
+
+async function signIn(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Recent Transactions')).toBeVisible();
+}
+
+/** The two amounts on the home screen's balance card. */
+async function homeBalances(page: Page): Promise<{ deriv: number; mt5: number }> {
+  const card = page.getByLabel(/^Deriv Balance .* USD, MT5 Balance .* USD$/);
+  await expect(card).toBeVisible();
+  const label = (await card.getAttribute('aria-label')) ?? '';
+  const match = /^Deriv Balance (\S+) USD, MT5 Balance (\S+) USD$/.exec(label);
+  return { deriv: Number(match?.[1]), mt5: Number(match?.[2]) };
+}
+
+async function pressKeys(page: Page, keys: string) {
+  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).last().click();
+}
+
+async function depositToMt5(page: Page, usd: string) {
+  await page.getByRole('button', { name: 'Deposit', exact: true }).first().click();
+  await page.getByRole('tab', { name: 'MT5' }).click();
+  await expect(page.getByText(/^MT5 balance: /)).toBeVisible();
+  await pressKeys(page, usd);
+  await page.getByRole('button', { name: 'Deposit', exact: true }).last().click();
+  await expect(page.getByText(`for USD ${Number(usd).toFixed(2)} to ${DEMO_DERIV_ID}`, { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(page.getByText('please enter pin in the next screen.')).toBeVisible();
+  await page.getByRole('button', { name: 'Proceed' }).click();
+}
+
+async function latestCode(sandbox: RunningSandbox): Promise<string> {
+  const { messages } = await admin<{ messages: { code?: string }[] }>(
+    sandbox,
+    '/sandbox/outbox?format=json',
+  );
+  const code = [...messages].reverse().find((message) => message.code)?.code;
+  if (!code) throw new Error('No code in the outbox');
+  return code;
+}
+
+async function withdraw(page: Page, sandbox: RunningSandbox, source: 'Deriv' | 'MT5', usd: string) {
+  await page.getByRole('button', { name: 'Withdraw', exact: true }).first().click();
+  await page.getByRole('tab', { name: source }).click();
+  await expect(page.getByText(new RegExp(`^${source} balance: `))).toBeVisible();
+  await pressKeys(page, usd);
+  await page.getByRole('button', { name: 'Withdraw', exact: true }).last().click();
+  if (source === 'MT5') {
+    await expect(page.getByText(/from MT5 to Deriv to enable withdrawal\.$/)).toBeVisible();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+  }
+  await expect(page.getByText('Withdrawal Verification')).toBeVisible();
+  await page.getByLabel('Verification code').fill(await latestCode(sandbox));
+  await page.getByRole('button', { name: 'Verify & Withdraw' }).click();
+}
+
+test.describe('money', () => {
+  test('a deposit of 10 USD to MT5 completes on the home screen', async ({ page, appUrl, freshSandbox }) => {
+    await signIn(page, appUrl);
+    const before = await homeBalances(page);
+    const brokerBefore = await demoAccount(freshSandbox);
+
+    await depositToMt5(page, '10');
+
+    await expect
+      .poll(async () => (await homeBalances(page)).mt5, { timeout: 30_000 })
+      .toBeCloseTo(before.mt5 + 10, 2);
+    expect(await brokerRequests(freshSandbox, 'mt5_deposit')).toHaveLength(1);
+    const brokerAfter = await demoAccount(freshSandbox);
+    expect(brokerAfter.mt5[0]?.balance).toBeCloseTo((brokerBefore.mt5[0]?.balance ?? 0) + 10, 2);
+  });
+
+  test('a deposit of 10 USD to MT5 is completed by the background worker once home has gone', async ({
+    page,
+    appUrl,
+    freshSandbox,
+  }) => {
+    test.setTimeout(120_000);
+    // Long enough to leave the home screen before the money arrives.
+    freshSandbox.context.settings.depositApprovalDelayMs = 6000;
+    await signIn(page, appUrl);
+    const before = await homeBalances(page);
+
+    await depositToMt5(page, '10');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: /Logout/ }).first().click();
+    await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+
+    await expect
+      .poll(async () => (await brokerRequests(freshSandbox, 'mt5_deposit')).length, {
+        timeout: 60_000,
+      })
+      .toBe(1);
+
+    await signIn(page, appUrl);
+    await expect.poll(async () => (await homeBalances(page)).mt5).toBeCloseTo(before.mt5 + 10, 2);
+    expect(await brokerRequests(freshSandbox, 'mt5_deposit')).toHaveLength(1);
+  });
+
+  test('a withdrawal from MT5 with the e-mailed code', async ({ page, appUrl, freshSandbox }) => {
+    await signIn(page, appUrl);
+    const brokerBefore = await demoAccount(freshSandbox);
+
+    await withdraw(page, freshSandbox, 'MT5', '5');
+
+    await expect(page.getByText('Your transaction has been successfully sent for processing!')).toBeVisible();
+    await expect(page.getByText('Recent Transactions')).toBeVisible();
+    expect(await brokerRequests(freshSandbox, 'mt5_withdrawal')).toHaveLength(1);
+    expect(await brokerRequests(freshSandbox, 'paymentagent_withdraw')).toHaveLength(1);
+    const brokerAfter = await demoAccount(freshSandbox);
+    expect(brokerAfter.mt5[0]?.balance).toBeCloseTo((brokerBefore.mt5[0]?.balance ?? 0) - 5, 2);
+  });
+
+  test('a withdrawal whose payout request fails is delivered on the next opening', async ({
+    page,
+    appUrl,
+    freshSandbox,
+  }) => {
+    await signIn(page, appUrl);
+    await admin(freshSandbox, '/sandbox/faults', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: '/transaction/process_withdrawal', mode: 'status500', count: 1 }),
+    });
+
+    await withdraw(page, freshSandbox, 'Deriv', '5');
+    await expect(page.getByText(/^Server error: 500/)).toBeVisible();
+    await expect(page.getByText('Payout queued')).toBeVisible();
+    expect(await brokerRequests(freshSandbox, 'paymentagent_withdraw')).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).first().click();
+    await expect(page.getByText('Your queued withdrawal has been sent for processing!')).toBeVisible();
+    // Deriv was asked once; only the payout request went out again.
+    expect(await brokerRequests(freshSandbox, 'paymentagent_withdraw')).toHaveLength(1);
+  });
+});
