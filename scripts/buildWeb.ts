@@ -3,8 +3,9 @@ import { spawnSync } from 'node:child_process';
 /** Builds the production web export into `outDir`; exits the process on failure. */
 export function buildWeb(outDir: string): void {
   console.log(`Building the web app into ${outDir} ...`);
+  // --clear: the transform cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
   const result = spawnSync(
-    'npx', // --clear: the transform cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
+    'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       stdio: 'inherit',
