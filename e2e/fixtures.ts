@@ -9,8 +9,11 @@ import type { StaticServer } from '../scripts/serveStatic';
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8081);
 export const SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 8787);
 
-type WorkerFixtures = { appServer: StaticServer; sandbox: RunningSandbox };
-type TestFixtures = { appUrl: string; freshSandbox: RunningSandbox };
+/** The sandbox of this worker; `stop` and `start` stand in for the backend going down and back. */
+export type SandboxHandle = RunningSandbox & { stop(): Promise<void>; start(): Promise<void> };
+
+type WorkerFixtures = { appServer: StaticServer; sandbox: SandboxHandle };
+type TestFixtures = { appUrl: string; freshSandbox: SandboxHandle };
 
 /**
  * Each journey gets a fresh browser context (fresh storage) and a sandbox back in its seeded
@@ -27,18 +30,48 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   sandbox: [
     async ({ appServer }, use) => {
-      const sandbox = await startSandbox({
-        port: SANDBOX_PORT,
-        oauthRedirectUrl: appServer.url,
-        depositApprovalDelayMs: 1000,
-        log: () => undefined,
-      });
-      await use(sandbox);
-      await sandbox.close();
+      const launch = () =>
+        startSandbox({
+          port: SANDBOX_PORT,
+          oauthRedirectUrl: appServer.url,
+          depositApprovalDelayMs: 1000,
+          log: () => undefined,
+        });
+      let current: RunningSandbox | null = await launch();
+      const running = () => {
+        if (!current) throw new Error('The sandbox is stopped');
+        return current;
+      };
+      const handle: SandboxHandle = {
+        get url() {
+          return running().url;
+        },
+        get port() {
+          return running().port;
+        },
+        get context() {
+          return running().context;
+        },
+        get broker() {
+          return running().broker;
+        },
+        reset: () => running().reset(),
+        close: () => handle.stop(),
+        stop: async () => {
+          await current?.close();
+          current = null;
+        },
+        start: async () => {
+          if (!current) current = await launch();
+        },
+      };
+      await use(handle);
+      await handle.stop();
     },
     { scope: 'worker' },
   ],
   freshSandbox: async ({ sandbox }, use) => {
+    await sandbox.start();
     sandbox.reset();
     sandbox.context.settings.depositApprovalDelayMs = 1000;
     await use(sandbox);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createBackendModule } from './backend';
 import { createBroker } from './broker';
+import type { BrokerControls } from './broker';
 import { createOAuthModule } from './oauth';
 import { createOutbox } from './outbox';
 import type { SandboxContext, SandboxModule, SandboxSettings } from './types';
@@ -18,6 +19,8 @@ export type RunningSandbox = {
   url: string;
   port: number;
   context: SandboxContext;
+  /** The broker simulator's fault switches, request log and connections. */
+  broker: BrokerControls;
   reset(): void;
   close(): Promise<void>;
 };
@@ -119,6 +122,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     url: `http://${host}:${port}`,
     port,
     context,
+    broker: broker.controls,
     reset,
     close: async () => {
       for (const module of modules) module.close?.();

@@ -1,0 +1,158 @@
+/** @jest-environment node */
+import * as fc from 'fast-check';
+
+import { edgeNumber, numberLikeText, wireValue } from '../reliability/testing/arbitraries';
+import { createCaseCounter } from '../reliability/testing/figures';
+import {
+  TIME_PLACEHOLDER,
+  capitalizeFirst,
+  formatDateTime,
+  formatGroupedAmount,
+  formatPlainAmount,
+  formatRelativeTime,
+  formatRelativeTimeOrPlaceholder,
+  formatShortDate,
+  formatSignedKes,
+  formatUsd,
+  parseAmountText,
+  parseDateTimeText,
+  parseKesAmountText,
+  parseNumberText,
+} from './format';
+
+/**
+ * The formatters and parsers never throw and never show "NaN" or "Infinity": unreadable input
+ * gives 0, the input text itself, or the placeholder.
+ */
+
+const counter = createCaseCounter('properties');
+afterAll(() => counter.flush());
+
+const PLAIN = /^-?\d+\.\d\d$/;
+const GROUPED = /^-?\d{1,3}(?:,\d{3})*\.\d\d$/;
+
+const dateTimeText = fc.oneof(
+  fc.string({ maxLength: 32 }),
+  numberLikeText,
+  fc.date({ noInvalidDate: true }).map((date) => date.toISOString()),
+  fc
+    .tuple(
+      fc.integer({ min: -999_999, max: 999_999 }),
+      fc.integer({ min: 0, max: 99 }),
+      fc.integer({ min: 0, max: 99 }),
+      fc.integer({ min: 0, max: 99 }),
+      fc.integer({ min: 0, max: 99 }),
+      fc.constantFrom('', '.5', ',123456789'),
+      fc.constantFrom('', 'Z', 'z', ' Z', '+03:00', '-2359', '+24:00', '+0099', '-12'),
+      fc.constantFrom('T', ' ', ''),
+    )
+    .map(([year, month, day, hour, minute, fraction, zone, separator]) => {
+      const yearText = `${year < 0 ? '-' : ''}${String(Math.abs(year)).padStart(4, '0')}`;
+      const two = (value: number) => String(value).padStart(2, '0');
+      const time = separator ? `${separator}${two(hour)}:${two(minute)}:00${fraction}${zone}` : '';
+      return `${yearText}-${two(month)}-${two(day)}${time}`;
+    }),
+);
+
+describe('formatting helpers over arbitrary input', () => {
+  it('writes any number in the fixed two-decimal forms, zero for the non-finite ones', () => {
+    fc.assert(
+      fc.property(
+        edgeNumber,
+        counter.count('amount formatters', (value) => {
+          const plain = formatPlainAmount(value);
+          expect(plain).toMatch(PLAIN);
+          expect(formatGroupedAmount(value)).toMatch(GROUPED);
+          expect(formatGroupedAmount(value).replaceAll(',', '')).toBe(plain);
+          expect(formatSignedKes(value)).toMatch(/^-?KES \d{1,3}(?:,\d{3})*\.\d\d$/);
+          expect(formatUsd(value)).toMatch(/^USD -?\d{1,3}(?:,\d{3})*\.\d\d$/);
+          if (!Number.isFinite(value)) expect(plain).toBe('0.00');
+          // Within the exactly printable range the text reads back to the value, to the cent.
+          if (Number.isFinite(value) && Math.abs(value) < 1e15) {
+            expect(Math.abs(Number(plain) - value)).toBeLessThanOrEqual(0.005 + Math.abs(value) * 1e-15);
+          }
+        }),
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('parses any value to a finite number, 0 when it is not one', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(wireValue, numberLikeText, edgeNumber, fc.string({ maxLength: 20 })),
+        counter.count('amount parsers', (value) => {
+          for (const parse of [parseNumberText, parseAmountText, parseKesAmountText]) {
+            expect(Number.isFinite(parse(value))).toBe(true);
+          }
+          if (value === null || value === undefined || typeof value === 'object') {
+            expect(parseAmountText(value)).toBe(0);
+          }
+        }),
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('parses date-time texts into in-range calendar fields, or nothing', () => {
+    fc.assert(
+      fc.property(
+        dateTimeText,
+        counter.count('parseDateTimeText', (text) => {
+          const value = parseDateTimeText(text);
+          if (value === null) {
+            expect(formatDateTime(text)).toBe(text);
+            return;
+          }
+          expect(value.month).toBeGreaterThanOrEqual(1);
+          expect(value.month).toBeLessThanOrEqual(12);
+          expect(value.day).toBeGreaterThanOrEqual(1);
+          expect(value.day).toBeLessThanOrEqual(31);
+          expect(value.hour).toBeGreaterThanOrEqual(0);
+          expect(value.hour).toBeLessThanOrEqual(23);
+          expect(value.minute).toBeGreaterThanOrEqual(0);
+          expect(value.minute).toBeLessThanOrEqual(59);
+          expect(value.microsecond).toBeGreaterThanOrEqual(0);
+          expect(value.microsecond).toBeLessThan(1_000_000);
+          expect(formatDateTime(text)).toMatch(/^\d\d [A-Z][a-z]{2} -?\d+, \d\d:\d\d$/);
+          expect(formatShortDate(value)).toMatch(/^\d{1,2}\/\d\d\/-?\d+$/);
+        }),
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('says how long ago any time was without throwing, whatever the clock reads', () => {
+    fc.assert(
+      fc.property(
+        dateTimeText,
+        fc.oneof(fc.integer({ min: -8.64e15, max: 8.64e15 }), fc.constant(Date.UTC(2025, 0, 5))),
+        counter.count('relative time', (text, nowMs) => {
+          const value = parseDateTimeText(text);
+          const shown = formatRelativeTimeOrPlaceholder(value, nowMs);
+          if (!value) {
+            expect(shown).toBe(TIME_PLACEHOLDER);
+            return;
+          }
+          expect(shown).toBe(formatRelativeTime(value, nowMs));
+          expect(shown).toMatch(/^(?:Just now|\d+ (?:minute|hour|day)s? ago|\d{1,2}\/\d\d\/-?\d+)$/);
+        }),
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('capitalises only the first character', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ maxLength: 12, unit: 'grapheme' }),
+        counter.count('capitalizeFirst', (text) => {
+          const shown = capitalizeFirst(text);
+          expect(shown.slice(1)).toBe(text.slice(1));
+          if (text === '') expect(shown).toBe('');
+        }),
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
