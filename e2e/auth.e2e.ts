@@ -11,7 +11,8 @@ function button(page: Page, name: string) {
 
 async function signIn(page: Page, email: string, password: string) {
   await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  // Screens below the login screen (sign-up after a verification) stay in the page.
+  await page.getByPlaceholder('Enter your password').fill(password);
   await button(page, 'Sign in').click();
 }
 
@@ -50,11 +51,12 @@ test.describe('onboarding and sign-in', () => {
     await oauthPage.getByLabel('Confirm password').fill(NEW_PASSWORD);
     await button(oauthPage, 'Proceed').click();
 
-    await expect(oauthPage.getByText('We have sent a verification code to +254722000111.')).toBeVisible();
-    console.log('OUTBOX', JSON.stringify(freshSandbox.context.outbox.list().map((m) => m.to)), email);
+    await expect(
+      oauthPage.getByText('We have sent a verification code to +254722000111.'),
+    ).toBeVisible();
     const mail = freshSandbox.context.outbox.list().find((message) => message.to === email);
     expect(mail?.code).toBeTruthy();
-    await oauthPage.getByLabel('Verification code').fill(mail?.code ?? '');
+    await oauthPage.getByRole('textbox', { name: 'Verification code' }).fill(mail?.code ?? '');
     await button(oauthPage, 'Verify').click();
 
     await expect(oauthPage.getByText('Account verified successfully!')).toBeVisible();
@@ -73,7 +75,9 @@ test.describe('onboarding and sign-in', () => {
 
     await signIn(page, DEMO_EMAIL, 'not-the-password');
 
-    await expect(page.getByRole('alert').filter({ hasText: /Invalid|incorrect|wrong/i })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: /Invalid|incorrect|wrong/i }),
+    ).toBeVisible();
     await expect(button(page, 'Sign in')).toBeVisible();
   });
 
@@ -107,9 +111,12 @@ test.describe('onboarding and sign-in', () => {
     await button(page, 'Send Code').click();
 
     await expect(page.getByText('Email Sent')).toBeVisible();
-    expect(freshSandbox.context.outbox.list().some((message) => message.to === DEMO_EMAIL)).toBe(true);
+    expect(freshSandbox.context.outbox.list().some((message) => message.to === DEMO_EMAIL)).toBe(
+      true,
+    );
     await button(page, 'Cancel').click();
-    await expect(page.getByLabel('Email Address')).toHaveValue(` ${DEMO_EMAIL} `);
+    // An e-mail input in the browser drops the surrounding spaces itself.
+    await expect(page.getByLabel('Email Address')).toHaveValue(DEMO_EMAIL);
 
     await button(page, 'Request Reset Code').click();
     await button(page, 'Send Code').click();

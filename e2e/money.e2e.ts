@@ -6,7 +6,11 @@ import { expect, test } from './fixtures';
 
 /** Money journeys: deposits to MT5 (foreground and background), withdrawals, a queued payout. */
 
-type BrokerAccount = { loginid: string; balance: number; mt5: { login: string; balance: number }[] };
+type BrokerAccount = {
+  loginid: string;
+  balance: number;
+  mt5: { login: string; balance: number }[];
+};
 
 async function admin<T>(sandbox: RunningSandbox, path: string, init?: RequestInit): Promise<T> {
   const response = await fetch(`${sandbox.url}${path}`, init);
@@ -14,7 +18,10 @@ async function admin<T>(sandbox: RunningSandbox, path: string, init?: RequestIni
 }
 
 async function demoAccount(sandbox: RunningSandbox): Promise<BrokerAccount> {
-  const { accounts } = await admin<{ accounts: BrokerAccount[] }>(sandbox, '/sandbox/broker/accounts');
+  const { accounts } = await admin<{ accounts: BrokerAccount[] }>(
+    sandbox,
+    '/sandbox/broker/accounts',
+  );
   const account = accounts.find((candidate) => candidate.loginid === DEMO_DERIV_ID);
   if (!account) throw new Error('The demo account is not seeded');
   return account;
@@ -38,7 +45,8 @@ async function signIn(page: Page, appUrl: string) {
 
 /** The two amounts on the home screen's balance card. */
 async function homeBalances(page: Page): Promise<{ deriv: number; mt5: number }> {
-  const card = page.getByLabel(/^Deriv Balance .* USD, MT5 Balance .* USD$/);
+  // A finished deposit leaves a fresh home screen on top of the first one: read the top card.
+  const card = page.getByLabel(/^Deriv Balance .* USD, MT5 Balance .* USD$/).last();
   await expect(card).toBeVisible();
   const label = (await card.getAttribute('aria-label')) ?? '';
   const match = /^Deriv Balance (\S+) USD, MT5 Balance (\S+) USD$/.exec(label);
@@ -55,7 +63,9 @@ async function depositToMt5(page: Page, usd: string) {
   await expect(page.getByText(/^MT5 balance: /)).toBeVisible();
   await pressKeys(page, usd);
   await page.getByRole('button', { name: 'Deposit', exact: true }).last().click();
-  await expect(page.getByText(`for USD ${Number(usd).toFixed(2)} to ${DEMO_DERIV_ID}`, { exact: false })).toBeVisible();
+  await expect(
+    page.getByText(`for USD ${Number(usd).toFixed(2)} to ${DEMO_DERIV_ID}`, { exact: false }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Proceed' }).click();
   await expect(page.getByText('please enter pin in the next screen.')).toBeVisible();
   await page.getByRole('button', { name: 'Proceed' }).click();
@@ -87,16 +97,30 @@ async function withdraw(page: Page, sandbox: RunningSandbox, source: 'Deriv' | '
 }
 
 test.describe('money', () => {
-  test('a deposit of 10 USD to MT5 completes on the home screen', async ({ page, appUrl, freshSandbox }) => {
+  test('a deposit of 10 USD to MT5 completes on the home screen', async ({
+    page,
+    appUrl,
+    freshSandbox,
+  }) => {
     await signIn(page, appUrl);
     const before = await homeBalances(page);
     const brokerBefore = await demoAccount(freshSandbox);
 
     await depositToMt5(page, '10');
 
+    // The Deriv balance rises when the mobile money arrives, then the same 10 USD move on to MT5.
+    let highestDeriv = before.deriv;
     await expect
-      .poll(async () => (await homeBalances(page)).mt5, { timeout: 30_000 })
+      .poll(
+        async () => {
+          const now = await homeBalances(page);
+          highestDeriv = Math.max(highestDeriv, now.deriv);
+          return now.mt5;
+        },
+        { timeout: 30_000, intervals: [50] },
+      )
       .toBeCloseTo(before.mt5 + 10, 2);
+    expect(highestDeriv).toBeGreaterThan(before.deriv);
     expect(await brokerRequests(freshSandbox, 'mt5_deposit')).toHaveLength(1);
     const brokerAfter = await demoAccount(freshSandbox);
     expect(brokerAfter.mt5[0]?.balance).toBeCloseTo((brokerBefore.mt5[0]?.balance ?? 0) + 10, 2);
@@ -115,7 +139,7 @@ test.describe('money', () => {
 
     await depositToMt5(page, '10');
     await page.getByRole('button', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: /Logout/ }).first().click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
     await page.getByRole('button', { name: 'Logout', exact: true }).last().click();
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
 
@@ -136,7 +160,9 @@ test.describe('money', () => {
 
     await withdraw(page, freshSandbox, 'MT5', '5');
 
-    await expect(page.getByText('Your transaction has been successfully sent for processing!')).toBeVisible();
+    await expect(
+      page.getByText('Your transaction has been successfully sent for processing!'),
+    ).toBeVisible();
     await expect(page.getByText('Recent Transactions')).toBeVisible();
     expect(await brokerRequests(freshSandbox, 'mt5_withdrawal')).toHaveLength(1);
     expect(await brokerRequests(freshSandbox, 'paymentagent_withdraw')).toHaveLength(1);
@@ -153,7 +179,11 @@ test.describe('money', () => {
     await admin(freshSandbox, '/sandbox/faults', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/transaction/process_withdrawal', mode: 'status500', count: 1 }),
+      body: JSON.stringify({
+        path: '/transaction/process_withdrawal',
+        mode: 'status500',
+        count: 1,
+      }),
     });
 
     await withdraw(page, freshSandbox, 'Deriv', '5');
@@ -163,7 +193,9 @@ test.describe('money', () => {
 
     await page.getByRole('button', { name: 'Back' }).last().click();
     await page.getByRole('button', { name: 'Withdraw', exact: true }).first().click();
-    await expect(page.getByText('Your queued withdrawal has been sent for processing!')).toBeVisible();
+    await expect(
+      page.getByText('Your queued withdrawal has been sent for processing!'),
+    ).toBeVisible();
     // Deriv was asked once; only the payout request went out again.
     expect(await brokerRequests(freshSandbox, 'paymentagent_withdraw')).toHaveLength(1);
   });

@@ -142,13 +142,14 @@ describe('formatting helpers over arbitrary input', () => {
     );
   });
 
-  it('capitalises only the first character', () => {
+  it('changes nothing but the first character', () => {
     fc.assert(
       fc.property(
         fc.string({ maxLength: 12, unit: 'grapheme' }),
         counter.count('capitalizeFirst', (text) => {
           const shown = capitalizeFirst(text);
-          expect(shown.slice(1)).toBe(text.slice(1));
+          // One character may map to several ("ß" to "SS"); the rest stays as it was.
+          expect(shown.endsWith(text.slice(1))).toBe(true);
           if (text === '') expect(shown).toBe('');
         }),
       ),

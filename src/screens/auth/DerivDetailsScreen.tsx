@@ -178,7 +178,7 @@ export function DerivDetailsScreen() {
   const primary = theme.colors.primary;
   const isDetails = view.kind === 'details';
   const badge = (
-    <View style={[styles.badge, { backgroundColor: primary }]}>
+    <View style={[styles.badge, { backgroundColor: theme.colors.brand }]}>
       <MaterialIcons name="verified-user" size={40} color={PALETTE.white} />
     </View>
   );
@@ -245,7 +245,7 @@ export function DerivDetailsScreen() {
               <Button
                 mode="contained"
                 onPress={() => confirm(view.details)}
-                buttonColor={primary}
+                buttonColor={theme.colors.brand}
                 textColor={PALETTE.white}
                 style={styles.confirm}
                 contentStyle={styles.confirmContent}

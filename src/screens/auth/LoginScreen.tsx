@@ -133,7 +133,7 @@ export function LoginScreen() {
       <Tooltip title="Sign in with biometric">
         <IconButton
           icon={({ size }) => (
-            <MaterialIcons name="fingerprint" size={size} color={PALETTE.brand} />
+            <MaterialIcons name="fingerprint" size={size} color={theme.colors.primary} />
           )}
           onPress={() => void signInWithBiometrics()}
           accessibilityLabel="Sign in with biometric"

@@ -310,9 +310,9 @@ export function Mt5SelectScreen() {
           <Button
             mode="outlined"
             onPress={reload}
-            textColor={primary}
-            style={[styles.retry, { borderColor: primary }]}
-            icon={({ size }) => <MaterialIcons name="refresh" size={size} color={primary} />}
+            textColor={theme.colors.outlinedButtonForeground}
+            style={[styles.retry, { borderColor: theme.colors.outlinedButtonOutline }]}
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
           >
             Retry
           </Button>
@@ -383,8 +383,8 @@ export function Mt5SelectScreen() {
                   <Button
                     mode="outlined"
                     onPress={reload}
-                    textColor={primary}
-                    style={[styles.cardButton, { borderColor: primary }]}
+                    textColor={theme.colors.outlinedButtonForeground}
+                    style={[styles.cardButton, { borderColor: theme.colors.outlinedButtonOutline }]}
                     icon={({ size }) => (
                       <MaterialIcons name="refresh" size={size} color={primary} />
                     )}
@@ -394,7 +394,7 @@ export function Mt5SelectScreen() {
                   <Button
                     mode="contained"
                     onPress={() => void confirmSelection()}
-                    buttonColor={primary}
+                    buttonColor={theme.colors.brand}
                     textColor={PALETTE.white}
                     style={styles.cardButton}
                     icon={({ size }) => (

@@ -210,6 +210,7 @@ export function SignUpScreen() {
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!isPasswordVisible}
+            autoCorrect={false}
             autoCapitalize="none"
             autoComplete="new-password"
             textContentType="newPassword"
@@ -225,6 +226,7 @@ export function SignUpScreen() {
             value={confirmation}
             onChangeText={setConfirmation}
             secureTextEntry={!isConfirmationVisible}
+            autoCorrect={false}
             autoCapitalize="none"
             autoComplete="new-password"
             textContentType="newPassword"
@@ -242,7 +244,11 @@ export function SignUpScreen() {
           accessibilityState={{ busy: isLoading }}
           style={({ pressed }) => [
             styles.proceed,
-            { backgroundColor: primary, shadowColor: primary, opacity: pressed ? 0.9 : 1 },
+            {
+              backgroundColor: theme.colors.brand,
+              shadowColor: theme.colors.brand,
+              opacity: pressed ? 0.9 : 1,
+            },
           ]}
         >
           {isLoading ? (

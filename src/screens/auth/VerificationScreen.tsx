@@ -237,7 +237,10 @@ export function VerificationScreen() {
               textContentType="oneTimeCode"
               autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
               onSubmitEditing={() => void verify()}
-              style={[styles.codeInput, { color: theme.colors.textPrimary }]}
+              style={[
+                styles.codeInput,
+                { color: theme.colors.textPrimary, letterSpacing: code ? 4 : 0 },
+              ]}
               selectionColor={primary}
             />
             <Tooltip title="Paste code">
@@ -247,6 +250,7 @@ export function VerificationScreen() {
                 )}
                 onPress={() => void paste()}
                 accessibilityLabel="Paste code"
+                style={styles.pasteButton}
               />
             </Tooltip>
           </View>
@@ -274,7 +278,7 @@ export function VerificationScreen() {
             accessibilityState={{ busy: isVerifying }}
             style={({ pressed }) => [
               styles.verify,
-              { backgroundColor: primary, opacity: pressed ? 0.9 : 1 },
+              { backgroundColor: theme.colors.brand, opacity: pressed ? 0.9 : 1 },
             ]}
           >
             {isVerifying ? (
@@ -317,17 +321,19 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
     marginTop: 20,
-    paddingLeft: 48,
+    // Balances the paste button so the code sits in the middle.
+    paddingLeft: 40,
   },
   codeInput: {
     flex: 1,
     textAlign: 'center',
-    letterSpacing: 4,
+    minWidth: 0,
     fontFamily: ROBOTO.medium,
     fontSize: 18,
     paddingVertical: 14,
     outlineWidth: 0,
   },
+  pasteButton: { margin: 0 },
   resendRow: {
     flexDirection: 'row',
     alignItems: 'center',

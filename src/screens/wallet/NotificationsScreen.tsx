@@ -38,6 +38,8 @@ function NotificationCard({ record, onMarkRead }: NotificationCardProps) {
   const theme = useAppTheme();
   const { colors } = theme;
   const isUnread = !record.is_read;
+  // The brand green is too dark to read on dark surfaces; its light tone stands in there.
+  const accent = theme.dark ? colors.primary : colors.brand;
   const markRead = () => onMarkRead(record.id);
   const typeLabel =
     record.transaction_type === '' ? 'Update' : capitalizeFirst(record.transaction_type);
@@ -75,16 +77,18 @@ function NotificationCard({ record, onMarkRead }: NotificationCardProps) {
       <Text style={[styles.cardBody, { color: colors.textSecondary }]}>{record.body}</Text>
       <View style={styles.cardBottomRow}>
         <View style={[styles.typeChip, { backgroundColor: withAlpha(colors.brand, 0.1) }]}>
-          <MaterialIcons name="receipt-long" size={14} color={colors.brand} />
-          <Text style={[styles.typeChipText, { color: colors.brand }]}>{typeLabel}</Text>
+          <MaterialIcons name="receipt-long" size={14} color={accent} />
+          <Text style={[styles.typeChipText, { color: accent }]}>{typeLabel}</Text>
         </View>
-        <StatusBadge status={capitalizeFirst(record.status)} />
+        <View>
+          <StatusBadge status={capitalizeFirst(record.status)} />
+        </View>
         <View style={styles.spacer} />
         <Tooltip title={isUnread ? 'Mark as read' : 'Read'}>
           <IconButton
             icon={isUnread ? 'email-mark-as-unread' : 'email-open-outline'}
             accessibilityLabel={isUnread ? 'Mark as read' : 'Read'}
-            iconColor={isUnread ? colors.brand : colors.textSecondary}
+            iconColor={isUnread ? accent : colors.textSecondary}
             size={20}
             style={styles.cardIconButton}
             onPress={markRead}
@@ -99,6 +103,7 @@ function NotificationCard({ record, onMarkRead }: NotificationCardProps) {
 export function NotificationsScreen() {
   const theme = useAppTheme();
   const { colors } = theme;
+  const accent = theme.dark ? colors.primary : colors.brand;
   const isScreenShown = useIsScreenShown();
   const [records, setRecords] = useState<readonly NotificationRecord[]>([]);
   // The first load starts as the screen opens, so the screen starts out loading.
@@ -165,7 +170,7 @@ export function NotificationsScreen() {
             icon="check-all"
             accessibilityLabel="Mark all as read"
             disabled={unreadCount === 0}
-            color={unreadCount === 0 ? withAlpha(colors.outline, 0.6) : colors.brand}
+            color={unreadCount === 0 ? withAlpha(colors.outline, 0.6) : accent}
             onPress={markEveryRecordRead}
           />
         </Tooltip>
@@ -179,7 +184,7 @@ export function NotificationsScreen() {
           style={styles.summaryCard}
         >
           <View style={[styles.summaryBadge, { backgroundColor: withAlpha(colors.brand, 0.15) }]}>
-            <MaterialIcons name="notifications" size={24} color={colors.brand} />
+            <MaterialIcons name="notifications" size={24} color={accent} />
           </View>
           <View style={styles.summaryText}>
             <Text style={[styles.summaryTitle, { color: colors.textPrimary }]}>
@@ -204,7 +209,7 @@ export function NotificationsScreen() {
               <IconButton
                 icon="refresh"
                 accessibilityLabel="Refresh"
-                iconColor={colors.brand}
+                iconColor={accent}
                 onPress={load}
               />
             )}

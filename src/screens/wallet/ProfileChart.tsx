@@ -16,6 +16,7 @@ const GROWTH_MS = 900;
 const GROWTH_EASING = Easing.bezier(0.215, 0.61, 0.355, 1.0);
 const SIDE_SPACING = 28;
 const X_LABEL_HEIGHT = 24;
+const LABEL_WIDTH = 90;
 
 type Props = { totals: SummaryTotals };
 
@@ -52,10 +53,8 @@ export default function ProfileChart({ totals }: Props) {
   const lineColor = theme.dark ? '#FFFFFF' : colors.brand;
   const faint = withAlpha(theme.dark ? '#FFFFFF' : '#000000', 0.08);
   const chartWidth = Math.max(width - 2 * SIDE_SPACING, 0);
-  const data = scale.heights.map((height, index) => ({
-    value: height * growth,
-    label: LABELS[index],
-  }));
+  const data = scale.heights.map((height) => ({ value: height * growth }));
+  const pointSpacing = chartWidth / 2;
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
@@ -75,7 +74,7 @@ export default function ProfileChart({ totals }: Props) {
           noOfSections={4}
           initialSpacing={SIDE_SPACING}
           endSpacing={SIDE_SPACING}
-          spacing={chartWidth / 2}
+          spacing={pointSpacing}
           disableScroll
           curved
           thickness={2.2}
@@ -97,11 +96,7 @@ export default function ProfileChart({ totals }: Props) {
           showVerticalLines
           verticalLinesThickness={0.6}
           verticalLinesColor={faint}
-          noOfVerticalLines={3}
-          verticalLinesSpacing={chartWidth / 2}
-          verticalLinesShift={SIDE_SPACING}
-          xAxisLabelTextStyle={[styles.axisLabel, { color: colors.textSecondary }]}
-          xAxisLabelsHeight={X_LABEL_HEIGHT}
+          xAxisLabelsHeight={0}
           pointerConfig={{
             pointerColor: lineColor,
             radius: 5,
@@ -117,18 +112,40 @@ export default function ProfileChart({ totals }: Props) {
           }}
         />
       ) : null}
+      {width > 0 ? (
+        // The axis labels are placed here, centred under their points, so that long words are
+        // neither cut at the card's edge nor squeezed into the chart's own label boxes.
+        <View style={styles.labels}>
+          {LABELS.map((label, index) => (
+            <Text
+              key={label}
+              style={[
+                styles.axisLabel,
+                {
+                  color: colors.textSecondary,
+                  left: SIDE_SPACING + index * pointSpacing - LABEL_WIDTH / 2,
+                },
+              ]}
+            >
+              {label}
+            </Text>
+          ))}
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { height: PROFILE_CHART_HEIGHT, marginTop: 12, overflow: 'hidden' },
+  container: { height: PROFILE_CHART_HEIGHT, marginTop: 12 },
+  labels: { height: X_LABEL_HEIGHT },
   axisLabel: {
+    position: 'absolute',
+    top: 6,
+    width: LABEL_WIDTH,
+    textAlign: 'center',
     fontFamily: ROBOTO.regular,
     fontSize: 11,
-    width: 80,
-    textAlign: 'center',
-    marginLeft: -20,
   },
   tooltip: {
     backgroundColor: 'rgba(0,0,0,0.75)',

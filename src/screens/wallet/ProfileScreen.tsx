@@ -259,7 +259,7 @@ export function ProfileScreen() {
                   <SummaryTile
                     label="Deposits"
                     value={totals.totalDeposits}
-                    color={colors.brand}
+                    color={theme.dark ? colors.primary : colors.brand}
                     theme={theme}
                   />
                   <SummaryTile

@@ -9,6 +9,13 @@ import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import type { AppTheme } from '../../core/theme/themes';
 import { cardSurfaceStyle } from '../../ui/cards';
 
+// iOS keeps its own white thumb; elsewhere the default thumb is teal, which clashes with the brand.
+const thumbColors = Platform.select<object>({
+  ios: {},
+  web: { thumbColor: '#FFFFFF', activeThumbColor: '#FFFFFF' },
+  default: { thumbColor: '#FFFFFF' },
+});
+
 type SettingsRowProps = {
   title: string;
   subtitle: string;
@@ -29,12 +36,9 @@ function SettingsRow({ title, subtitle, isOn, onChange, theme }: SettingsRowProp
         accessibilityLabel={title}
         value={isOn}
         onValueChange={onChange}
-        trackColor={{
-          true: colors.brand,
-          false: Platform.OS === 'ios' ? undefined : colors.outlineVariant,
-        }}
-        thumbColor={Platform.OS === 'android' ? (isOn ? '#FFFFFF' : colors.outline) : undefined}
+        trackColor={{ true: colors.brand, false: colors.outlineVariant }}
         ios_backgroundColor={colors.outlineVariant}
+        {...thumbColors}
       />
     </View>
   );

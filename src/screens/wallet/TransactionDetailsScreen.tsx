@@ -35,6 +35,8 @@ const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 const DEPOSIT_GREEN = '#2E7D32';
 const WITHDRAWAL_RED = '#C62828';
+const DEPOSIT_GREEN_ON_DARK = '#66BB6A';
+const WITHDRAWAL_RED_ON_DARK = '#EF5350';
 const COMPLETED_GREEN = '#4CAF50';
 const PENDING_ORANGE = '#FB8C00';
 
@@ -148,7 +150,15 @@ export function TransactionDetailsScreen({
     };
   }, [fade, pulse, countUp, usdAmount]);
 
-  const badgeColor = isDeposit ? DEPOSIT_GREEN : WITHDRAWAL_RED;
+  // The brand green is too dark to read on the dark card; its light tone stands in there.
+  const accent = theme.dark ? colors.primary : colors.brand;
+  const badgeColor = isDeposit
+    ? theme.dark
+      ? DEPOSIT_GREEN_ON_DARK
+      : DEPOSIT_GREEN
+    : theme.dark
+      ? WITHDRAWAL_RED_ON_DARK
+      : WITHDRAWAL_RED;
 
   return (
     <Animated.View accessibilityViewIsModal style={[styles.overlay, { opacity: fade }]}>
@@ -213,9 +223,7 @@ export function TransactionDetailsScreen({
         <Text style={[styles.kesLine, { color: colors.textPrimary }]}>
           {kesAmountLine(isDeposit, kesAmount)}
         </Text>
-        <Animated.Text
-          style={[styles.usdLine, { color: colors.brand, transform: [{ scale: pulse }] }]}
-        >
+        <Animated.Text style={[styles.usdLine, { color: accent, transform: [{ scale: pulse }] }]}>
           {`USD ${formatGroupedAmount(shownUsd)}`}
         </Animated.Text>
 
@@ -227,7 +235,7 @@ export function TransactionDetailsScreen({
         </View>
 
         <View style={[styles.codeBox, { backgroundColor: colors.surfaceVariant }]}>
-          <Text style={[styles.codeCaption, { color: colors.brand }]}>TRANSACTION CODE</Text>
+          <Text style={[styles.codeCaption, { color: accent }]}>TRANSACTION CODE</Text>
           <Text style={[styles.codeText, { color: colors.textPrimary }]} numberOfLines={2}>
             {codeText}
           </Text>

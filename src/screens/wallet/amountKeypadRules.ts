@@ -48,7 +48,13 @@ export function typedValue(text: string): number {
 // treating it as 0 keeps an infinite or NaN amount away from the buttons and from Deriv.
 function kesToUsd(kes: number, rate: number): number {
   if (!(rate > 0) || !Number.isFinite(rate)) return 0;
-  return kes / rate;
+  return finiteOrZero(kes / rate);
+}
+
+// A rate from the backend can be absurdly small or large; an amount that overflows to Infinity
+// would pass every "at least" check and be sent on, so it counts as no amount at all.
+function finiteOrZero(value: number): number {
+  return Number.isFinite(value) ? value : 0;
 }
 
 export function usdAmount(entry: AmountEntry): number {
@@ -58,7 +64,7 @@ export function usdAmount(entry: AmountEntry): number {
 
 export function kesAmount(entry: AmountEntry): number {
   const value = typedValue(entry.text);
-  return entry.currency === 'USD' ? value * entry.rate : value;
+  return entry.currency === 'USD' ? finiteOrZero(value * entry.rate) : value;
 }
 
 /** The figure of the converted-amount line: KES when typing USD, USD when typing KES. */

@@ -1,0 +1,196 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { createApiClient, type ApiClient } from '../../api/apiClient';
+import { DEFAULT_CONFIG, type AppConfig } from '../../core/config';
+import { createPreferencesStore, type PreferencesStore } from '../../core/preferencesStore';
+import { setServices, type AppServices } from '../../core/services';
+import { createFakeServices } from '../../core/testing/fakeServices';
+import { createFakePreferencesBackend } from '../../platform/preferences/fake';
+import { createFakeSecureCredentialStore } from '../../platform/secureCredentials/fake';
+import { nodeFetch } from '../../../sandbox/backend/testing/nodeFetch';
+import type { Fault } from '../../../sandbox/backend/faults';
+import type { BrokerFault } from '../../../sandbox/broker/faults';
+import type { SandboxLedger } from '../../../sandbox/broker/ledger';
+import { startSandbox, type RunningSandbox } from '../../../sandbox/server';
+
+/**
+ * The whole sandbox (backend, broker) on a loopback port of its own, and "phones": persistent
+ * app storage that outlives app instances, each instance with its own connections, which can be
+ * killed as the system kills an app (its sockets cut, nothing written afterwards).
+ */
+
+export type ReliabilitySandbox = {
+  sandbox: RunningSandbox;
+  config: AppConfig;
+  ledger: SandboxLedger;
+  armBackendFault(fault: Partial<Fault> & Pick<Fault, 'path' | 'mode'>): Promise<void>;
+  armBrokerFault(fault: BrokerFault): Promise<void>;
+  clearFaults(): Promise<void>;
+  close(): Promise<void>;
+};
+
+async function admin(url: string, method: string, body?: unknown): Promise<void> {
+  const response = await nodeFetch(url, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`${method} ${url} answered ${response.status}`);
+}
+
+export async function startReliabilitySandbox(approvalDelayMs = 50): Promise<ReliabilitySandbox> {
+  const sandbox = await startSandbox({ port: 0, depositApprovalDelayMs: approvalDelayMs, log: () => undefined });
+  const config: AppConfig = {
+    ...DEFAULT_CONFIG,
+    backendBaseUrl: sandbox.url,
+    derivWsEndpoint: `ws://127.0.0.1:${sandbox.port}/websockets/v3`,
+  };
+  return {
+    sandbox,
+    config,
+    ledger: sandbox.context.broker as SandboxLedger,
+    armBackendFault: (fault) => admin(`${sandbox.url}/sandbox/faults`, 'POST', fault),
+    armBrokerFault: (fault) =>
+      admin(`${sandbox.url}/sandbox/broker/faults`, 'POST', { mode: 'add', faults: [fault] }),
+    clearFaults: async () => {
+      await admin(`${sandbox.url}/sandbox/faults`, 'DELETE');
+      await admin(`${sandbox.url}/sandbox/broker/faults`, 'DELETE');
+    },
+    close: () => sandbox.close(),
+  };
+}
+
+export type AppInstance = {
+  services: AppServices;
+  /** A backend client with a short time limit, so time-outs are quick to provoke. */
+  api: ApiClient;
+  kill(): void;
+  readonly isKilled: boolean;
+  /** Requests this instance sent to the backend, by path, with the result's `success`. */
+  readonly backendCalls: { path: string; body: string; isSuccess: boolean | undefined }[];
+};
+
+export type Phone = {
+  /** Moves this phone's clock on (lock expiry) without waiting. */
+  advanceClock(ms: number): void;
+  now(): number;
+  /** Starts the app (or the background context) on this phone; becomes the registered services. */
+  launch(options?: { apiTimeoutMs?: number }): AppInstance;
+};
+
+class KilledError extends Error {
+  constructor() {
+    super('The app was closed');
+  }
+}
+
+/** A store that stops doing anything once its app is gone. */
+function killableStore(store: PreferencesStore, isKilled: () => boolean): PreferencesStore {
+  return new Proxy(store, {
+    get(target, name, receiver) {
+      const member = Reflect.get(target, name, receiver) as unknown;
+      if (typeof member !== 'function') return member;
+      return (...args: unknown[]) => {
+        if (isKilled()) return Promise.reject(new KilledError());
+        return (member as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+export function createPhone(config: AppConfig): Phone {
+  const preferences = createFakePreferencesBackend();
+  const credentials = createFakeSecureCredentialStore();
+  let offset = 0;
+  const now = () => Date.now() + offset;
+  return {
+    advanceClock(ms) {
+      offset += ms;
+    },
+    now,
+    launch(options = {}) {
+      let isKilled = false;
+      const sockets = new Set<NodeWebSocket>();
+      const backendCalls: AppInstance['backendCalls'] = [];
+      const store = killableStore(createPreferencesStore(preferences, credentials, now), () => isKilled);
+      const fetch: typeof globalThis.fetch = async (input, init) => {
+        if (isKilled) throw new KilledError();
+        const response = await nodeFetch(input, init);
+        const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+        const body = typeof init?.body === 'string' ? init.body : '';
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        let isSuccess: boolean | undefined;
+        try {
+          isSuccess = (JSON.parse(new TextDecoder().decode(bytes)) as { success?: unknown }).success === true;
+        } catch {
+          isSuccess = undefined;
+        }
+        backendCalls.push({ path: url.pathname, body, isSuccess: response.status === 200 ? isSuccess : false });
+        return {
+          status: response.status,
+          statusText: response.statusText,
+          headers: response.headers,
+          arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+        } as Response;
+      };
+      const services = createFakeServices({
+        config,
+        store,
+        now,
+        fetch,
+        createWebSocket: (url) => {
+          if (isKilled) throw new KilledError();
+          const socket = new NodeWebSocket(url);
+          sockets.add(socket);
+          socket.on('close', () => sockets.delete(socket));
+          return socket as unknown as WebSocket;
+        },
+      });
+      setServices(services);
+      const api = createApiClient({
+        baseUrl: config.backendBaseUrl,
+        store,
+        fetch,
+        timeoutMs: options.apiTimeoutMs ?? 2000,
+      });
+      return {
+        services,
+        api,
+        backendCalls,
+        get isKilled() {
+          return isKilled;
+        },
+        kill() {
+          isKilled = true;
+          for (const socket of sockets) socket.terminate();
+          sockets.clear();
+        },
+      };
+    },
+  };
+}
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the condition holds or the time is up; answers whether it held. */
+export async function waitFor(condition: () => boolean, limitMs: number, stepMs = 20): Promise<boolean> {
+  const end = Date.now() + limitMs;
+  while (Date.now() < end) {
+    if (condition()) return true;
+    await sleep(stepMs);
+  }
+  return condition();
+}
+
+/** A small deterministic generator, so a failing run can be replayed from its seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state >>>= 0;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    state >>>= 0;
+    return state / 0x1_0000_0000;
+  };
+}
