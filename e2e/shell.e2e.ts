@@ -1,5 +1,5 @@
-import { DEMO_DERIV_TOKEN } from '../sandbox/demo';
-import { expect, test } from './fixtures';
+import { DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
+import { dumpBrowserStorage, expect, test } from './fixtures';
 
 test.describe('app shell', () => {
   test('a cold start shows the login screen', async ({ page, appUrl }) => {
@@ -37,5 +37,29 @@ test.describe('app shell', () => {
       await page.screenshot({ path: testInfo.outputPath(`login-${colorScheme}.png`) });
       await context.close();
     });
+  }
+});
+
+test('after a sign-in, no token, password or session record is readable in the browser storage', async ({
+  page,
+  appUrl,
+}) => {
+  let sessionToken = '';
+  page.on('response', async (response) => {
+    if (!response.url().endsWith('/auth/signin')) return;
+    const body = (await response.json().catch(() => ({}))) as { user?: { uiis?: string } };
+    sessionToken = body.user?.uiis ?? '';
+  });
+  await page.goto(appUrl);
+  await page.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByText('Recent Transactions')).toBeVisible();
+  expect(sessionToken.length).toBeGreaterThan(8);
+
+  const dump = await dumpBrowserStorage(page);
+  expect(dump.length).toBeGreaterThan(100);
+  for (const secret of [DEMO_DERIV_TOKEN, sessionToken, DEMO_PASSWORD, '"deriv_token"', '"uiis"']) {
+    expect(dump).not.toContain(secret);
   }
 });
