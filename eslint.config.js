@@ -27,6 +27,7 @@ module.exports = defineConfig([
   },
   {
     ignores: [
+      'tmp/**',
       'node_modules/**',
       'dist/**',
       'dist-*/**',

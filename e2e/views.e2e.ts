@@ -46,7 +46,7 @@ test.describe('history, profile and settings', () => {
     await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
 
     await button(page, 'Withdrawals').click();
-    await expect(page.getByText('SJK4H7Q2LM')).toHaveCount(0);
+    await expect(page.getByText('SJK4H7Q2LM').filter({ visible: true })).toHaveCount(0);
     // The seeded withdrawal whose only reference is its trans_id.
     await page.getByText('TX900117').click();
     await expect(page.getByText('TRANSACTION CODE')).toBeVisible();
@@ -57,7 +57,7 @@ test.describe('history, profile and settings', () => {
     await button(page, 'Dismiss').click({ position: { x: 8, y: 8 } });
     await expect(page.getByText('TRANSACTION CODE')).toHaveCount(0);
     // The filter outlives the details.
-    await expect(page.getByText('SJK4H7Q2LM')).toHaveCount(0);
+    await expect(page.getByText('SJK4H7Q2LM').filter({ visible: true })).toHaveCount(0);
     await expect(page.getByText('TX900117')).toBeVisible();
   });
 

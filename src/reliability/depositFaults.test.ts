@@ -19,6 +19,7 @@ import {
   sleep,
   startReliabilitySandbox,
   waitFor,
+  withinLimit,
   type AppInstance,
   type ReliabilitySandbox,
 } from './testing/harness';
@@ -165,7 +166,7 @@ describe('deposit to MT5 under faults', () => {
       tally.faultsInjected += 1;
     }
     const startedAt = Date.now();
-    const deposit = await Promise.race([requestDeposit(app), sleep(API_TIMEOUT_MS + 4000).then(() => 'stuck' as const)]);
+    const deposit = (await withinLimit(requestDeposit(app), API_TIMEOUT_MS + 4000)) ?? 'stuck';
     if (deposit === 'stuck') tally.busyForever += 1;
     expect(Date.now() - startedAt).toBeLessThan(API_TIMEOUT_MS + 4000);
 

@@ -17,6 +17,7 @@ import {
   seededRandom,
   sleep,
   startReliabilitySandbox,
+  withinLimit,
   type AppInstance,
   type ReliabilitySandbox,
 } from './testing/harness';
@@ -173,10 +174,7 @@ describe('payment-agent withdrawal under faults', () => {
         app.kill();
         await reporting;
       } else {
-        const reported = await Promise.race([
-          reportWithdrawal(report, sender(app)),
-          sleep(OUTCOME_LIMIT_MS).then(() => undefined),
-        ]);
+        const reported = await withinLimit(reportWithdrawal(report, sender(app)), OUTCOME_LIMIT_MS);
         if (reported === undefined) tally.busyForever += 1;
         expect(reported).toBeDefined();
       }

@@ -194,3 +194,20 @@ export function seededRandom(seed: number): () => number {
     return state / 0x1_0000_0000;
   };
 }
+
+/** The promise's value, or undefined when it has not settled within the limit (timer cleared). */
+export function withinLimit<T>(promise: Promise<T>, limitMs: number): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), limitMs);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, TextInput, View } from '
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 
 import { LINEAR, useTweenedNumber } from './AmountKeypadTween';
+import { useAccentColor } from './DepositParts';
 import {
   BACKSPACE_KEY,
   KEYPAD_KEYS,
@@ -40,6 +41,7 @@ type Selection = { start: number; end: number };
 export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypadProps) {
   const theme = useAppTheme();
   const { colors } = theme;
+  const accent = useAccentColor();
   const prefix = `${entry.currency} `;
 
   const converted = convertedAmount(entry);
@@ -116,7 +118,7 @@ export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypad
           style={styles.swap}
         >
           <Animated.View style={{ transform: [{ rotate }] }}>
-            <MaterialCommunityIcons name="swap-vertical" size={30} color={colors.brand} />
+            <MaterialCommunityIcons name="swap-vertical" size={30} color={accent} />
           </Animated.View>
         </Pressable>
       </View>
@@ -131,8 +133,8 @@ export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypad
         contextMenuHidden
         selection={selection}
         onSelectionChange={onSelectionChange}
-        selectionColor={colors.brand}
-        cursorColor={colors.brand}
+        selectionColor={accent}
+        cursorColor={accent}
         style={[styles.field, { color: colors.textPrimary, borderBottomColor: colors.inputBorder }]}
       />
 

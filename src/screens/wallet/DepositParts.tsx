@@ -24,6 +24,15 @@ const SEGMENT_WIDTH = SELECTOR_WIDTH / 2;
 const SELECTOR_MOVE_MS = 200;
 const BACK_BUTTON_SIZE = 40;
 
+/**
+ * Brand-coloured text and icons on the screen background: the brand green itself in the light
+ * theme; in the dark theme the scheme's lighter primary, since the brand green is unreadable there.
+ */
+export function useAccentColor(): string {
+  const theme = useAppTheme();
+  return theme.dark ? theme.colors.primary : theme.colors.brand;
+}
+
 /** The back button, the title and an empty space of the button's width. */
 export function MoneyScreenHeader({ title }: { title: string }) {
   const { colors } = useAppTheme();
@@ -111,6 +120,7 @@ export type BalanceLineProps = {
 /** "Deriv balance: 12.50 USD", or a spinner with "Fetching Deriv balance..." until it is known. */
 export function BalanceLine({ kind, balanceText, isReady }: BalanceLineProps) {
   const { colors } = useAppTheme();
+  const accent = useAccentColor();
   if (isReady) {
     return (
       <Text style={[styles.balance, { color: colors.textPrimary }]}>
@@ -120,7 +130,7 @@ export function BalanceLine({ kind, balanceText, isReady }: BalanceLineProps) {
   }
   return (
     <View style={styles.fetching}>
-      <ActivityIndicator size="small" color={colors.brand} />
+      <ActivityIndicator size="small" color={accent} />
       <Text style={[styles.fetchingText, { color: colors.textSecondary }]}>
         {`Fetching ${kind} balance...`}
       </Text>

@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTweenedNumber } from './AmountKeypadTween';
+import { useAccentColor } from './DepositParts';
 import { HomeLiveBalance } from './HomeLiveBalance';
 import { readWalletSession } from './HomeSessionRecord';
 import { RecentTransactionsList } from './RecentTransactionsList';
@@ -52,6 +53,7 @@ export function HomeScreen() {
   const theme = useAppTheme();
   const { colors } = theme;
   const isShown = useIsScreenShown();
+  const accent = useAccentColor();
 
   const [displayName, setDisplayName] = useState<string | undefined>(undefined);
   const [accountLabel, setAccountLabel] = useState<string | undefined>(undefined);
@@ -213,13 +215,13 @@ export function HomeScreen() {
             }
             style={[styles.profileButton, { backgroundColor: colors.card }]}
           >
-            <MaterialIcons name="person-outline" size={24} color={colors.brand} />
+            <MaterialIcons name="person-outline" size={24} color={accent} />
           </Pressable>
         </View>
 
         <View style={styles.balanceArea}>
           {isBalanceLoading ? (
-            <ActivityIndicator color={colors.brand} accessibilityLabel="Loading balance" />
+            <ActivityIndicator color={accent} accessibilityLabel="Loading balance" />
           ) : (
             <BalanceCard
               derivBalance={formatPlainAmount(shownDerivBalance)}
@@ -244,8 +246,8 @@ export function HomeScreen() {
           <QuickActionButton
             label="Withdraw"
             fillColor={colors.surface}
-            labelColor={colors.brand}
-            borderColor={colors.brand}
+            labelColor={accent}
+            borderColor={theme.dark ? colors.outlinedButtonOutline : colors.brand}
             isOutlined
             onPress={() =>
               void openScreen('WithdrawScreen', undefined, {
@@ -275,13 +277,13 @@ export function HomeScreen() {
               }
               style={styles.viewMore}
             >
-              <Text style={[styles.viewMoreText, { color: colors.brand }]}>View More</Text>
-              <MaterialIcons name="arrow-forward-ios" size={12} color={colors.brand} />
+              <Text style={[styles.viewMoreText, { color: accent }]}>View More</Text>
+              <MaterialIcons name="arrow-forward-ios" size={12} color={accent} />
             </Pressable>
           </View>
           {isTransactionsLoading ? (
             <View style={styles.listBox}>
-              <ActivityIndicator color={colors.brand} accessibilityLabel="Loading transactions" />
+              <ActivityIndicator color={accent} accessibilityLabel="Loading transactions" />
             </View>
           ) : (
             <RecentTransactionsList transactions={transactions} />

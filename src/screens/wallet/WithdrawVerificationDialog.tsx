@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useAccentColor } from './DepositParts';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { PALETTE, withAlpha } from '../../ui/palette';
@@ -23,7 +24,9 @@ export function WithdrawVerificationDialog({
   onCancel,
 }: WithdrawVerificationDialogProps) {
   const { colors } = useAppTheme();
+  const accent = useAccentColor();
   const [code, setCode] = useState('');
+  const [isFocused, setIsFocused] = useState(false);
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
   const [isSubmitting, setIsSubmitting] = useState(false);
   const isSubmittingRef = useRef(false);
@@ -58,7 +61,7 @@ export function WithdrawVerificationDialog({
       <View style={[styles.dialog, { backgroundColor: colors.card }]}>
         <View style={styles.heading}>
           <View style={[styles.iconBox, { backgroundColor: withAlpha(PALETTE.brand, 0.12) }]}>
-            <MaterialIcons name="verified-user" size={20} color={colors.brand} />
+            <MaterialIcons name="verified-user" size={20} color={accent} />
           </View>
           <Text style={[styles.title, { color: colors.textPrimary }]} accessibilityRole="header">
             Withdrawal Verification
@@ -73,7 +76,11 @@ export function WithdrawVerificationDialog({
         <View
           style={[
             styles.field,
-            { borderColor: colors.inputBorder, backgroundColor: colors.inputFill },
+            {
+              borderColor: isFocused ? colors.brand : colors.inputBorder,
+              borderWidth: isFocused ? 1.4 : 1,
+              backgroundColor: colors.inputFill,
+            },
           ]}
         >
           <TextInput
@@ -88,6 +95,8 @@ export function WithdrawVerificationDialog({
             selection={selection}
             onSelectionChange={() => setSelection(undefined)}
             editable={!isSubmitting}
+            onFocus={() => setIsFocused(true)}
+            onBlur={() => setIsFocused(false)}
             autoFocus
             autoCapitalize="none"
             autoCorrect={false}
@@ -104,7 +113,7 @@ export function WithdrawVerificationDialog({
             onPress={() => void paste()}
             style={styles.paste}
           >
-            <MaterialIcons name="content-paste" size={20} color={colors.brand} />
+            <MaterialIcons name="content-paste" size={20} color={accent} />
           </Pressable>
         </View>
         <Pressable
@@ -166,8 +175,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingLeft: 14,
   },
+  // The field's border shows focus; the browser's own outline would draw a second box.
   input: {
     flex: 1,
+    outlineWidth: 0,
     fontFamily: ROBOTO.medium,
     fontSize: 16,
     paddingVertical: 12,

@@ -35,9 +35,20 @@ type Step =
   | { kind: 'rate'; rate: number };
 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  { weight: 10, arbitrary: fc.constantFrom(...KEYPAD_KEYS).map((key) => ({ kind: 'key' as const, key })) },
-  { weight: 1, arbitrary: fc.constantFrom('a', '-', 'e', '', '00').map((key) => ({ kind: 'key' as const, key })) },
-  { weight: 2, arbitrary: fc.integer({ min: -3, max: 30 }).map((at) => ({ kind: 'cursor' as const, at })) },
+  {
+    weight: 10,
+    arbitrary: fc.constantFrom(...KEYPAD_KEYS).map((key) => ({ kind: 'key' as const, key })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom('a', '-', 'e', '', '00')
+      .map((key) => ({ kind: 'key' as const, key })),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.integer({ min: -3, max: 30 }).map((at) => ({ kind: 'cursor' as const, at })),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'swap' as const }) },
   {
     weight: 1,
@@ -78,7 +89,12 @@ describe('amount keypad under random key sequences', () => {
             if (rules === 'deposit') expect(entry.text).not.toBe('');
             // A digit key never takes a deposit amount past two decimals ("." placed before
             // digits already there may; that is the key's rule, and the value stays readable).
-            if (rules === 'deposit' && step.kind === 'key' && /^\d$/.test(step.key) && entry !== before) {
+            if (
+              rules === 'deposit' &&
+              step.kind === 'key' &&
+              /^\d$/.test(step.key) &&
+              entry !== before
+            ) {
               const point = entry.text.indexOf('.');
               if (point >= 0 && before.text.indexOf('.') === point) {
                 expect(entry.text.length - point - 1).toBeLessThanOrEqual(
