@@ -132,7 +132,14 @@ function readTargetSdk(androidDir: string): number | undefined {
     if (match) return Number(match[1]);
   }
   // Expo's template leaves it to React Native's version catalog.
-  const catalog = join(androidDir, '..', 'node_modules', 'react-native', 'gradle', 'libs.versions.toml');
+  const catalog = join(
+    androidDir,
+    '..',
+    'node_modules',
+    'react-native',
+    'gradle',
+    'libs.versions.toml',
+  );
   if (existsSync(catalog)) {
     const match = /^targetSdk\s*=\s*"(\d+)"/m.exec(readFileSync(catalog, 'utf8'));
     if (match) return Number(match[1]);
@@ -151,7 +158,9 @@ export type AndroidConfigReport = {
   failure?: string;
 };
 
-export function runAndroidConfigCheck(projectRoot: string = resolve(__dirname, '..')): AndroidConfigReport {
+export function runAndroidConfigCheck(
+  projectRoot: string = resolve(__dirname, '..'),
+): AndroidConfigReport {
   const command = 'npx expo prebuild --platform android --no-install --clean';
   const workDir = mkdtempSync(join(tmpdir(), 'zenbari-prebuild-'));
   try {
@@ -198,4 +207,3 @@ function main(): void {
 }
 
 if (require.main === module) main();
-

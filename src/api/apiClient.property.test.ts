@@ -18,7 +18,13 @@ const counter = createCaseCounter('properties');
 afterAll(() => counter.flush());
 
 type Answer =
-  | { kind: 'response'; status: number; reason: string; contentType: string | null; body: Uint8Array }
+  | {
+      kind: 'response';
+      status: number;
+      reason: string;
+      contentType: string | null;
+      body: Uint8Array;
+    }
   | { kind: 'throw'; error: unknown };
 
 const encoder = new TextEncoder();
@@ -65,8 +71,11 @@ function fetchAnswering(answer: Answer): typeof fetch {
     return {
       status: answer.status,
       statusText: answer.reason,
-      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? answer.contentType : null) },
-      arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+      headers: {
+        get: (name: string) => (name.toLowerCase() === 'content-type' ? answer.contentType : null),
+      },
+      arrayBuffer: async () =>
+        body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
     } as unknown as Response;
   }) as typeof fetch;
 }
@@ -84,7 +93,11 @@ describe('ApiClient over arbitrary answers', () => {
         answerArb,
         fc.constantFrom('post', 'get', 'signIn', 'getNotifications', 'getTransactions'),
         counter.count('HTTP answers', async (answer, call) => {
-          const client = createApiClient({ baseUrl: 'https://backend.test', store: services.store, fetch: fetchAnswering(answer) });
+          const client = createApiClient({
+            baseUrl: 'https://backend.test',
+            store: services.store,
+            fetch: fetchAnswering(answer),
+          });
           if (call === 'getNotifications') {
             const page = await client.getNotifications(0, 50);
             expect(Array.isArray(page.records)).toBe(true);
@@ -121,9 +134,15 @@ describe('ApiClient over arbitrary answers', () => {
           } catch {
             parsed = undefined;
           }
-          const isUtf8 = answer.contentType === 'application/json' || answer.contentType === 'application/json; charset=utf-8';
+          const isUtf8 =
+            answer.contentType === 'application/json' ||
+            answer.contentType === 'application/json; charset=utf-8';
           if (isUtf8 && isPlainObject(parsed)) expect(result).toEqual(parsed);
-          if (!isPlainObject(parsed) && result.success === false && Object.keys(result).length === 2) {
+          if (
+            !isPlainObject(parsed) &&
+            result.success === false &&
+            Object.keys(result).length === 2
+          ) {
             expect(String(result.message)).toMatch(/^(Network|Server) error: /);
           }
         }),

@@ -61,10 +61,13 @@ const NOTIFICATION_MEMBERS = [
   'created_at',
 ] as const;
 
-const transactionArb = objectWithMembers(TRANSACTION_MEMBERS).map((item) => asWire(item) as JsonObject);
-const notificationArb = objectWithMembers(NOTIFICATION_MEMBERS, fc.oneof(wireValue, fc.date().map(String))).map(
+const transactionArb = objectWithMembers(TRANSACTION_MEMBERS).map(
   (item) => asWire(item) as JsonObject,
 );
+const notificationArb = objectWithMembers(
+  NOTIFICATION_MEMBERS,
+  fc.oneof(wireValue, fc.date().map(String)),
+).map((item) => asWire(item) as JsonObject);
 const resultArb: fc.Arbitrary<ApiResult> = objectWithMembers([
   'success',
   'message',
@@ -119,14 +122,19 @@ describe('backend record readers over arbitrary wire data', () => {
         transactionArb,
         counter.count('TransactionRecord', (record) => {
           const view = describeTransaction(record);
-          for (const text of [view.displayCode, view.mpesaCodeText, view.dateText, view.amountText]) {
+          for (const text of [
+            view.displayCode,
+            view.mpesaCodeText,
+            view.dateText,
+            view.amountText,
+          ]) {
             expect(typeof text).toBe('string');
           }
           expect(view.isDeposit).toBe(record.transaction_type === 'Deposit');
           expect(view.isCompleted).toBe(record.status === '0');
-          const hasReference = (['mpesa_code', 'trans_id', 'transaction_id', 'reference', 'id'] as const).some(
-            (key) => record[key] !== undefined && record[key] !== null,
-          );
+          const hasReference = (
+            ['mpesa_code', 'trans_id', 'transaction_id', 'reference', 'id'] as const
+          ).some((key) => record[key] !== undefined && record[key] !== null);
           if (!hasReference) expect(view.displayCode).toBe('---');
           if (record.mpesa_code === undefined || record.mpesa_code === null) {
             expect(view.mpesaCodeText).toBe('---');
@@ -166,10 +174,15 @@ describe('backend record readers over arbitrary wire data', () => {
             expect(Number.isNaN(record.created_at.getTime())).toBe(false);
           }
           if (item.id === undefined) expect(record.id).toBe(0);
-          if (typeof item.title !== 'string' && typeof item.title !== 'number' && typeof item.title !== 'boolean') {
+          if (
+            typeof item.title !== 'string' &&
+            typeof item.title !== 'number' &&
+            typeof item.title !== 'boolean'
+          ) {
             expect(record.title).toBe('');
           }
-          if (item.is_read === undefined || item.is_read === null) expect(record.is_read).toBe(false);
+          if (item.is_read === undefined || item.is_read === null)
+            expect(record.is_read).toBe(false);
         }),
       ),
       RUNS,
@@ -183,7 +196,10 @@ describe('backend record readers over arbitrary wire data', () => {
           resultArb,
           fc.record({
             success: fc.constantFrom<unknown>(true, 'true', 1, false, null),
-            items: fc.oneof(fc.array(fc.oneof(notificationArb, wireValue), { maxLength: 6 }), wireValue),
+            items: fc.oneof(
+              fc.array(fc.oneof(notificationArb, wireValue), { maxLength: 6 }),
+              wireValue,
+            ),
             offset: fc.oneof(edgeNumber, wireValue),
             limit: fc.oneof(edgeNumber, wireValue),
           }),
@@ -220,7 +236,10 @@ describe('backend record readers over arbitrary wire data', () => {
       fc.property(
         fc.record({
           success: fc.constantFrom<unknown>(true, 'true', false),
-          data: fc.oneof(objectWithMembers(['total_deposits', 'total_withdrawals', 'profit']), wireValue),
+          data: fc.oneof(
+            objectWithMembers(['total_deposits', 'total_withdrawals', 'profit']),
+            wireValue,
+          ),
         }),
         counter.count('summary totals', (raw) => {
           const result = asWire(raw) as ApiResult;
@@ -229,7 +248,8 @@ describe('backend record readers over arbitrary wire data', () => {
             expect(totals).toBeUndefined();
             return;
           }
-          for (const value of Object.values(totals ?? {})) expect(Number.isFinite(value)).toBe(true);
+          for (const value of Object.values(totals ?? {}))
+            expect(Number.isFinite(value)).toBe(true);
         }),
       ),
       RUNS,
@@ -243,7 +263,8 @@ describe('backend record readers over arbitrary wire data', () => {
         counter.count('sign-in payload', (result) => {
           const payload = readSignInPayload(result);
           if (result.success !== true) expect(payload).toBeUndefined();
-          else expect(typeof payload?.user === 'object' && !Array.isArray(payload?.user)).toBe(true);
+          else
+            expect(typeof payload?.user === 'object' && !Array.isArray(payload?.user)).toBe(true);
         }),
       ),
       RUNS,

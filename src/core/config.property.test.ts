@@ -2,7 +2,13 @@
 import * as fc from 'fast-check';
 
 import { createCaseCounter } from '../reliability/testing/figures';
-import { ConfigError, checkTransport, isLoopbackHost, loadConfig, type ConfigSource } from './config';
+import {
+  ConfigError,
+  checkTransport,
+  isLoopbackHost,
+  loadConfig,
+  type ConfigSource,
+} from './config';
 
 /**
  * Fuzzed settings: a plain http or ws URL is only ever accepted towards this machine, however the
@@ -62,7 +68,9 @@ const decorationArb = fc.constantFrom(
 );
 
 const urlArb = fc.oneof(
-  fc.tuple(schemeArb, hostArb, decorationArb).map(([scheme, host, decorate]) => decorate(scheme, host)),
+  fc
+    .tuple(schemeArb, hostArb, decorationArb)
+    .map(([scheme, host, decorate]) => decorate(scheme, host)),
   fc.webUrl({ withFragments: true, withQueryParameters: true }),
   fc.string({ maxLength: 30 }),
 );
@@ -91,7 +99,9 @@ describe('transport rules over fuzzed URLs', () => {
           else if (url.protocol === plain) {
             expect(problem === null).toBe(isLoopbackHost(url.hostname));
             if (problem === null) {
-              expect(url.hostname === 'localhost' || /^127\.|^\[::1\]$/.test(url.hostname)).toBe(true);
+              expect(url.hostname === 'localhost' || /^127\.|^\[::1\]$/.test(url.hostname)).toBe(
+                true,
+              );
             }
           } else expect(problem).not.toBeNull();
         }),
@@ -109,7 +119,10 @@ describe('transport rules over fuzzed URLs', () => {
             EXPO_PUBLIC_DERIV_WS_URL: urlArb,
             EXPO_PUBLIC_DERIV_OAUTH_URL: urlArb,
             EXPO_PUBLIC_AFFILIATE_LINK: urlArb,
-            EXPO_PUBLIC_DERIV_APP_ID: fc.oneof(fc.stringMatching(/^\d{1,6}$/), fc.string({ maxLength: 6 })),
+            EXPO_PUBLIC_DERIV_APP_ID: fc.oneof(
+              fc.stringMatching(/^\d{1,6}$/),
+              fc.string({ maxLength: 6 }),
+            ),
           },
           { requiredKeys: [] },
         ),

@@ -65,12 +65,28 @@ const replyArb: fc.Arbitrary<DerivReply> = fc
     fc.constantFrom(...REPLY_KINDS),
     fc.oneof(
       wireValue,
-      objectWithMembers(['loginid', 'fullname', 'name', 'email', 'balance', 'message', 'login_list']),
+      objectWithMembers([
+        'loginid',
+        'fullname',
+        'name',
+        'email',
+        'balance',
+        'message',
+        'login_list',
+      ]),
       fc.array(mt5AccountArb, { maxLength: 4 }),
       fc.record({ login_list: fc.array(mt5AccountArb, { maxLength: 4 }) }),
       edgeNumber,
     ),
-    objectWithMembers(['msg_type', 'echo_req', 'subscription', 'transaction_id', 'trans_id', 'transaction_code', 'error']),
+    objectWithMembers([
+      'msg_type',
+      'echo_req',
+      'subscription',
+      'transaction_id',
+      'trans_id',
+      'transaction_code',
+      'error',
+    ]),
   )
   .map(([kind, member, rest]) => asWire({ ...rest, msg_type: kind, [kind]: member }) as DerivReply);
 
@@ -124,7 +140,9 @@ describe('Deriv answer readers over arbitrary answers', () => {
             const keep = pickLinkedMt5Balance(list, linked, current, 'keep');
             expect(Number.isFinite(zero) && Number.isFinite(keep)).toBe(true);
             if (!hasLinkedMt5Balance(list, linked)) expect(keep).toBe(current);
-            expect(realMt5Accounts(list).every((account) => account.account_type === 'real')).toBe(true);
+            expect(realMt5Accounts(list).every((account) => account.account_type === 'real')).toBe(
+              true,
+            );
           }
         }),
       ),
@@ -246,7 +264,9 @@ describe('Deriv money operations fed arbitrary answers', () => {
               user?: { deriv_balance?: unknown; mt5_balance?: unknown };
             };
             for (const value of [stored.user?.deriv_balance, stored.user?.mt5_balance]) {
-              expect(value === undefined || (typeof value === 'number' && Number.isFinite(value))).toBe(true);
+              expect(
+                value === undefined || (typeof value === 'number' && Number.isFinite(value)),
+              ).toBe(true);
             }
           }
           service.dispose();

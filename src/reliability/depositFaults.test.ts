@@ -78,7 +78,9 @@ const tally: Tally = {
 };
 
 const worker = (app: AppInstance) =>
-  createMt5TaskHandler(app.services, { limits: LIMITS, extraJobs: [] })('mt5_pending_transfer_task');
+  createMt5TaskHandler(app.services, { limits: LIMITS, extraJobs: [] })(
+    'mt5_pending_transfer_task',
+  );
 
 type Home = { stop(): void };
 
@@ -142,119 +144,142 @@ describe('deposit to MT5 under faults', () => {
     Array.from({ length: RUNS_PER_KIND }, (_, run) => ({ kind, run })),
   );
 
-  it.each(plan)('moves the pending deposit exactly once: $kind #$run', async ({ kind, run }) => {
-    const random = seededRandom(SEED + run * 101 + FAULT_KINDS.indexOf(kind) * 7919);
-    env.sandbox.reset();
-    await env.clearFaults();
-    const account = env.ledger.findAccount(DEMO_DERIV_ID)!;
-    const mt5 = account.mt5.find((entry) => entry.login === MT5_LOGIN)!;
-    const derivStart = account.balance;
-    const mt5Start = mt5.balance;
-    const phone = createPhone(env.config);
-    let app = phone.launch({ apiTimeoutMs: API_TIMEOUT_MS });
-    tally.runs += 1;
+  it.each(plan)(
+    'moves the pending deposit exactly once: $kind #$run',
+    async ({ kind, run }) => {
+      const random = seededRandom(SEED + run * 101 + FAULT_KINDS.indexOf(kind) * 7919);
+      env.sandbox.reset();
+      await env.clearFaults();
+      const account = env.ledger.findAccount(DEMO_DERIV_ID)!;
+      const mt5 = account.mt5.find((entry) => entry.login === MT5_LOGIN)!;
+      const derivStart = account.balance;
+      const mt5Start = mt5.balance;
+      const phone = createPhone(env.config);
+      let app = phone.launch({ apiTimeoutMs: API_TIMEOUT_MS });
+      tally.runs += 1;
 
-    const signedIn = await runSignIn(DEMO_EMAIL, DEMO_PASSWORD, {
-      signIn: app.api.signIn,
-      store: app.services.store,
-    });
-    expect(signedIn).toEqual({ kind: 'signedIn' });
-    const token = (await app.services.store.readDerivToken())!;
+      const signedIn = await runSignIn(DEMO_EMAIL, DEMO_PASSWORD, {
+        signIn: app.api.signIn,
+        store: app.services.store,
+      });
+      expect(signedIn).toEqual({ kind: 'signedIn' });
+      const token = (await app.services.store.readDerivToken())!;
 
-    if (kind === 'backendTimeout') {
-      await env.armBackendFault({ path: '/transaction/process_deposit', mode: 'delay', delayMs: API_TIMEOUT_MS + 400 });
-      tally.faultsInjected += 1;
-    }
-    const startedAt = Date.now();
-    const deposit = (await withinLimit(requestDeposit(app), API_TIMEOUT_MS + 4000)) ?? 'stuck';
-    if (deposit === 'stuck') tally.busyForever += 1;
-    expect(Date.now() - startedAt).toBeLessThan(API_TIMEOUT_MS + 4000);
+      if (kind === 'backendTimeout') {
+        await env.armBackendFault({
+          path: '/transaction/process_deposit',
+          mode: 'delay',
+          delayMs: API_TIMEOUT_MS + 400,
+        });
+        tally.faultsInjected += 1;
+      }
+      const startedAt = Date.now();
+      const deposit = (await withinLimit(requestDeposit(app), API_TIMEOUT_MS + 4000)) ?? 'stuck';
+      if (deposit === 'stuck') tally.busyForever += 1;
+      expect(Date.now() - startedAt).toBeLessThan(API_TIMEOUT_MS + 4000);
 
-    switch (kind) {
-      case 'dropBeforeMt5Deposit':
-        await env.armBrokerFault({ kind: 'closeAfter', msg_type: 'mt5_deposit', times: 1 + Math.floor(random() * 2) });
-        break;
-      case 'dropAfterMt5Deposit':
-        await env.armBrokerFault({ kind: 'closeAfter', msg_type: 'mt5_deposit', isProcessed: true, times: 1 });
-        break;
-      case 'duplicateAnswers':
-        await env.armBrokerFault({ kind: 'answerTwice', msg_type: 'balance', times: 4 });
-        await env.armBrokerFault({ kind: 'answerTwice', msg_type: 'mt5_deposit', times: 2 });
-        await env.armBrokerFault({ kind: 'answerTwice', msg_type: 'authorize', times: 2 });
-        break;
-      case 'appClosedMidTransfer':
-        // The transfer is carried out at once; its answer is late, and the app dies meanwhile.
-        await env.armBrokerFault({ kind: 'delayReply', msg_type: 'mt5_deposit', ms: 600, times: 1 });
-        break;
-      default:
-        break;
-    }
-    if (kind !== 'none' && kind !== 'backendTimeout' && kind !== 'workerForegroundRace') tally.faultsInjected += 1;
+      switch (kind) {
+        case 'dropBeforeMt5Deposit':
+          await env.armBrokerFault({
+            kind: 'closeAfter',
+            msg_type: 'mt5_deposit',
+            times: 1 + Math.floor(random() * 2),
+          });
+          break;
+        case 'dropAfterMt5Deposit':
+          await env.armBrokerFault({
+            kind: 'closeAfter',
+            msg_type: 'mt5_deposit',
+            isProcessed: true,
+            times: 1,
+          });
+          break;
+        case 'duplicateAnswers':
+          await env.armBrokerFault({ kind: 'answerTwice', msg_type: 'balance', times: 4 });
+          await env.armBrokerFault({ kind: 'answerTwice', msg_type: 'mt5_deposit', times: 2 });
+          await env.armBrokerFault({ kind: 'answerTwice', msg_type: 'authorize', times: 2 });
+          break;
+        case 'appClosedMidTransfer':
+          // The transfer is carried out at once; its answer is late, and the app dies meanwhile.
+          await env.armBrokerFault({
+            kind: 'delayReply',
+            msg_type: 'mt5_deposit',
+            ms: 600,
+            times: 1,
+          });
+          break;
+        default:
+          break;
+      }
+      if (kind !== 'none' && kind !== 'backendTimeout' && kind !== 'workerForegroundRace')
+        tally.faultsInjected += 1;
 
-    // The triggers: a home screen (maybe), and worker runs, in a random mix.
-    const isHomeOpen = kind === 'workerForegroundRace' || random() < 0.6;
-    let home = isHomeOpen ? openHome(app, token) : undefined;
-    const workers: Promise<boolean>[] = [];
-    const workerRuns = kind === 'workerForegroundRace' ? 3 : Math.floor(random() * 3);
+      // The triggers: a home screen (maybe), and worker runs, in a random mix.
+      const isHomeOpen = kind === 'workerForegroundRace' || random() < 0.6;
+      let home = isHomeOpen ? openHome(app, token) : undefined;
+      const workers: Promise<boolean>[] = [];
+      const workerRuns = kind === 'workerForegroundRace' ? 3 : Math.floor(random() * 3);
 
-    // The mobile-money approval credits the Deriv account.
-    const isCredited = await waitFor(
-      () => account.balance >= derivStart + DEPOSIT_USD - CENT || mt5.balance > mt5Start,
-      deposit === 'recorded' ? 5000 : 1500,
-    );
-    if (kind === 'workerForegroundRace') tally.faultsInjected += 1;
-    for (let index = 0; index < workerRuns; index += 1) {
-      workers.push(worker(app));
-      if (kind !== 'workerForegroundRace') await sleep(Math.floor(random() * 150));
-    }
-    if (kind === 'appClosedMidTransfer') {
-      if (!home && workers.length === 0) workers.push(worker(app));
-      await waitFor(() => mt5.balance > mt5Start, 3000);
+      // The mobile-money approval credits the Deriv account.
+      const isCredited = await waitFor(
+        () => account.balance >= derivStart + DEPOSIT_USD - CENT || mt5.balance > mt5Start,
+        deposit === 'recorded' ? 5000 : 1500,
+      );
+      if (kind === 'workerForegroundRace') tally.faultsInjected += 1;
+      for (let index = 0; index < workerRuns; index += 1) {
+        workers.push(worker(app));
+        if (kind !== 'workerForegroundRace') await sleep(Math.floor(random() * 150));
+      }
+      if (kind === 'appClosedMidTransfer') {
+        if (!home && workers.length === 0) workers.push(worker(app));
+        await waitFor(() => mt5.balance > mt5Start, 3000);
+        home?.stop();
+        home = undefined;
+        app.kill();
+      }
+      await Promise.all(workers.map((run) => run.catch(() => false)));
+      await sleep(300);
+
+      // Faults stop; the app is (re)started; the lock of a lost transfer expires; the periodic
+      // task and a fresh home screen get their turns.
+      await env.clearFaults();
       home?.stop();
-      home = undefined;
-      app.kill();
-    }
-    await Promise.all(workers.map((run) => run.catch(() => false)));
-    await sleep(300);
+      if (app.isKilled) app = phone.launch({ apiTimeoutMs: API_TIMEOUT_MS });
+      phone.advanceClock(LOCK_EXPIRY_MS);
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        if (!(await app.services.store.readPendingMt5Transfer())) break;
+        await worker(app);
+      }
+      const lastHome = openHome(app, token);
+      await sleep(400);
+      lastHome.stop();
 
-    // Faults stop; the app is (re)started; the lock of a lost transfer expires; the periodic
-    // task and a fresh home screen get their turns.
-    await env.clearFaults();
-    home?.stop();
-    if (app.isKilled) app = phone.launch({ apiTimeoutMs: API_TIMEOUT_MS });
-    phone.advanceClock(LOCK_EXPIRY_MS);
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      if (!(await app.services.store.readPendingMt5Transfer())) break;
-      await worker(app);
-    }
-    const lastHome = openHome(app, token);
-    await sleep(400);
-    lastHome.stop();
+      const moved = Math.round((mt5.balance - mt5Start) / DEPOSIT_USD);
+      const isPending = await app.services.store.readPendingMt5Transfer();
+      if (isCredited) {
+        tally.depositsCredited += 1;
+        tally.moneyMovements += 1;
+      }
+      tally.mt5Transfers += moved;
+      tally.moneyMovements += moved;
+      if (moved > 1) tally.doubles += 1;
 
-    const moved = Math.round((mt5.balance - mt5Start) / DEPOSIT_USD);
-    const isPending = await app.services.store.readPendingMt5Transfer();
-    if (isCredited) {
-      tally.depositsCredited += 1;
-      tally.moneyMovements += 1;
-    }
-    tally.mt5Transfers += moved;
-    tally.moneyMovements += moved;
-    if (moved > 1) tally.doubles += 1;
-
-    if (deposit === 'recorded') {
-      if (moved === 0) tally.losses += 1;
-      if (isPending) tally.stalePending += 1;
-      expect(moved).toBe(1);
-      expect(account.balance).toBeCloseTo(derivStart, 2);
-    } else {
-      // The app was told the deposit failed (its answer timed out), so it recorded nothing and
-      // moves nothing; whatever the backend did with the request stays on the Deriv account.
-      tally.ambiguousTimeouts += 1;
-      expect(kind).toBe('backendTimeout');
-      expect(moved).toBe(0);
-      expect(account.balance).toBeCloseTo(derivStart + (isCredited ? DEPOSIT_USD : 0), 2);
-      expect(isPending).toBe(false);
-    }
-    expect(moved).toBeLessThanOrEqual(1);
-  }, 30_000);
+      if (deposit === 'recorded') {
+        if (moved === 0) tally.losses += 1;
+        if (isPending) tally.stalePending += 1;
+        expect(moved).toBe(1);
+        expect(account.balance).toBeCloseTo(derivStart, 2);
+      } else {
+        // The app was told the deposit failed (its answer timed out), so it recorded nothing and
+        // moves nothing; whatever the backend did with the request stays on the Deriv account.
+        tally.ambiguousTimeouts += 1;
+        expect(kind).toBe('backendTimeout');
+        expect(moved).toBe(0);
+        expect(account.balance).toBeCloseTo(derivStart + (isCredited ? DEPOSIT_USD : 0), 2);
+        expect(isPending).toBe(false);
+      }
+      expect(moved).toBeLessThanOrEqual(1);
+    },
+    30_000,
+  );
 });

@@ -69,7 +69,9 @@ describe('formatting helpers over arbitrary input', () => {
           if (!Number.isFinite(value)) expect(plain).toBe('0.00');
           // Within the exactly printable range the text reads back to the value, to the cent.
           if (Number.isFinite(value) && Math.abs(value) < 1e15) {
-            expect(Math.abs(Number(plain) - value)).toBeLessThanOrEqual(0.005 + Math.abs(value) * 1e-15);
+            expect(Math.abs(Number(plain) - value)).toBeLessThanOrEqual(
+              0.005 + Math.abs(value) * 1e-15,
+            );
           }
         }),
       ),
@@ -135,7 +137,9 @@ describe('formatting helpers over arbitrary input', () => {
             return;
           }
           expect(shown).toBe(formatRelativeTime(value, nowMs));
-          expect(shown).toMatch(/^(?:Just now|\d+ (?:minute|hour|day)s? ago|\d{1,2}\/\d\d\/-?\d+)$/);
+          expect(shown).toMatch(
+            /^(?:Just now|\d+ (?:minute|hour|day)s? ago|\d{1,2}\/\d\d\/-?\d+)$/,
+          );
         }),
       ),
       { numRuns: 1000 },

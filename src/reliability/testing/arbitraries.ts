@@ -84,7 +84,10 @@ export function objectWithMembers(
   extra: fc.Arbitrary<unknown> = wireValue,
 ): fc.Arbitrary<Record<string, unknown>> {
   return fc.record(
-    Object.fromEntries(members.map((name) => [name, extra])) as Record<string, fc.Arbitrary<unknown>>,
+    Object.fromEntries(members.map((name) => [name, extra])) as Record<
+      string,
+      fc.Arbitrary<unknown>
+    >,
     { requiredKeys: [] },
   );
 }

@@ -17,7 +17,9 @@ export function recordFigures(suite: string, figures: Figures): void {
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${suite}.json`);
-  const before: Figures = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Figures) : {};
+  const before: Figures = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Figures)
+    : {};
   const after: Figures = { ...before };
   for (const [name, value] of Object.entries(figures)) after[name] = (after[name] ?? 0) + value;
   writeFileSync(file, JSON.stringify(after, null, 2));

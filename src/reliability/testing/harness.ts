@@ -39,7 +39,11 @@ async function admin(url: string, method: string, body?: unknown): Promise<void>
 }
 
 export async function startReliabilitySandbox(approvalDelayMs = 50): Promise<ReliabilitySandbox> {
-  const sandbox = await startSandbox({ port: 0, depositApprovalDelayMs: approvalDelayMs, log: () => undefined });
+  const sandbox = await startSandbox({
+    port: 0,
+    depositApprovalDelayMs: approvalDelayMs,
+    log: () => undefined,
+  });
   const config: AppConfig = {
     ...DEFAULT_CONFIG,
     backendBaseUrl: sandbox.url,
@@ -112,25 +116,36 @@ export function createPhone(config: AppConfig): Phone {
       let isKilled = false;
       const sockets = new Set<NodeWebSocket>();
       const backendCalls: AppInstance['backendCalls'] = [];
-      const store = killableStore(createPreferencesStore(preferences, credentials, now), () => isKilled);
+      const store = killableStore(
+        createPreferencesStore(preferences, credentials, now),
+        () => isKilled,
+      );
       const fetch: typeof globalThis.fetch = async (input, init) => {
         if (isKilled) throw new KilledError();
         const response = await nodeFetch(input, init);
-        const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+        const url = new URL(
+          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+        );
         const body = typeof init?.body === 'string' ? init.body : '';
         const bytes = new Uint8Array(await response.arrayBuffer());
         let isSuccess: boolean | undefined;
         try {
-          isSuccess = (JSON.parse(new TextDecoder().decode(bytes)) as { success?: unknown }).success === true;
+          isSuccess =
+            (JSON.parse(new TextDecoder().decode(bytes)) as { success?: unknown }).success === true;
         } catch {
           isSuccess = undefined;
         }
-        backendCalls.push({ path: url.pathname, body, isSuccess: response.status === 200 ? isSuccess : false });
+        backendCalls.push({
+          path: url.pathname,
+          body,
+          isSuccess: response.status === 200 ? isSuccess : false,
+        });
         return {
           status: response.status,
           statusText: response.statusText,
           headers: response.headers,
-          arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+          arrayBuffer: async () =>
+            bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
         } as Response;
       };
       const services = createFakeServices({
@@ -173,7 +188,11 @@ export function createPhone(config: AppConfig): Phone {
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the condition holds or the time is up; answers whether it held. */
-export async function waitFor(condition: () => boolean, limitMs: number, stepMs = 20): Promise<boolean> {
+export async function waitFor(
+  condition: () => boolean,
+  limitMs: number,
+  stepMs = 20,
+): Promise<boolean> {
   const end = Date.now() + limitMs;
   while (Date.now() < end) {
     if (condition()) return true;

@@ -1,7 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import type {
+  NativeSyntheticEvent,
+  TextInputSelectionChangeEventData,
+  TextStyle,
+} from 'react-native';
 
 import { LINEAR, useTweenedNumber } from './AmountKeypadTween';
 import { useAccentColor } from './DepositParts';
@@ -184,6 +197,8 @@ const styles = StyleSheet.create({
   rate: { fontSize: 13, marginTop: 2, fontFamily: ROBOTO.regular },
   swap: { padding: 6 },
   field: {
+    // The underline is the field's border; the browser's focus outline would box it in.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
     borderBottomWidth: 1,
     fontSize: 24,
     fontFamily: ROBOTO.medium,

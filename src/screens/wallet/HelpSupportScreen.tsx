@@ -2,14 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
-import { closeScreen } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import type { AppTheme } from '../../core/theme/themes';
 import { cardSurfaceStyle } from '../../ui/cards';
 import { withAlpha } from '../../ui/palette';
+import { CloseAppBar } from '../../ui/CloseAppBar';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -92,22 +91,7 @@ export function HelpSupportScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screenBackground }]}>
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={{ backgroundColor: colors.screenBackground }}
-      >
-        <Appbar.Action
-          icon="close"
-          accessibilityLabel="Close"
-          color={colors.appBarForeground}
-          onPress={() => closeScreen()}
-        />
-        <Appbar.Content
-          title="Help & Support"
-          titleStyle={[styles.appBarTitle, { color: colors.appBarForeground }]}
-        />
-      </Appbar.Header>
+      <CloseAppBar title="Help & Support" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.introCard, cardSurfaceStyle(theme)]}>
           <View style={[styles.introBadge, { backgroundColor: withAlpha(colors.brand, 0.15) }]}>
@@ -155,7 +139,6 @@ export function HelpSupportScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBarTitle: { fontFamily: ROBOTO.semibold, fontSize: 18 },
   content: { padding: 16, gap: 14 },
   // The ripple of a tile's title row stays inside the rounded corners.
   clip: { borderRadius: 16, overflow: 'hidden' },

@@ -23,11 +23,12 @@ import {
 } from './NotificationListRules';
 import { getApiClient } from '../../api';
 import type { NotificationRecord } from '../../api/types';
-import { closeScreen, useIsScreenShown } from '../../core/navigation/navigation';
+import { useIsScreenShown } from '../../core/navigation/navigation';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { capitalizeFirst, formatRelativeTimeOrPlaceholder } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
 import { StatusBadge } from '../../ui/StatusBadge';
+import { CloseAppBar } from '../../ui/CloseAppBar';
 
 type NotificationCardProps = {
   record: NotificationRecord;
@@ -150,21 +151,7 @@ export function NotificationsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screenBackground }]}>
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={{ backgroundColor: colors.screenBackground }}
-      >
-        <Appbar.Action
-          icon="close"
-          accessibilityLabel="Close"
-          color={colors.appBarForeground}
-          onPress={() => closeScreen()}
-        />
-        <Appbar.Content
-          title="Notifications"
-          titleStyle={[styles.appBarTitle, { color: colors.appBarForeground }]}
-        />
+      <CloseAppBar title="Notifications">
         <Tooltip title="Mark all as read">
           <Appbar.Action
             icon="check-all"
@@ -174,7 +161,7 @@ export function NotificationsScreen() {
             onPress={markEveryRecordRead}
           />
         </Tooltip>
-      </Appbar.Header>
+      </CloseAppBar>
 
       <View style={styles.summaryWrap}>
         <LinearGradient
@@ -267,7 +254,6 @@ export function NotificationsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBarTitle: { fontFamily: ROBOTO.semibold, fontSize: 18 },
   summaryWrap: { paddingHorizontal: 16, paddingBottom: 8 },
   summaryCard: {
     flexDirection: 'row',

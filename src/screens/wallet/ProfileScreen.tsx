@@ -11,7 +11,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import {
   ZERO_TOTALS,
@@ -38,6 +37,7 @@ import { formatSignedKes } from '../../ui/format';
 import { PALETTE } from '../../ui/palette';
 import { ProfileMenuEntry } from '../../ui/ProfileMenuEntry';
 import type { MaterialIconName } from '../../ui/ProfileMenuEntry';
+import { CloseAppBar } from '../../ui/CloseAppBar';
 
 // The chart library is sizeable and only this screen draws a chart: load it when first needed.
 const ProfileChart = lazy(() => import('./ProfileChart'));
@@ -194,22 +194,7 @@ export function ProfileScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screenBackground }]}>
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={{ backgroundColor: colors.screenBackground }}
-      >
-        <Appbar.Action
-          icon="close"
-          accessibilityLabel="Close"
-          color={colors.appBarForeground}
-          onPress={() => closeScreen()}
-        />
-        <Appbar.Content
-          title="Profile"
-          titleStyle={[styles.appBarTitle, { color: colors.appBarForeground }]}
-        />
-      </Appbar.Header>
+      <CloseAppBar title="Profile" />
 
       <ScrollView contentContainerStyle={[styles.content, { paddingHorizontal: margin }]}>
         <FadeInRise>
@@ -298,7 +283,6 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { fontFamily: ROBOTO.semibold, fontSize: 18 },
   content: { paddingTop: 8, paddingBottom: 24, gap: 16 },
   header: { gap: 4 },
   name: { fontFamily: ROBOTO.bold },

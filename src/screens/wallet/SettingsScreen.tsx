@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { getServices } from '../../core/services';
-import { closeScreen, useIsScreenShown } from '../../core/navigation/navigation';
+import { useIsScreenShown } from '../../core/navigation/navigation';
 import { useThemeController } from '../../core/theme/ThemeController';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import type { AppTheme } from '../../core/theme/themes';
 import { cardSurfaceStyle } from '../../ui/cards';
+import { CloseAppBar } from '../../ui/CloseAppBar';
 
 // iOS keeps its own white thumb; elsewhere the default thumb is teal, which clashes with the brand.
 const thumbColors = Platform.select<object>({
@@ -83,22 +83,7 @@ export function SettingsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screenBackground }]}>
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={{ backgroundColor: colors.screenBackground }}
-      >
-        <Appbar.Action
-          icon="close"
-          accessibilityLabel="Close"
-          color={colors.appBarForeground}
-          onPress={() => closeScreen()}
-        />
-        <Appbar.Content
-          title="General Settings"
-          titleStyle={[styles.appBarTitle, { color: colors.appBarForeground }]}
-        />
-      </Appbar.Header>
+      <CloseAppBar title="General Settings" />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={cardSurfaceStyle(theme)}>
           <SettingsRow
@@ -124,7 +109,6 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBarTitle: { fontFamily: ROBOTO.semibold, fontSize: 18 },
   content: { padding: 16 },
   row: {
     flexDirection: 'row',

@@ -10,7 +10,6 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { openTransactionDetails } from './TransactionDetailsScreen';
 import { detailsInputOf, filterTransactions, transactionsCardHeight } from './TransactionListRules';
@@ -18,8 +17,9 @@ import type { TransactionFilter } from './TransactionListRules';
 import { TransactionRow } from './TransactionRow';
 import { describeTransaction } from '../../api/records';
 import type { TransactionRecord } from '../../api/types';
-import { closeScreen, useScreenParams } from '../../core/navigation/navigation';
+import { useScreenParams } from '../../core/navigation/navigation';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import { CloseAppBar } from '../../ui/CloseAppBar';
 
 const SEGMENTS: readonly { label: string; filter: TransactionFilter }[] = [
   { label: 'All', filter: 'ALL' },
@@ -109,22 +109,7 @@ export function TransactionsScreen() {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screenBackground }]}>
-      <Appbar.Header
-        mode="center-aligned"
-        elevated={false}
-        style={{ backgroundColor: colors.screenBackground }}
-      >
-        <Appbar.Action
-          icon="close"
-          accessibilityLabel="Close"
-          color={colors.appBarForeground}
-          onPress={() => closeScreen()}
-        />
-        <Appbar.Content
-          title="Transactions"
-          titleStyle={[styles.appBarTitle, { color: colors.appBarForeground }]}
-        />
-      </Appbar.Header>
+      <CloseAppBar title="Transactions" />
 
       <View style={styles.body}>
         <View style={[styles.filterBar, { backgroundColor: colors.surfaceVariant }]}>
@@ -179,7 +164,6 @@ export function TransactionsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBarTitle: { fontFamily: ROBOTO.semibold, fontSize: 18 },
   body: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 16 },
   filterBar: {
     flexDirection: 'row',

@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import { useAccentColor } from './DepositParts';
 import { getServices } from '../../core/services';
@@ -175,10 +184,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingLeft: 14,
   },
-  // The field's border shows focus; the browser's own outline would draw a second box.
+  // The field's border shows focus; the browser's own outline would draw a second box (its
+  // "auto" style ignores a zero width, and React Native's types do not name "none").
   input: {
     flex: 1,
-    outlineWidth: 0,
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
     fontFamily: ROBOTO.medium,
     fontSize: 16,
     paddingVertical: 12,

@@ -1,0 +1,184 @@
+import type { Page, Request } from '@playwright/test';
+
+import { DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
+import type { RunningSandbox } from '../sandbox/server';
+import { collectConsole, dumpBrowserStorage, expect, test } from './fixtures';
+
+/**
+ * The browser journeys with every place a secret could leak watched: console lines, request URLs
+ * and bodies, WebSocket URLs and frames, storage (IndexedDB, localStorage, sessionStorage,
+ * cookies), the history entries and the navigation state. The Deriv token, the session token the
+ * backend issued, the password and the e-mailed code may appear only in the requests that must
+ * carry them.
+ */
+
+type Sent = { url: string; method: string; body: string; authorization: string | undefined };
+type Frame = { url: string; text: string };
+
+function watch(page: Page) {
+  const requests: Sent[] = [];
+  const frames: Frame[] = [];
+  const socketUrls: string[] = [];
+  const addresses: string[] = [];
+  page.on('request', (request: Request) => {
+    requests.push({
+      url: request.url(),
+      method: request.method(),
+      body: request.postData() ?? '',
+      authorization: request.headers().authorization,
+    });
+  });
+  page.on('websocket', (socket) => {
+    socketUrls.push(socket.url());
+    socket.on('framesent', (frame) =>
+      frames.push({ url: socket.url(), text: String(frame.payload) }),
+    );
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) addresses.push(frame.url());
+  });
+  return { requests, frames, socketUrls, addresses };
+}
+
+/** Where the page keeps its place: the address, the history entries' state, the app's state. */
+async function historyAndNavigation(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    JSON.stringify({
+      href: location.href,
+      length: history.length,
+      state: history.state as unknown,
+      title: document.title,
+    }),
+  );
+}
+
+async function latestCode(sandbox: RunningSandbox): Promise<string> {
+  const { messages } = (await (
+    await fetch(`${sandbox.url}/sandbox/outbox?format=json`)
+  ).json()) as {
+    messages: { code?: string }[];
+  };
+  const code = [...messages].reverse().find((message) => message.code)?.code;
+  if (!code) throw new Error('No code in the outbox');
+  return code;
+}
+
+async function pressKeys(page: Page, keys: string) {
+  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).last().click();
+}
+
+test.describe('secrets', () => {
+  test('no token, password or code leaks anywhere but the requests that carry it', async ({
+    page,
+    appUrl,
+    freshSandbox,
+  }) => {
+    // A build pointed at another sandbox must fail here, not sign in over there.
+    const allowedOrigins = new Set([new URL(appUrl).origin, new URL(freshSandbox.url).origin]);
+    await page.route('**/*', (route) =>
+      allowedOrigins.has(new URL(route.request().url()).origin) ? route.continue() : route.abort(),
+    );
+    const consoleLines = collectConsole(page);
+    const seen = watch(page);
+    const places: string[] = [];
+    const snapshot = async () => {
+      places.push(await historyAndNavigation(page));
+      places.push(await dumpBrowserStorage(page));
+    };
+
+    await page.goto(appUrl);
+    const signInAnswer = page.waitForResponse((response) =>
+      response.url().endsWith('/auth/signin'),
+    );
+    await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const answer = await signInAnswer;
+    expect(answer.url().startsWith(freshSandbox.url)).toBe(true);
+    const sessionToken = ((await answer.json()) as { user: { uiis: string } }).user.uiis;
+    expect(sessionToken.length).toBeGreaterThan(8);
+    await expect(page.getByText('Recent Transactions')).toBeVisible();
+    await snapshot();
+
+    // A deposit to the Deriv account.
+    await page.getByRole('button', { name: 'Deposit', exact: true }).first().click();
+    await expect(page.getByText(/^Deriv balance: /)).toBeVisible();
+    await pressKeys(page, '5');
+    await page.getByRole('button', { name: 'Deposit', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    await expect(page.getByText('please enter pin in the next screen.')).toBeVisible();
+    await snapshot();
+    await page.getByRole('button', { name: 'Proceed' }).click();
+    // The finished deposit leaves a fresh home screen on top of the first one.
+    await expect(page.getByText('Recent Transactions')).toHaveCount(2);
+
+    // A withdrawal with the e-mailed code.
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).last().click();
+    await expect(page.getByText(/^Deriv balance: /)).toBeVisible();
+    await pressKeys(page, '5');
+    await page.getByRole('button', { name: 'Withdraw', exact: true }).last().click();
+    await expect(page.getByText('Withdrawal Verification')).toBeVisible();
+    const code = await latestCode(freshSandbox);
+    await page.getByLabel('Verification code').fill(code);
+    await snapshot();
+    await page.getByRole('button', { name: 'Verify & Withdraw' }).click();
+    await expect(
+      page.getByText('Your transaction has been successfully sent for processing!'),
+    ).toBeVisible();
+    await expect(page.getByText('Recent Transactions').last()).toBeVisible();
+    await snapshot();
+
+    // A reload keeps the session in storage: it must still be stored only encrypted.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+    await snapshot();
+    places.push(JSON.stringify(await page.context().cookies()));
+
+    const secrets = {
+      'Deriv token': DEMO_DERIV_TOKEN,
+      'session token': sessionToken,
+      password: DEMO_PASSWORD,
+      'e-mailed code': code,
+    };
+    const leaks: string[] = [];
+    const check = (where: string, text: string, allowed: readonly string[] = []) => {
+      for (const [name, secret] of Object.entries(secrets)) {
+        if (!allowed.includes(name) && text.includes(secret))
+          leaks.push(`${name} in ${where}: ${text.slice(0, 200)}`);
+      }
+    };
+    for (const line of consoleLines) check('a console line', line);
+    for (const address of seen.addresses) check('an address', address);
+    for (const url of seen.socketUrls) {
+      check('a WebSocket URL', url);
+      expect(new URL(url).port).toBe(new URL(freshSandbox.url).port);
+    }
+    for (const place of places) check('storage, history or navigation state', place);
+    for (const request of seen.requests) {
+      check('a request URL', request.url);
+      const path = new URL(request.url).pathname;
+      check(`the body of ${path}`, request.body, path === '/auth/signin' ? ['password'] : []);
+      if (request.authorization) {
+        check(`the Authorization header of ${path}`, request.authorization, ['session token']);
+        expect(path.startsWith('/transaction/')).toBe(true);
+      }
+    }
+    for (const frame of seen.frames) {
+      const message = JSON.parse(frame.text) as Record<string, unknown>;
+      const allowed = [
+        ...('authorize' in message ? ['Deriv token'] : []),
+        ...('paymentagent_withdraw' in message ? ['e-mailed code'] : []),
+      ];
+      check('a WebSocket frame', frame.text, allowed);
+    }
+    expect(leaks).toEqual([]);
+
+    // The journeys did carry them where they must: otherwise the checks above prove nothing.
+    expect(seen.requests.some((request) => request.body.includes(DEMO_PASSWORD))).toBe(true);
+    expect(
+      seen.requests.some((request) => request.authorization === `Bearer ${sessionToken}`),
+    ).toBe(true);
+    expect(seen.frames.some((frame) => frame.text.includes(DEMO_DERIV_TOKEN))).toBe(true);
+    expect(seen.frames.some((frame) => frame.text.includes(code))).toBe(true);
+  });
+});

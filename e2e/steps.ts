@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test';
+
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
+import type { RunningSandbox } from '../sandbox/server';
+import { expect } from './fixtures';
+
+/** Steps a person takes again and again; the journeys and the visual review share them. */
+
+export function button(page: Page, name: string | RegExp) {
+  return page.getByRole('button', { name, exact: typeof name === 'string' });
+}
+
+export async function signInAsDemo(page: Page, password = DEMO_PASSWORD) {
+  await page.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await button(page, 'Sign in').click();
+}
+
+export async function reachHome(page: Page) {
+  await signInAsDemo(page);
+  await expect(page.getByText('Recent Transactions')).toBeVisible();
+  // The live balance has arrived once the card is there.
+  await expect(homeBalanceCard(page)).toBeVisible();
+}
+
+/** The top balance card; a finished deposit leaves a fresh home screen above the first. */
+export function homeBalanceCard(page: Page) {
+  return page.getByLabel(/^Deriv Balance .* USD/).last();
+}
+
+export async function openProfile(page: Page) {
+  await button(page, 'Profile').click();
+  await expect(page.getByText('General Settings')).toBeVisible();
+}
+
+export async function pressKeys(page: Page, keys: string) {
+  for (const key of keys) await button(page, key).last().click();
+}
+
+/** The code of the newest mail in the sandbox outbox (sign-up codes and broker codes alike). */
+export function latestMailCode(sandbox: RunningSandbox, to?: string): string {
+  const mails = sandbox.context.outbox
+    .list()
+    .filter((mail) => mail.code && (to === undefined || mail.to === to));
+  const newest = [...mails].sort((a, b) => b.id - a.id)[0];
+  if (!newest?.code) throw new Error('No code in the outbox');
+  return newest.code;
+}
+
+/** A Deriv account the sandbox broker knows but the backend has never seen, with a token. */
+export function newDerivAccount(sandbox: RunningSandbox, fullname = 'Baraka Otieno') {
+  const email = `baraka.${Date.now()}@example.com`;
+  const account = sandbox.context.broker.createAccount({ fullname, email });
+  const token = sandbox.context.broker.issueToken(account.loginid);
+  return { loginid: account.loginid, email, fullname, token };
+}
+
+/** A cold start through the OAuth return link, as Deriv's redirect makes it. */
+export async function openOAuthReturn(page: Page, appUrl: string, loginid: string, token: string) {
+  await page.goto(`${appUrl}?acct1=${loginid}&token1=${encodeURIComponent(token)}&cur1=USD`);
+}

@@ -1,0 +1,305 @@
+/**
+ * `npx tsx scripts/reliability.ts [--quick] [--e2e]`: runs the reliability suites with their
+ * counters and writes what was run, with which command, and what it found to docs/reliability.md.
+ *
+ * - the property tests (`*.property.test.ts`) and the fault suites (`src/reliability/`), with
+ *   RELIABILITY_RUNS_PER_KIND runs per fault (5 here, 2 in the everyday `npm test`);
+ * - the one-minute load test (RELIABILITY_LOAD=1; `--quick` shortens it to 10 seconds);
+ * - the Android manifest check (scripts/checkAndroidConfig.ts) and `npm audit`;
+ * - with `--e2e`, the browser secrets journey (e2e/secrets.e2e.ts), on ports of its own.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { runAndroidConfigCheck, type AndroidConfigReport } from './checkAndroidConfig';
+
+type Figures = Record<string, number>;
+
+const root = resolve(__dirname, '..');
+const isQuick = process.argv.includes('--quick');
+const isE2e = process.argv.includes('--e2e');
+const runsPerKind = process.env.RELIABILITY_RUNS_PER_KIND ?? '5';
+const loadSeconds = process.env.RELIABILITY_LOAD_SECONDS ?? (isQuick ? '10' : '60');
+
+type JestSummary = {
+  command: string;
+  isPassed: boolean;
+  passed: number;
+  failed: number;
+  failures: string[];
+};
+
+function runJest(figuresDir: string): JestSummary {
+  const resultsFile = join(figuresDir, 'jest-results.json');
+  const pattern = '(\\.property\\.test\\.ts|src/reliability/.*\\.test\\.ts)$';
+  const args = ['jest', '--testPathPattern', pattern, '--json', '--outputFile', resultsFile];
+  const env = {
+    ...process.env,
+    RELIABILITY_FIGURES_DIR: figuresDir,
+    RELIABILITY_LOAD: '1',
+    RELIABILITY_LOAD_SECONDS: loadSeconds,
+    RELIABILITY_RUNS_PER_KIND: runsPerKind,
+  };
+  const command = `RELIABILITY_LOAD=1 RELIABILITY_LOAD_SECONDS=${loadSeconds} RELIABILITY_RUNS_PER_KIND=${runsPerKind} npx ${args
+    .slice(0, 3)
+    .map((arg) => (arg.includes('|') ? `'${arg}'` : arg))
+    .join(' ')}`;
+  const run = spawnSync('npx', args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (!existsSync(resultsFile)) {
+    return { command, isPassed: false, passed: 0, failed: 0, failures: ['Jest wrote no results'] };
+  }
+  const results = JSON.parse(readFileSync(resultsFile, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    testResults: { name: string; assertionResults: { status: string; fullName: string }[] }[];
+  };
+  const failures = results.testResults.flatMap((suite) =>
+    suite.assertionResults
+      .filter((test) => test.status === 'failed')
+      .map((test) => `${suite.name.replace(`${root}/`, '')}: ${test.fullName}`),
+  );
+  return {
+    command,
+    isPassed: run.status === 0,
+    passed: results.numPassedTests,
+    failed: results.numFailedTests,
+    failures,
+  };
+}
+
+function readFigures(dir: string): Record<string, Figures> {
+  const all: Record<string, Figures> = {};
+  for (const file of readdirSync(dir)) {
+    if (!file.endsWith('.json') || file === 'jest-results.json') continue;
+    all[file.replace(/\.json$/, '')] = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Figures;
+  }
+  return all;
+}
+
+type AuditSummary = { command: string; outcome: string; advisories: string[] };
+
+function runAudit(): AuditSummary {
+  const command = 'npm audit --omit=dev --audit-level=high';
+  const run = spawnSync('npm', ['audit', '--omit=dev', '--audit-level=high', '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  let report: {
+    vulnerabilities?: Record<string, { severity: string; via: unknown[]; fixAvailable: unknown }>;
+  };
+  try {
+    report = JSON.parse(run.stdout) as typeof report;
+  } catch {
+    report = {};
+  }
+  if (!report.vulnerabilities) {
+    const reason =
+      `${run.stderr ?? ''}`.split('\n').find((line) => /error|ERR/.test(line)) ?? 'no report';
+    return { command, outcome: `could not run: ${reason.trim()}`, advisories: [] };
+  }
+  const advisories = Object.entries(report.vulnerabilities).map(([name, entry]) => {
+    const titles = entry.via
+      .map((via) =>
+        typeof via === 'object' && via !== null
+          ? (via as { title?: string }).title
+          : `via ${String(via)}`,
+      )
+      .filter(Boolean)
+      .join('; ');
+    return `${name} (${entry.severity}): ${titles}; fix available: ${JSON.stringify(entry.fixAvailable)}`;
+  });
+  return {
+    command,
+    outcome:
+      run.status === 0
+        ? 'passed (no advisory at high severity or above)'
+        : 'advisories at high severity',
+    advisories,
+  };
+}
+
+type E2eSummary = { command: string; outcome: string };
+
+function runSecretsJourney(): E2eSummary {
+  const env = {
+    ...process.env,
+    E2E_SANDBOX_PORT: '8797',
+    E2E_APP_PORT: '8091',
+    E2E_DIST: join(tmpdir(), 'zenbari-secrets-dist'),
+  };
+  const command =
+    'E2E_SANDBOX_PORT=8797 E2E_APP_PORT=8091 npx tsx scripts/e2e.ts e2e/secrets.e2e.ts';
+  const run = spawnSync('npx', ['tsx', 'scripts/e2e.ts', 'e2e/secrets.e2e.ts'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  return {
+    command,
+    outcome: run.status === 0 ? 'passed: no secret outside the requests that carry it' : 'FAILED',
+  };
+}
+
+const row = (cells: (string | number)[]) => `| ${cells.join(' | ')} |`;
+
+function sum(
+  figures: Figures | undefined,
+  predicate: (name: string) => boolean = () => true,
+): number {
+  return Object.entries(figures ?? {}).reduce(
+    (total, [name, value]) => (predicate(name) ? total + value : total),
+    0,
+  );
+}
+
+function render(
+  jest: JestSummary,
+  figures: Record<string, Figures>,
+  android: AndroidConfigReport,
+  audit: AuditSummary,
+  e2e: E2eSummary | undefined,
+): string {
+  const properties = figures.properties ?? {};
+  const deposit = figures.depositFaults ?? {};
+  const withdrawal = figures.withdrawalFaults ?? {};
+  const load = figures.load ?? {};
+  const lines: string[] = [
+    '# Reliability and security figures',
+    '',
+    `Generated by \`npx tsx scripts/reliability.ts${isQuick ? ' --quick' : ''}${isE2e ? ' --e2e' : ''}\` on ${new Date().toISOString().slice(0, 10)}. Do not edit by hand: run the script again.`,
+    '',
+    '## What was run',
+    '',
+    `- Jest: \`${jest.command}\`: ${jest.passed} tests passed, ${jest.failed} failed${jest.failures.length ? ` (${jest.failures.join('; ')})` : ''}.`,
+    `- Android manifest: \`npx tsx scripts/checkAndroidConfig.ts\` (runs \`${android.command}\` in a temporary copy).`,
+    `- Dependencies: \`${audit.command}\`.`,
+    `- Browser secrets journey: ${e2e ? `\`${e2e.command}\`: ${e2e.outcome}.` : 'not run this time (pass `--e2e`; it needs Chromium and builds the web app).'}`,
+    '- Every Jest test also runs under the global guard of `jest.setup.ts`: a test fails when any console or debug-log line holds one of the canary secrets of `src/core/testing/canaries.ts`.',
+    '',
+    '## Bad input: generated cases',
+    '',
+    'Property tests (fast-check) over every decoder of backend and broker data, the keypad under both rule sets, the date parser, the formatters and the transport rules. Each case must not throw past its boundary and must give the fallback the readers promise.',
+    '',
+    row(['Property', 'Generated cases']),
+    row(['---', '---:']),
+    ...Object.entries(properties)
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([name, count]) => row([name, count])),
+    row(['**total**', `**${sum(properties)}**`]),
+    '',
+    '## Faults: deposit to MT5',
+    '',
+    `\`src/reliability/depositFaults.test.ts\`, ${runsPerKind} runs per fault against the real sandbox (backend and broker on a loopback port): backend time-out on \`process_deposit\`, broker connection dropped before and after \`mt5_deposit\` was carried out, duplicate answers, the app killed while its transfer's answer is on the way, the background worker and the home screen racing. After the faults stop the lock of a lost transfer is let expire and the worker and a fresh home screen get their turns.`,
+    '',
+    row(['Figure', 'Count']),
+    row(['---', '---:']),
+    ...[
+      ['runs', deposit.runs],
+      ['faults injected', deposit.faultsInjected],
+      ['money movements (deposits credited + MT5 transfers)', deposit.moneyMovements],
+      ['deposits credited to Deriv', deposit.depositsCredited],
+      ['transfers to MT5', deposit.mt5Transfers],
+      ['doubles (must be 0)', deposit.doubles],
+      ['losses: pending deposit never moved (must be 0)', deposit.losses],
+      [
+        'backend time-outs: the app was told the deposit failed and recorded nothing',
+        deposit.ambiguousTimeouts,
+      ],
+      ['moved, but the confirmation was lost: pending flag left set', deposit.stalePending],
+      ['deposit requests that never ended (busy forever, must be 0)', deposit.busyForever],
+    ].map(([name, value]) => row([String(name), Number(value ?? 0)])),
+    '',
+    '## Faults: payment-agent withdrawal',
+    '',
+    `\`src/reliability/withdrawalFaults.test.ts\`, ${runsPerKind} runs per fault: connection dropped after \`paymentagent_withdraw\` was carried out, duplicate answers, backend 500 and time-out on \`process_withdrawal\`, the app killed before the report was sent and while it was on its way. After the faults stop the app starts again and sends what is queued.`,
+    '',
+    row(['Figure', 'Count']),
+    row(['---', '---:']),
+    ...[
+      ['runs', withdrawal.runs],
+      ['faults injected', withdrawal.faultsInjected],
+      ['money movements (Deriv withdrawals + payouts)', withdrawal.moneyMovements],
+      ['withdrawals carried out by Deriv', withdrawal.derivWithdrawals],
+      ['payouts accepted by the backend', withdrawal.payouts],
+      ['payout requests sent (retries included)', withdrawal.reportsSent],
+      ['doubles (must be 0)', withdrawal.doubles],
+      ['losses: Deriv withdrew, the app had the id, no payout (must be 0)', withdrawal.losses],
+      [
+        'withdrawn by Deriv but the answer with the id never reached the app',
+        withdrawal.withdrawnWithoutId,
+      ],
+      ['operations that never reported (busy forever, must be 0)', withdrawal.busyForever],
+    ].map(([name, value]) => row([String(name), Number(value ?? 0)])),
+    '',
+    '## Load',
+    '',
+    `\`src/reliability/load.test.ts\` (RELIABILITY_LOAD=1): ${load.concurrentConversations ?? 0} other broker conversations open on the sandbox while one home screen's live logic takes balance updates for ${load.seconds ?? 0} s.`,
+    '',
+    row(['Figure', 'Value']),
+    row(['---', '---:']),
+    row(['concurrent broker conversations', load.concurrentConversations ?? 0]),
+    row(['balance updates sent', load.updatesSent ?? 0]),
+    row(['balance updates shown by the home logic', load.updatesShown ?? 0]),
+    row(['updates per second (measured)', load.updatesPerSecond ?? 0]),
+    row(['connections the home screen opened', load.homeConnections ?? 0]),
+    row(['heap after warm-up (MB)', load.heapAfterWarmUpMb ?? 0]),
+    row(['heap at the end (MB)', load.heapAtEndMb ?? 0]),
+    '',
+    '## Transport and platform',
+    '',
+    '- https/wss outside loopback: fuzzed URLs through `checkTransport` and `loadConfig` (`src/core/config.property.test.ts`, counted above).',
+    '- The web build sends no token in a URL: checked by the browser secrets journey (request, WebSocket and address URLs).',
+    `- Android manifest generated by \`expo prebuild\` (target SDK ${android.targetSdk ?? 'unknown'}):`,
+    '',
+    row(['Check', 'Result', 'Detail']),
+    row(['---', '---', '---']),
+    ...android.checks.map((check) =>
+      row([check.name, check.isPassed ? 'pass' : '**FAIL**', check.detail]),
+    ),
+    ...(android.failure
+      ? ['', `Prebuild failed: \`${android.failure.slice(-300).replace(/\n/g, ' ')}\``]
+      : []),
+    '',
+    '## Dependency advisories',
+    '',
+    `\`${audit.command}\`: ${audit.outcome}.`,
+    '',
+    ...(audit.advisories.length > 0
+      ? audit.advisories.map((advisory) => `- ${advisory}`)
+      : audit.outcome.startsWith('could not run')
+        ? [
+            'The registry this machine reaches does not offer the audit endpoint, so no advisory list could be fetched; run the command on CI, where the public registry answers, and list each remaining advisory here with the reason it is accepted.',
+          ]
+        : ['No advisory remains.']),
+    '',
+    '## Known limits the figures show',
+    '',
+    '- A withdrawal whose answer is lost after Deriv carried it out leaves the app without the transaction id; the user is told "Connection closed before withdrawal confirmation." and the payout needs the backend (or support) to match the agent\'s records. Counted above as "withdrawn by Deriv but the answer with the id never reached the app".',
+    '- A transfer to MT5 whose confirmation is lost moves the money once, but the pending flag stays set: the arrival test then fails for good, so nothing moves twice, until a later deposit replaces or clears the pending deposit. Counted above as "pending flag left set".',
+    '- A deposit request that times out is reported as failed and nothing is recorded; if the backend did start the charge, its USD stays on the Deriv account rather than moving to MT5.',
+    '',
+  ];
+  return `${lines.join('\n')}\n`;
+}
+
+function main(): void {
+  const figuresDir = mkdtempSync(join(tmpdir(), 'zenbari-reliability-'));
+  try {
+    const jest = runJest(figuresDir);
+    const figures = readFigures(figuresDir);
+    const android = runAndroidConfigCheck(root);
+    const audit = runAudit();
+    const e2e = isE2e ? runSecretsJourney() : undefined;
+    writeFileSync(join(root, 'docs', 'reliability.md'), render(jest, figures, android, audit, e2e));
+    console.log('Wrote docs/reliability.md');
+    const isPassed =
+      jest.isPassed && android.isPassed && (e2e === undefined || e2e.outcome.startsWith('passed'));
+    process.exit(isPassed ? 0 : 1);
+  } finally {
+    rmSync(figuresDir, { recursive: true, force: true });
+  }
+}
+
+main();
