@@ -45,7 +45,7 @@ async function signIn(page: Page, appUrl: string) {
 
 /** The two amounts on the home screen's balance card. */
 async function homeBalances(page: Page): Promise<{ deriv: number; mt5: number }> {
-  // A finished deposit leaves a fresh home screen on top of the first one: read the top card.
+  // Screens below the top one stay in the page on the web: read the top card.
   const card = page.getByLabel(/^Deriv Balance .* USD, MT5 Balance .* USD$/).last();
   await expect(card).toBeVisible();
   const label = (await card.getAttribute('aria-label')) ?? '';
@@ -199,4 +199,44 @@ test.describe('money', () => {
     // Deriv was asked once; only the payout request went out again.
     expect(await brokerRequests(freshSandbox, 'paymentagent_withdraw')).toHaveLength(1);
   });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`the money screens in the system ${colorScheme} appearance`, async ({
+      browser,
+      appUrl,
+      freshSandbox,
+    }, testInfo) => {
+      const context = await browser.newContext({
+        colorScheme,
+        viewport: { width: 390, height: 844 },
+      });
+      const page = await context.newPage();
+      const shot = (name: string) =>
+        page.screenshot({ path: testInfo.outputPath(`${name}-${colorScheme}.png`) });
+      await signIn(page, appUrl);
+      await expect(page.getByLabel(/^Deriv Balance /)).toBeVisible();
+      await shot('home');
+
+      await page.getByRole('button', { name: 'Deposit', exact: true }).first().click();
+      await page.getByRole('button', { name: 'Swap currency' }).click();
+      await pressKeys(page, '2700');
+      await expect(page.getByRole('textbox', { name: 'Amount' })).toHaveValue('KES 2700');
+      // The converted line counts up to its figure; shoot once it has arrived.
+      await expect(page.getByLabel('Converted amount')).toHaveText('20.77 USD');
+      await shot('deposit');
+      await page.getByRole('button', { name: 'Back' }).last().click();
+
+      await page.getByRole('button', { name: 'Withdraw', exact: true }).first().click();
+      await page.getByRole('tab', { name: 'MT5' }).click();
+      await expect(page.getByText(/^MT5 balance: /)).toBeVisible();
+      await shot('withdraw');
+      await page.getByRole('tab', { name: 'Deriv' }).click();
+      await pressKeys(page, '5');
+      await page.getByRole('button', { name: 'Withdraw', exact: true }).last().click();
+      await expect(page.getByText('Withdrawal Verification')).toBeVisible();
+      await shot('withdraw-verification');
+      expect(await brokerRequests(freshSandbox, 'verify_email')).toHaveLength(1);
+      await context.close();
+    });
+  }
 });

@@ -9,11 +9,9 @@ import { join } from 'node:path';
 
 export type Figures = Record<string, number>;
 
-export const FIGURES_DIR_VARIABLE = 'RELIABILITY_FIGURES_DIR';
-
 /** Adds the figures to the suite's file (summing counters already there). */
 export function recordFigures(suite: string, figures: Figures): void {
-  const dir = process.env[FIGURES_DIR_VARIABLE];
+  const dir = process.env.RELIABILITY_FIGURES_DIR;
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `${suite}.json`);

@@ -10,7 +10,7 @@ import {
   snackbarTexts,
 } from './HomeTestKit';
 import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
-import { replaceAll, replaceScreen } from '../../core/navigation/navigation';
+import { replaceAll } from '../../core/navigation/navigation';
 
 jest.mock('../../core/navigation/navigation', () =>
   jest.requireActual('./HomeTestKit').navigationMock(),
@@ -133,7 +133,7 @@ describe('DepositScreen', () => {
     ]);
 
     await press('Proceed');
-    expect(replaceScreen).toHaveBeenCalledWith('HomeScreen');
+    expect(replaceAll).toHaveBeenCalledWith('HomeScreen');
   });
 
   it('for Deriv: clears any pending deposit and schedules nothing', async () => {

@@ -25,7 +25,6 @@ import { debugLog } from '../../core/debugLog';
 import {
   openScreen,
   replaceAll,
-  replaceScreen,
   useIsScreenShown,
 } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
@@ -222,7 +221,9 @@ export function DepositScreen() {
         confirmLabel: 'Proceed',
         cancelLabel: null,
       });
-      if (choice === 'confirm' && isShown()) replaceScreen('HomeScreen');
+      // The home below would keep a second live conversation (and a second foreground transfer
+      // check) if it stayed under the fresh one, so the fresh home becomes the only screen.
+      if (choice === 'confirm' && isShown()) replaceAll('HomeScreen');
     } catch (error) {
       setBusy(false);
       showErrorSnackbar(`Network error: ${failureText(error)}`);

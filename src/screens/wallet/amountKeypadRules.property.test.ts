@@ -105,7 +105,8 @@ describe('amount keypad under random key sequences', () => {
             const value = typedValue(entry.text);
             expect(Number.isFinite(value)).toBe(true);
             if (entry.text === '' || entry.text === '.') expect(value).toBe(0);
-            else expect(value).toBe(Number(entry.text));
+            // A digit typed after an exponent can push the text past the largest number: 0 then.
+            else expect(value).toBe(Number.isFinite(Number(entry.text)) ? Number(entry.text) : 0);
             for (const shown of [usdAmount(entry), kesAmount(entry), convertedAmount(entry)]) {
               expect(Number.isFinite(shown)).toBe(true);
             }
