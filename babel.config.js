@@ -15,6 +15,8 @@ module.exports = function (api) {
   const isTest = process.env.NODE_ENV === 'test';
   return {
     presets: ['babel-preset-expo'],
-    plugins: isTest ? [rewriteDynamicImportInTests] : [],
+    // The paper plugin points each import at the component's own file; through the package index
+    // every component would be in the bundle. Jest has no bundle to trim.
+    plugins: isTest ? [rewriteDynamicImportInTests] : ['react-native-paper/babel'],
   };
 };

@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/core/gestureHandlerSetup';
 import { registerRootComponent } from 'expo';
 
 import { AppEntry } from './src/core/AppEntry';

@@ -9,7 +9,8 @@ function chromiumPath(): string | undefined {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'e2e-results/artifacts',
+  // Separate runs on one machine must not clear each other's artefacts.
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'e2e-results/artifacts',
   // One sandbox on the port the web build points at: journeys run one after another.
   workers: 1,
   fullyParallel: false,

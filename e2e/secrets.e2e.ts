@@ -109,8 +109,8 @@ test.describe('secrets', () => {
     await expect(page.getByText('please enter pin in the next screen.')).toBeVisible();
     await snapshot();
     await page.getByRole('button', { name: 'Proceed' }).click();
-    // The finished deposit leaves a fresh home screen on top of the first one.
-    await expect(page.getByText('Recent Transactions')).toHaveCount(2);
+    // The finished deposit leaves a fresh home screen as the only one.
+    await expect(page.getByText('Recent Transactions')).toHaveCount(1);
 
     // A withdrawal with the e-mailed code.
     await page.getByRole('button', { name: 'Withdraw', exact: true }).last().click();

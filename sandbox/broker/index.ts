@@ -22,6 +22,8 @@ export type ReceivedRequest = {
   /** The request as received, with the token and any code replaced. */
   request: JsonObject;
   at: string;
+  /** When it was received, in milliseconds since the Unix epoch with sub-millisecond precision. */
+  atMs: number;
 };
 
 export type BrokerControls = {
@@ -218,6 +220,7 @@ export function createBroker(
       msg_type: call,
       request: logged(req),
       at: new Date().toISOString(),
+      atMs: performance.timeOrigin + performance.now(),
     });
 
     const close = faults.take('closeAfter', (fault) => fault.msg_type === call);

@@ -23,12 +23,12 @@ jest.mock('../../src/core/navigation/navigation', () =>
   jest.requireActual('../../src/screens/wallet/HomeTestKit').navigationMock(),
 );
 
-const ANSWERS = 10_000;
+const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 10_000);
 const WARM_UP_ANSWERS = 300;
 // Answers a tenth of a second apart: every one starts the balance tween and a few of its frames
 // run before the next, so frames are part of the cost of an answer.
 const ANSWER_SPACING_MS = 100;
-const CYCLES = 1_000;
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 1_000);
 const BASELINE_BALANCE = 50;
 
 type Live = {

@@ -1,14 +1,10 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme } from 'react-native-paper';
+import { configureFonts, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
+import { BRAND_SCHEME } from './brandScheme';
+import { MD3DarkTheme, MD3LightTheme } from './paperBaseThemes';
+
 export const BRAND_COLOR = '#226047';
-const BRAND_ARGB = 0xff226047;
 
 /** Colours the app's own components need beyond Material 3's roles. */
 export type AppColors = MD3Theme['colors'] & {
@@ -39,47 +35,12 @@ export const ROBOTO = {
 
 export const RADIUS = { card: 16, input: 12, button: 14 } as const;
 
-function generatedScheme(isDark: boolean): Partial<MD3Theme['colors']> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_ARGB), isDark, 0);
-  const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
-  const d = MaterialDynamicColors;
-  return {
-    primary: c(d.primary),
-    onPrimary: c(d.onPrimary),
-    primaryContainer: c(d.primaryContainer),
-    onPrimaryContainer: c(d.onPrimaryContainer),
-    secondary: c(d.secondary),
-    onSecondary: c(d.onSecondary),
-    secondaryContainer: c(d.secondaryContainer),
-    onSecondaryContainer: c(d.onSecondaryContainer),
-    tertiary: c(d.tertiary),
-    onTertiary: c(d.onTertiary),
-    tertiaryContainer: c(d.tertiaryContainer),
-    onTertiaryContainer: c(d.onTertiaryContainer),
-    error: c(d.error),
-    onError: c(d.onError),
-    errorContainer: c(d.errorContainer),
-    onErrorContainer: c(d.onErrorContainer),
-    background: c(d.background),
-    onBackground: c(d.onBackground),
-    surface: c(d.surface),
-    onSurface: c(d.onSurface),
-    surfaceVariant: c(d.surfaceVariant),
-    onSurfaceVariant: c(d.onSurfaceVariant),
-    outline: c(d.outline),
-    outlineVariant: c(d.outlineVariant),
-    inverseSurface: c(d.inverseSurface),
-    inverseOnSurface: c(d.inverseOnSurface),
-    inversePrimary: c(d.inversePrimary),
-  };
-}
-
 const fonts = configureFonts({
   config: { fontFamily: ROBOTO.regular },
 });
 
 function buildLightTheme(): AppTheme {
-  const generated = generatedScheme(false);
+  const generated = BRAND_SCHEME.light;
   return {
     ...MD3LightTheme,
     fonts,
@@ -96,8 +57,8 @@ function buildLightTheme(): AppTheme {
       divider: '#E7E9EE',
       outlinedButtonForeground: BRAND_COLOR,
       outlinedButtonOutline: BRAND_COLOR,
-      textPrimary: generated.onSurface ?? '#1A1C1A',
-      textSecondary: generated.onSurfaceVariant ?? '#414942',
+      textPrimary: generated.onSurface,
+      textSecondary: generated.onSurfaceVariant,
     },
   };
 }
@@ -106,7 +67,7 @@ function buildLightTheme(): AppTheme {
 const DARK_SURFACES = ['#0C1117', '#111820', '#131B24', '#16202A', '#1A2430', '#202B38'] as const;
 
 function buildDarkTheme(): AppTheme {
-  const generated = generatedScheme(true);
+  const generated = BRAND_SCHEME.dark;
   return {
     ...MD3DarkTheme,
     fonts,

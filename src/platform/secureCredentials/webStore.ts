@@ -1,20 +1,19 @@
-import { z } from 'zod';
-
-import type { SecureCredentialStore } from './types';
+import type { SavedCredentials, SecureCredentialStore } from './types';
 import type { EncryptedVault } from '../webVault/encryptedIndexedDb';
 
 const SAVED_CREDENTIALS_KEY = 'saved_credentials';
 
-const savedCredentialsSchema = z.object({ email: z.string(), password: z.string() });
+function parseSavedCredentials(raw: unknown): SavedCredentials | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const { email, password } = raw as { email?: unknown; password?: unknown };
+  return typeof email === 'string' && typeof password === 'string' ? { email, password } : null;
+}
 
 /** The saved sign-in, sealed in the vault's own store, apart from the preferences. */
 export function createVaultCredentialStore(vault: EncryptedVault): SecureCredentialStore {
   return {
     async read() {
-      const parsed = savedCredentialsSchema.safeParse(
-        await vault.read('secrets', SAVED_CREDENTIALS_KEY),
-      );
-      return parsed.success ? parsed.data : null;
+      return parseSavedCredentials(await vault.read('secrets', SAVED_CREDENTIALS_KEY));
     },
     write: (credentials) =>
       vault.write('secrets', SAVED_CREDENTIALS_KEY, {

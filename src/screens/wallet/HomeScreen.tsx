@@ -1,8 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Easing,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -12,8 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTweenedNumber } from './AmountKeypadTween';
 import { useAccentColor } from './DepositParts';
+import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeLiveBalance } from './HomeLiveBalance';
 import { readWalletSession } from './HomeSessionRecord';
 import { RecentTransactionsList } from './RecentTransactionsList';
@@ -30,15 +29,15 @@ import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { createForegroundTransferCheck } from '../../deriv/pendingTransfer';
 import type { ForegroundTransferCheck } from '../../deriv/pendingTransfer';
-import { BalanceCard } from '../../ui/BalanceCard';
 import { QuickActionButton } from '../../ui/QuickActionButton';
 import { SectionCard } from '../../ui/cards';
-import { formatPlainAmount } from '../../ui/format';
 import { showSuccessSnackbar } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
 
-export const BALANCE_TWEEN_MS = 600;
-const BALANCE_EASING = Easing.bezier(0, 0, 0.58, 1);
+export { BALANCE_TWEEN_MS } from './HomeBalanceCard';
+
+// A balance answer redraws the screen; the list only changes on a fetch.
+const RecentList = memo(RecentTransactionsList);
 
 function isBlank(text: string | undefined): boolean {
   return text === undefined || text.trim() === '';
@@ -64,8 +63,6 @@ export function HomeScreen() {
   const [isTransactionsLoading, setIsTransactionsLoading] = useState(true);
   const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
   const [isRefreshing, setIsRefreshing] = useState(false);
-
-  const shownDerivBalance = useTweenedNumber(derivBalance, BALANCE_TWEEN_MS, BALANCE_EASING);
 
   const live = useRef<HomeLiveBalance | null>(null);
   const transferCheck = useRef<ForegroundTransferCheck | null>(null);
@@ -223,10 +220,7 @@ export function HomeScreen() {
           {isBalanceLoading ? (
             <ActivityIndicator color={accent} accessibilityLabel="Loading balance" />
           ) : (
-            <BalanceCard
-              derivBalance={formatPlainAmount(shownDerivBalance)}
-              mt5Balance={hasMt5 ? formatPlainAmount(mt5Balance) : null}
-            />
+            <HomeBalanceCard derivBalance={derivBalance} mt5Balance={hasMt5 ? mt5Balance : null} />
           )}
         </View>
 
@@ -286,7 +280,7 @@ export function HomeScreen() {
               <ActivityIndicator color={accent} accessibilityLabel="Loading transactions" />
             </View>
           ) : (
-            <RecentTransactionsList transactions={transactions} />
+            <RecentList transactions={transactions} />
           )}
         </SectionCard>
       </ScrollView>

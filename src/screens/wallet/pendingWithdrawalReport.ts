@@ -11,8 +11,6 @@
  * has looked at the id; sending it again gets the same answer, and an id it already paid out is
  * refused as claimed), or once it is older than the backend's acceptance window.
  */
-import { z } from 'zod';
-
 import { getApiClient } from '../../api';
 import { isSuccessResult, resultMessage } from '../../api/records';
 import type { ApiResult, DerivIdValue, WithdrawalInput } from '../../api/types';
@@ -46,13 +44,19 @@ export type WithdrawalReportOutcome =
 
 export type DeliveryTally = { accepted: number; refused: number; remaining: number };
 
-const storedReport = z.object({
-  deriv_id: z.union([z.string(), z.number()]),
-  transaction_code: z.string().min(1),
-  withdrawn_at: z.number().finite(),
-});
+type StoredReport = { deriv_id: DerivIdValue; transaction_code: string; withdrawn_at: number };
 
-type StoredReport = z.infer<typeof storedReport>;
+// Checked by hand: the background worker's bundle carries this, and a schema library would be
+// most of that bundle.
+function parseStoredReport(item: unknown): StoredReport | null {
+  if (typeof item !== 'object' || item === null) return null;
+  const { deriv_id, transaction_code, withdrawn_at } = item as Partial<Record<string, unknown>>;
+  const isDerivId =
+    typeof deriv_id === 'string' || (typeof deriv_id === 'number' && Number.isFinite(deriv_id));
+  if (!isDerivId || typeof transaction_code !== 'string' || transaction_code === '') return null;
+  if (typeof withdrawn_at !== 'number' || !Number.isFinite(withdrawn_at)) return null;
+  return { deriv_id, transaction_code, withdrawn_at };
+}
 
 function decode(text: string | undefined): StoredReport[] {
   if (text === undefined) return [];
@@ -65,8 +69,8 @@ function decode(text: string | undefined): StoredReport[] {
   if (!Array.isArray(parsed)) return [];
   // One damaged entry must not cost the others their payout.
   return parsed.flatMap((item) => {
-    const result = storedReport.safeParse(item);
-    return result.success ? [result.data] : [];
+    const report = parseStoredReport(item);
+    return report ? [report] : [];
   });
 }
 
