@@ -82,6 +82,8 @@ async function bundleStorePage(dir: string): Promise<void> {
     '<!doctype html><html><body><script src="/bench-store.js"></script></body></html>',
   );
   writeFileSync(join(dir, 'bench-blank.html'), '<!doctype html><html><body></body></html>');
+  // The static server answers unknown paths (a favicon) with index.html.
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body></body></html>');
 }
 
 async function main() {

@@ -5,6 +5,7 @@ import { CANARY } from '../core/testing/canaries';
 import { createFakeServices } from '../core/testing/fakeServices';
 import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN, DEMO_PAYMENT_AGENT } from '../../sandbox/demo';
 import {
+  DERIV_CLOSED_MESSAGE,
   DerivTransferService,
   NO_TRANSACTION_ID_MESSAGE,
   WITHDRAWAL_CLOSED_MESSAGE,
@@ -153,6 +154,29 @@ describe('DerivTransferService against the sandbox broker', () => {
     await settle();
     expect(calls.reports).toEqual([]);
   });
+
+  it.each([
+    [
+      'mt5_withdrawal',
+      (service: DerivTransferService, calls: ReturnType<typeof recorder>) =>
+        service.transferFromMt5(DEMO_DERIV_TOKEN, 'CR900001', '81000001', 5, calls),
+    ],
+    [
+      'verify_email',
+      (service: DerivTransferService, calls: ReturnType<typeof recorder>) =>
+        service.sendWithdrawalVerification(DEMO_DERIV_TOKEN, 'demo@zenbari.test', calls),
+    ],
+  ] as const)(
+    'reports an error once when the connection closes before the %s answer',
+    async (msgType, start) => {
+      sandbox.broker.controls.setFaults([{ kind: 'closeAfter', msg_type: msgType }]);
+      const calls = recorder();
+      start(service, calls);
+      await eventually(() => calls.reports.length > 0);
+      await settle();
+      expect(calls.reports).toEqual([{ kind: 'error', value: DERIV_CLOSED_MESSAGE }]);
+    },
+  );
 
   it('verifies by e-mail and withdraws through the agent with the e-mailed code', async () => {
     const verification = recorder();

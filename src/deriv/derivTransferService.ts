@@ -45,6 +45,9 @@ export const WITHDRAWAL_CONNECTION_ERROR_MESSAGE = 'Withdrawal connection error.
 export const WITHDRAWAL_CLOSED_MESSAGE = 'Connection closed before withdrawal confirmation.';
 /** Shown when Deriv refuses a request without saying why. */
 export const DERIV_REFUSED_MESSAGE = 'Deriv could not complete the request. Please try again.';
+/** A withdrawal step whose conversation ended without an answer: the screen must not wait on. */
+export const DERIV_CLOSED_MESSAGE =
+  'The connection to Deriv closed before it answered. Please try again.';
 
 const TRANSACTION_ID_MEMBERS = ['transaction_id', 'trans_id', 'transaction_code'] as const;
 
@@ -281,6 +284,8 @@ export class DerivTransferService {
           this.finish(socket);
         }
       },
+      // A close before the answer would otherwise leave the withdrawal waiting for ever.
+      onDone: () => onError(DERIV_CLOSED_MESSAGE),
     });
     this.track(socket, silence);
     const sendWithdrawal = firstTimeOnly(() =>
@@ -320,6 +325,7 @@ export class DerivTransferService {
         onError(message);
         socket.close();
       },
+      onDone: () => onError(DERIV_CLOSED_MESSAGE),
     });
     const sendVerification = firstTimeOnly(() =>
       socket.send({ verify_email: email, type: 'paymentagent_withdraw' }),

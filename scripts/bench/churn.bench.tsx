@@ -1,0 +1,114 @@
+/**
+ * Measurement 6: 1,000 break-and-reconnect cycles of the home screen's live conversation. Fake
+ * timers drive the reconnect delay; the Deriv peer is the in-memory one the screen tests use.
+ * (Main-thread time per balance answer is measured in Chromium on the production build.)
+ */
+import { act } from '@testing-library/react-native';
+
+import { reportFigure } from './figures';
+import { HomeScreen } from '../../src/screens/wallet/HomeScreen';
+import { RECONNECT_DELAY_MS } from '../../src/screens/wallet/HomeLiveBalance';
+import {
+  brokerHandler,
+  registerWalletServices,
+  renderWalletScreen,
+  resetWalletUi,
+  sessionFixture,
+} from '../../src/screens/wallet/HomeTestKit';
+import type { SessionFixture } from '../../src/screens/wallet/HomeTestKit';
+import type { FakeDerivPeer, PeerConnection } from '../../src/deriv/testing/fakeDerivPeer';
+
+jest.mock('../../src/core/navigation/navigation', () =>
+  jest.requireActual('../../src/screens/wallet/HomeTestKit').navigationMock(),
+);
+
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 1_000);
+const BASELINE_BALANCE = 50;
+
+type Live = {
+  peer: FakeDerivPeer;
+  subscription: () => PeerConnection | undefined;
+  unmount: () => void;
+};
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function trackSubscription(peer: FakeDerivPeer) {
+  let subscription: PeerConnection | undefined;
+  const answer = brokerHandler({ derivBalance: BASELINE_BALANCE });
+  peer.setHandler((request, connection) => {
+    if ('subscribe' in request) subscription = connection;
+    answer(request, connection);
+  });
+  return () => subscription;
+}
+
+async function openHome(session: SessionFixture): Promise<Live> {
+  const kit = await registerWalletServices({ session, broker: { derivBalance: BASELINE_BALANCE } });
+  const subscription = trackSubscription(kit.peer);
+  const view = renderWalletScreen(<HomeScreen />);
+  await advance(1000);
+  if (!subscription()) throw new Error('The home screen did not subscribe to the balance');
+  return { peer: kit.peer, subscription, unmount: view.unmount };
+}
+
+function heapUsed(): number {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) throw new Error('Run with node --expose-gc');
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Heap growth over the cycles; `isBreaking` says whether each cycle breaks the conversation. */
+async function churn(isBreaking: boolean): Promise<{ growthMb: number; openConnections: number }> {
+  const live = await openHome(sessionFixture());
+  const sent = live.peer.sent as unknown[];
+  const cycle = async () => {
+    if (isBreaking) live.subscription()?.fail();
+    await advance(RECONNECT_DELAY_MS + 50);
+    sent.length = 0;
+  };
+  for (let i = 0; i < 50; i += 1) await cycle();
+  const before = heapUsed();
+  for (let i = 0; i < CYCLES; i += 1) await cycle();
+  const after = heapUsed();
+  const openConnections = live.peer.openConnections();
+  live.unmount();
+  return { growthMb: (after - before) / (1024 * 1024), openConnections };
+}
+
+describe('home live conversation churn', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetWalletUi();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('measures 1,000 break-and-reconnect cycles', async () => {
+    const steady = await churn(false);
+    const broken = await churn(true);
+    reportFigure({
+      id: 'churn-connections',
+      label: `Open connections after ${CYCLES} break-and-reconnect cycles`,
+      value: broken.openConnections,
+      unit: 'connections',
+      baselineLabel: 'the same time without breaks',
+      baseline: steady.openConnections,
+      goal: { kind: 'valueAtMost', limit: 1 },
+    });
+    reportFigure({
+      id: 'churn-heap',
+      label: `Heap growth over ${CYCLES} break-and-reconnect cycles`,
+      value: broken.growthMb,
+      unit: 'MB',
+      baselineLabel: 'the same time without breaks',
+      baseline: steady.growthMb,
+      goal: { kind: 'valueAtMost', limit: 2 },
+    });
+  });
+});
