@@ -300,13 +300,15 @@ test.describe('money roads', () => {
     await button(page, 'Verify & Withdraw').click();
     await expect(page.getByText('Enter verification code')).toBeVisible();
 
-    await page.getByLabel('Verification code').fill('EXPIRED1');
+    await page.getByRole('textbox', { name: 'Verification code' }).fill('EXPIRED1');
     await button(page, 'Verify & Withdraw').click();
     await expect(page.getByText('Your token has expired or is invalid.')).toBeVisible();
     await expect(page.getByText('Withdrawal Verification')).toBeVisible();
     expect(freshSandbox.context.broker.findAccount(DEMO_DERIV_ID)?.balance).toBe(250);
 
-    await page.getByLabel('Verification code').fill(`  ${latestMailCode(freshSandbox)} `);
+    await page
+      .getByRole('textbox', { name: 'Verification code' })
+      .fill(`  ${latestMailCode(freshSandbox)} `);
     await button(page, 'Verify & Withdraw').click();
     await expect(
       page.getByText('Your transaction has been successfully sent for processing!'),
@@ -360,9 +362,10 @@ test.describe('failures met on the way', () => {
     await page.getByLabel('Phone number').fill('256772000111');
 
     await button(page, 'Select country').click();
-    await page.getByText('🇺🇬 Uganda (+256)').click();
+    await page.getByRole('menuitem', { name: '🇺🇬 Uganda (+256)' }).click();
     await expect(page.getByText('We have not started operating in your country.')).toBeVisible();
-    await expect(page.getByText('🇰🇪 Kenya (+254)')).toBeVisible();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(button(page, 'Select country')).toContainText('🇰🇪 Kenya (+254)');
     await expect(page.getByLabel('Phone number')).toHaveValue('254');
   });
 });

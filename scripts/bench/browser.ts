@@ -86,7 +86,10 @@ export async function signIn(page: Page, appUrl: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByText('Recent Transactions').last().waitFor({ timeout: 30_000 });
-  await page.getByLabel(/^Deriv Balance .* USD/).last().waitFor({ timeout: 30_000 });
+  await page
+    .getByLabel(/^Deriv Balance .* USD/)
+    .last()
+    .waitFor({ timeout: 30_000 });
 }
 
 async function pressKeys(page: Page, keys: string) {
@@ -104,7 +107,10 @@ export async function depositToMt5(page: Page, usd: string): Promise<void> {
   await page.getByText('please enter pin in the next screen.').waitFor();
   await page.getByRole('button', { name: 'Proceed' }).click();
   await page.getByText('Recent Transactions').last().waitFor();
-  await page.getByLabel(/^Deriv Balance .* USD/).last().waitFor();
+  await page
+    .getByLabel(/^Deriv Balance .* USD/)
+    .last()
+    .waitFor();
 }
 
 async function mainThreadMs(cdp: CDPSession): Promise<number> {
@@ -157,7 +163,8 @@ export async function openBareSubscription(
         socket.onopen = () => socket.send(JSON.stringify({ authorize: token }));
         socket.onmessage = (event) => {
           const reply = JSON.parse(String(event.data)) as { msg_type?: string; balance?: unknown };
-          if (reply.msg_type === 'authorize') socket.send(JSON.stringify({ balance: 1, subscribe: 1 }));
+          if (reply.msg_type === 'authorize')
+            socket.send(JSON.stringify({ balance: 1, subscribe: 1 }));
           if (reply.msg_type === 'balance') {
             last = Number((reply.balance as { balance?: unknown } | undefined)?.balance);
             (window as unknown as { __last: number }).__last = last;

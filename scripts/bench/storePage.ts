@@ -59,7 +59,9 @@ async function plainRound(): Promise<Round> {
     n += 1;
     const next = { ...record, user: { ...record.user, deriv_balance: n } };
     const transaction = db.transaction('preferences', 'readwrite');
-    transaction.objectStore('preferences').put({ kind: 'text', value: JSON.stringify(next) }, 'user');
+    transaction
+      .objectStore('preferences')
+      .put({ kind: 'text', value: JSON.stringify(next) }, 'user');
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);

@@ -14,7 +14,10 @@ export type LazyScreen = ComponentType & {
 // A load that finishes within this time shows nothing but the screen's background.
 export const LOADING_INDICATOR_DELAY_MS = 400;
 
-export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyScreen {
+export function lazyScreen<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+): LazyScreen {
   let loaded: ComponentType | null = null;
   let pending: Promise<boolean> | null = null;
 
@@ -37,14 +40,13 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
   }
 
   function LazyScreenHost() {
-    const [attempt, retry] = useReducer((n: number) => n + 1, 0);
+    const [attempt, nextAttempt] = useReducer((n: number) => n + 1, 0);
     const [hasFailed, setHasFailed] = useState(false);
     const [, markLoaded] = useReducer((n: number) => n + 1, 0);
 
     useEffect(() => {
       if (loaded) return;
       let isMounted = true;
-      setHasFailed(false);
       void preload().then((isLoaded) => {
         if (!isMounted) return;
         if (isLoaded) markLoaded();
@@ -59,6 +61,10 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Compo
       const Screen = loaded;
       return <Screen />;
     }
+    const retry = () => {
+      setHasFailed(false);
+      nextAttempt();
+    };
     return hasFailed ? <LoadFailure onRetry={retry} /> : <Placeholder />;
   }
 
@@ -88,7 +94,12 @@ function LoadFailure({ onRetry }: { onRetry: () => void }) {
       <Text style={[styles.message, { color: theme.colors.textPrimary }]}>
         This screen couldn’t be loaded. Check your connection and try again.
       </Text>
-      <Button mode="contained" buttonColor={theme.colors.brand} textColor="#FFFFFF" onPress={onRetry}>
+      <Button
+        mode="contained"
+        buttonColor={theme.colors.brand}
+        textColor="#FFFFFF"
+        onPress={onRetry}
+      >
         Try again
       </Button>
     </View>

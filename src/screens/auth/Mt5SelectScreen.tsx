@@ -118,7 +118,7 @@ function AccountRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ checked: isSelected }}
+      aria-checked={isSelected}
       accessibilityLabel={`${title} ${subtitle}`}
     >
       <Animated.View

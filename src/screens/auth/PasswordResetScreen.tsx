@@ -103,7 +103,7 @@ export function PasswordResetScreen() {
             onPress={isLoading ? undefined : requestReset}
             accessibilityRole="button"
             accessibilityLabel="Request Reset Code"
-            accessibilityState={{ busy: isLoading }}
+            aria-busy={isLoading}
             style={({ pressed }) => [
               styles.button,
               { backgroundColor: PALETTE.brand, opacity: pressed ? 0.9 : 1 },

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getApiClient, isSuccessResult, resultMessage } from '../../api';
@@ -147,48 +147,78 @@ export function SignUpScreen() {
         </Text>
 
         <View style={[styles.card, { backgroundColor: theme.colors.card }]}>
-          <Menu
-            visible={isMenuOpen}
-            onDismiss={() => setIsMenuOpen(false)}
-            anchorPosition="bottom"
-            anchor={
-              <Pressable
-                onPress={() => setIsMenuOpen(true)}
-                accessibilityRole="button"
-                accessibilityLabel="Select country"
-                accessibilityValue={{ text: countryLabel(country) }}
-                style={[styles.dropDown, { borderColor: theme.colors.inputBorder, ...inputStyle }]}
+          {/* An in-place list rather than a floating menu: a floating menu measured its anchor
+              while the screen was still sliding in and then sometimes never opened on the web. */}
+          <View>
+            <Pressable
+              onPress={() => setIsMenuOpen((isOpen) => !isOpen)}
+              accessibilityRole="button"
+              accessibilityLabel="Select country"
+              accessibilityValue={{ text: countryLabel(country) }}
+              aria-expanded={isMenuOpen}
+              style={[
+                styles.dropDown,
+                {
+                  borderColor: isMenuOpen ? primary : theme.colors.inputBorder,
+                  borderWidth: isMenuOpen ? 1.4 : 1,
+                  ...inputStyle,
+                },
+              ]}
+            >
+              <Text
+                style={[
+                  styles.floatingLabel,
+                  { color: isMenuOpen ? primary : theme.colors.textSecondary },
+                ]}
               >
-                <Text style={[styles.floatingLabel, { color: theme.colors.textSecondary }]}>
-                  Select country
+                Select country
+              </Text>
+              <View style={styles.dropDownRow}>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.dropDownText, { color: theme.colors.textPrimary }]}
+                >
+                  {countryLabel(country)}
                 </Text>
-                <View style={styles.dropDownRow}>
-                  <Text
-                    numberOfLines={1}
-                    style={[styles.dropDownText, { color: theme.colors.textPrimary }]}
-                  >
-                    {countryLabel(country)}
-                  </Text>
-                  <MaterialIcons
-                    name="arrow-drop-down"
-                    size={24}
-                    color={theme.colors.textSecondary}
-                  />
-                </View>
-              </Pressable>
-            }
-          >
-            <ScrollView style={styles.menuList}>
-              {COUNTRIES.map((entry) => (
-                <Menu.Item
-                  key={entry.code}
-                  title={countryLabel(entry)}
-                  titleStyle={styles.menuItem}
-                  onPress={() => chooseCountry(entry.code)}
+                <MaterialIcons
+                  name={isMenuOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
+                  size={24}
+                  color={theme.colors.textSecondary}
                 />
-              ))}
-            </ScrollView>
-          </Menu>
+              </View>
+            </Pressable>
+            {isMenuOpen ? (
+              <ScrollView
+                style={[
+                  styles.menuList,
+                  { backgroundColor: theme.colors.card, borderColor: theme.colors.divider },
+                ]}
+                accessibilityRole="menu"
+                nestedScrollEnabled
+                keyboardShouldPersistTaps="handled"
+              >
+                {COUNTRIES.map((entry) => (
+                  <Pressable
+                    key={entry.code}
+                    onPress={() => chooseCountry(entry.code)}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={countryLabel(entry)}
+                    style={({ pressed }) => [
+                      styles.menuRow,
+                      pressed && { backgroundColor: withAlpha(primary, 0.08) },
+                    ]}
+                  >
+                    <Text
+                      numberOfLines={1}
+                      style={[styles.menuItem, { color: theme.colors.textPrimary }]}
+                    >
+                      {countryLabel(entry)}
+                    </Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+            ) : null}
+          </View>
 
           <TextInput
             mode="outlined"
@@ -241,7 +271,7 @@ export function SignUpScreen() {
           onPress={isLoading ? undefined : () => void proceed()}
           accessibilityRole="button"
           accessibilityLabel="Proceed"
-          accessibilityState={{ busy: isLoading }}
+          aria-busy={isLoading}
           style={({ pressed }) => [
             styles.proceed,
             {
@@ -301,8 +331,9 @@ const styles = StyleSheet.create({
   floatingLabel: { fontFamily: ROBOTO.regular, fontSize: 12 },
   dropDownRow: { flexDirection: 'row', alignItems: 'center' },
   dropDownText: { flex: 1, fontFamily: ROBOTO.regular, fontSize: 16 },
-  menuList: { maxHeight: 360 },
-  menuItem: { fontFamily: ROBOTO.regular },
+  menuList: { maxHeight: 280, marginTop: 6, borderWidth: 1, borderRadius: 12 },
+  menuRow: { paddingHorizontal: 14, paddingVertical: 12 },
+  menuItem: { fontFamily: ROBOTO.regular, fontSize: 16 },
   outline: { borderRadius: 12 },
   proceed: {
     alignSelf: 'stretch',

@@ -265,7 +265,7 @@ export function VerificationScreen() {
               onPress={canResend ? () => void resend() : undefined}
               textColor={canResend ? primary : theme.colors.textSecondary}
               labelStyle={styles.resendLabel}
-              accessibilityState={{ disabled: !canResend }}
+              aria-disabled={!canResend}
             >
               {resendLabel(secondsLeft, isResending)}
             </Button>
@@ -275,7 +275,7 @@ export function VerificationScreen() {
             onPress={isVerifying ? undefined : () => void verify()}
             accessibilityRole="button"
             accessibilityLabel="Verify"
-            accessibilityState={{ busy: isVerifying }}
+            aria-busy={isVerifying}
             style={({ pressed }) => [
               styles.verify,
               { backgroundColor: theme.colors.brand, opacity: pressed ? 0.9 : 1 },
