@@ -22,11 +22,7 @@ import type { AmountEntry } from './amountKeypadRules';
 import { getApiClient } from '../../api';
 import { isSuccessResult, resultError } from '../../api/records';
 import { debugLog } from '../../core/debugLog';
-import {
-  openScreen,
-  replaceAll,
-  useIsScreenShown,
-} from '../../core/navigation/navigation';
+import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { hasLinkedMt5Balance, pickLinkedMt5Balance } from '../../deriv/derivReplies';
