@@ -243,6 +243,13 @@ test.describe('profile roads', () => {
     await button(page, 'MT5 Transfers').click();
     await expect(page.getByText(financial)).toBeVisible();
     await expect(page.getByText(mt5)).toBeVisible();
+    // A screen reader hears the open state too.
+    await expect(
+      page.getByRole('button', { name: 'Financial Safety', expanded: true }),
+    ).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Account Security', expanded: false }),
+    ).toBeVisible();
     await button(page, 'Financial Safety').click();
     await expect(page.getByText(financial)).toBeHidden();
     await expect(page.getByText(mt5)).toBeVisible();
@@ -264,6 +271,7 @@ test.describe('money roads', () => {
     await reachHome(page);
     await button(page, 'Deposit').first().click();
     await expect(page.getByText('Deriv balance: 250.00 USD')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Deriv', selected: true })).toBeVisible();
     await pressKeys(page, '10');
     await expect(page.getByText('1 USD = 130.0 KES')).toBeVisible();
     await button(page, 'Deposit').last().click();

@@ -131,7 +131,7 @@ for (const theme of ['light', 'dark'] as const) {
       await shot('transactions');
       await button(page, 'Deposits').click();
       await shot('transactions-deposits');
-      await page.getByText('SJK4H7Q2LM').click();
+      await page.getByText('SJK4H7Q2LM').last().click();
       await expect(page.getByText('TRANSACTION CODE')).toBeVisible();
       // The USD line counts up for 1.2 s.
       await page.waitForTimeout(600);

@@ -10,10 +10,13 @@ const SANDBOX_PORT = Number(process.env.SANDBOX_PORT ?? 8787);
 async function main() {
   if (!process.env.SKIP_BUILD) buildWeb('dist');
   const app = await startStaticServer('dist', APP_PORT);
-  const sandbox = await startSandbox({ port: SANDBOX_PORT, oauthRedirectUrl: app.url });
+  // Browsers refuse WebAuthn (the fingerprint sign-in) on an IP-address origin, so the app is
+  // opened, and the OAuth page returns to it, by name.
+  const appUrl = app.url.replace('127.0.0.1', 'localhost');
+  const sandbox = await startSandbox({ port: SANDBOX_PORT, oauthRedirectUrl: appUrl });
   console.log('');
   console.log('Zenbari is running.');
-  console.log(`  Open the app:        ${app.url}`);
+  console.log(`  Open the app:        ${appUrl}`);
   console.log(`  Sandbox (backend):   ${sandbox.url}`);
   console.log(`  Sandbox mail outbox: ${sandbox.url}/sandbox/outbox`);
   console.log(`  Demo sign-in:        ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);

@@ -6,8 +6,8 @@ import { createAppServices } from './createAppServices';
 import type { ScreenName } from './navigation/routes';
 import { RootApp } from './RootApp';
 import { setServices } from './services';
+import { schedulerEntryPoint } from './pageBackgroundEntry';
 import { startApp } from './startup';
-import { mt5BackgroundDispatcher } from '../utils/background/mt5_background_worker';
 
 function devInitialScreen(): ScreenName | undefined {
   if (!__DEV__ || Platform.OS !== 'web' || typeof location === 'undefined') return undefined;
@@ -38,7 +38,7 @@ export function AppEntry() {
     setServices(services);
     void startApp({
       services,
-      backgroundEntryPoint: mt5BackgroundDispatcher,
+      backgroundEntryPoint: schedulerEntryPoint,
       showRootApp: () =>
         new Promise<void>((resolve) => {
           onShown.current = resolve;

@@ -5,7 +5,7 @@ import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useColorScheme, View } from 'react-native';
+import { Platform, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,6 +31,11 @@ export function resolveTheme(mode: ThemeMode, systemScheme: string | null | unde
   return isDark ? getDarkTheme() : getLightTheme();
 }
 
+// A page is drawn at once with the fallback typeface and re-laid out when Roboto arrives: waiting
+// would hold the first screen for the fonts' whole download (most of the start on slow data).
+// The app's fonts are on the device itself, a wait of a few frames that spares a jump.
+const IS_DRAWN_BEFORE_FONTS = Platform.OS === 'web';
+
 type Props = { initialScreen?: ScreenName };
 
 /** The application shell: theme, navigation stack, dialogs and message bars. */
@@ -38,7 +43,6 @@ export function RootApp({ initialScreen }: Props) {
   const { themeMode } = useThemeController();
   const systemScheme = useColorScheme();
   const theme = resolveTheme(themeMode, systemScheme);
-  // Text drawn before the typeface arrives would jump once it does; the wait is a few frames.
   const [areFontsLoaded, fontError] = useFonts(FONTS);
 
   return (
@@ -46,7 +50,7 @@ export function RootApp({ initialScreen }: Props) {
       <PaperProvider theme={theme}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <View testID="app-root" style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
-          {areFontsLoaded || fontError ? (
+          {areFontsLoaded || fontError || IS_DRAWN_BEFORE_FONTS ? (
             <>
               <AppNavigator theme={theme} initialScreen={initialScreen} />
               <DialogHost />

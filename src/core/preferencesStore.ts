@@ -37,6 +37,12 @@ export type PreferencesStore = {
   updatePendingWithdrawalReports(
     update: (stored: string | undefined) => string | undefined,
   ): Promise<void>;
+  /**
+   * How many writes this store has started, or -1 while one is under way. Writes from other
+   * contexts (the worker, another tab) do not count. A frequent reader may keep what it read
+   * while this figure stays the same.
+   */
+  readWriteStamp?(): number;
 };
 
 export const STORE_KEYS = {
@@ -66,10 +72,28 @@ export class StoredValueKindError extends Error {
 type ValueOfKind = { text: string; bool: boolean; int: number; double: number };
 
 export function createPreferencesStore(
-  backend: PreferencesBackend,
+  storage: PreferencesBackend,
   credentials: SecureCredentialStore,
   now: () => number,
 ): PreferencesStore {
+  let writesStarted = 0;
+  let writesUnderWay = 0;
+  const stamped = async (write: () => Promise<void>): Promise<void> => {
+    writesStarted += 1;
+    writesUnderWay += 1;
+    try {
+      await write();
+    } finally {
+      writesUnderWay -= 1;
+    }
+  };
+  const backend: PreferencesBackend = {
+    get: (key) => storage.get(key),
+    set: (key, value) => stamped(() => storage.set(key, value)),
+    remove: (key) => stamped(() => storage.remove(key)),
+    withExclusiveLock: (name, task) => storage.withExclusiveLock(name, task),
+  };
+
   async function read<K extends StoredValue['kind']>(
     key: string,
     kind: K,
@@ -133,5 +157,7 @@ export function createPreferencesStore(
         if (next === undefined) await backend.remove(STORE_KEYS.pendingWithdrawalReports);
         else await writeText(STORE_KEYS.pendingWithdrawalReports, next);
       }),
+
+    readWriteStamp: () => (writesUnderWay > 0 ? -1 : writesStarted),
   };
 }

@@ -1,6 +1,7 @@
 import { createFakeServices, type FakeServices } from '../core/testing/fakeServices';
 import { createMt5TaskHandler } from '../utils/background/mt5_background_worker';
 import {
+  PENDING_READ_TRUST_MS,
   createForegroundTransferCheck,
   fetchDerivBalanceOnce,
   hasDepositArrived,
@@ -314,6 +315,65 @@ describe('foreground check', () => {
 
     expect(check.isTransferInProgress()).toBe(false);
     expect(await stored()).toMatchObject({ isPending: true, isLocked: false });
+  });
+
+  it('answers a burst of updates with one more check, judged on the newest balance', async () => {
+    const { services, peer } = await setup();
+    const reads = jest.spyOn(services.store, 'readPendingMt5Transfer');
+    const check = createForegroundTransferCheck(services);
+
+    // 60 shows the deposit but is already out of date when the check gets to it; 55 does not.
+    const burst = [52, 53, 60, 54, 55].map((balance) => check.onDerivBalance(balance));
+    await Promise.all(burst);
+    await flush(100);
+
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(peer.sentOf('mt5_deposit')).toEqual([]);
+
+    // Every caller's promise settles once the check covering its balance has run.
+    await check.onDerivBalance(60);
+    await flush(100);
+    expect(peer.sentOf('mt5_deposit')).toHaveLength(1);
+  });
+
+  describe('with nothing pending', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('reads the store once for a stream of updates, and sees a deposit made through it at once', async () => {
+      jest.useFakeTimers();
+      const { services, peer } = await setup({ isPending: false });
+      const reads = jest.spyOn(services.store, 'readPendingMt5Transfer');
+      const check = createForegroundTransferCheck(services);
+
+      for (const balance of [50, 50.01, 50.02, 50.03]) await check.onDerivBalance(balance);
+      expect(reads).toHaveBeenCalledTimes(1);
+
+      // The deposit screen's own write ends the trust: the next update is judged at once.
+      await services.store.writePendingMt5Transfer(true);
+      await check.onDerivBalance(60);
+      await flush(100);
+      expect(peer.sentOf('mt5_deposit')).toHaveLength(1);
+      check.dispose();
+    });
+
+    it('sees a flag written by another context within the trust time, on the newest balance', async () => {
+      jest.useFakeTimers();
+      const { services, peer } = await setup({ isPending: false });
+      const check = createForegroundTransferCheck(services);
+      await check.onDerivBalance(50);
+
+      // Another tab marks the deposit pending: this store never hears of the write.
+      services.fakes.preferences.entries.set('pending_mt5_transfer', { kind: 'bool', value: true });
+      await check.onDerivBalance(60);
+      await check.onDerivBalance(60.5);
+      await flush(100);
+      expect(peer.sentOf('mt5_deposit')).toEqual([]);
+
+      jest.advanceTimersByTime(PENDING_READ_TRUST_MS);
+      await flush(100);
+      expect(peer.sentOf('mt5_deposit')).toHaveLength(1);
+      check.dispose();
+    });
   });
 
   it('sends one transfer for a burst of updates while one is outstanding', async () => {

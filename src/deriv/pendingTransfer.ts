@@ -63,10 +63,20 @@ class UndecodableRecordError extends Error {
   }
 }
 
-/** Reads what both paths act on. Throws on a store failure or an undecodable record. */
-async function readPendingState(store: PendingTransferServices['store']): Promise<PendingState> {
-  if ((await store.readPendingMt5Transfer()) !== true) return { kind: 'notPending' };
-  const text = await store.readSessionRecord();
+/** The stored baseline, already being read; awaited only where it is used. */
+type PendingRead = { state: PendingState; storedBaseline: () => Promise<number | undefined> };
+
+/**
+ * Starts a store read now and hands back its result for later: reads that would run one after
+ * another run side by side, while a failure still surfaces only where the value is awaited.
+ */
+function readAhead<T>(read: () => Promise<T>): () => Promise<T> {
+  const pending = read();
+  pending.catch(() => undefined);
+  return () => pending;
+}
+
+function decidePendingState(text: string | undefined): PendingState {
   if (text === undefined) return { kind: 'noRecord' };
   const record = decodeSessionRecord(text);
   if (!record) throw new UndecodableRecordError();
@@ -76,6 +86,19 @@ async function readPendingState(store: PendingTransferServices['store']): Promis
   const { usdAmount, mt5Login } = pending;
   if (!(usdAmount > 0) || !mt5Login || !token) return { kind: 'invalid', record };
   return { kind: 'ready', record, usdAmount, mt5Login, token };
+}
+
+/**
+ * Reads what both paths act on, with the stored baseline beside it. The record and the baseline
+ * are read side by side: between a deposit's arrival and its transfer every store round trip
+ * is time the user waits. Throws on a store failure or an undecodable record.
+ */
+async function readPendingState(store: PendingTransferServices['store']): Promise<PendingRead> {
+  if ((await store.readPendingMt5Transfer()) !== true) {
+    return { state: { kind: 'notPending' }, storedBaseline: async () => undefined };
+  }
+  const storedBaseline = readAhead(() => store.readLastDerivBalance());
+  return { state: decidePendingState(await store.readSessionRecord()), storedBaseline };
 }
 
 type ReadyState = Extract<PendingState, { kind: 'ready' }>;
@@ -90,10 +113,15 @@ async function isStillDue(
   balance: number,
   fallbackBaseline: number,
 ): Promise<boolean> {
-  const now = await readPendingState(store);
+  // All three are read at once (the lock is held, so they are read together), then judged in
+  // the same order as before the lock: a pending flag cleared in between still wins.
+  const text = readAhead(() => store.readSessionRecord());
+  const storedBaseline = readAhead(() => store.readLastDerivBalance());
+  if ((await store.readPendingMt5Transfer()) !== true) return false;
+  const now = decidePendingState(await text());
   if (now.kind !== 'ready') return false;
   if (now.usdAmount !== decided.usdAmount || now.mt5Login !== decided.mt5Login) return false;
-  const baseline = (await store.readLastDerivBalance()) ?? fallbackBaseline;
+  const baseline = (await storedBaseline()) ?? fallbackBaseline;
   return hasDepositArrived(now.usdAmount, balance, baseline);
 }
 
@@ -171,7 +199,7 @@ export async function runPendingTransfer(
   const { store } = services;
   let holdsLock = false;
   try {
-    const state = await readPendingState(store);
+    const { state, storedBaseline } = await readPendingState(store);
     if (state.kind === 'notPending') return true;
     if (state.kind === 'noRecord') {
       await store.writePendingMt5Transfer(false);
@@ -187,7 +215,7 @@ export async function runPendingTransfer(
       return true;
     }
 
-    const baseline = (await store.readLastDerivBalance()) ?? 0;
+    const baseline = (await storedBaseline()) ?? 0;
     const balance = await fetchDerivBalanceOnce(services, state.token, balanceFetchLimitMs);
     if (balance === undefined) return false;
     if (!hasDepositArrived(state.usdAmount, balance, baseline)) return true;
@@ -265,14 +293,34 @@ export type ForegroundTransferCheck = {
   dispose(): void;
 };
 
+/**
+ * How long the foreground check trusts what it last read of the pending deposit while balances
+ * stream in. A write through this app's own store (a new deposit) ends the trust at once; one
+ * made elsewhere (the worker, the app in another browser tab) is seen within this time, by a
+ * check with the newest balance. A transfer is never sent on trust alone: it is decided on a
+ * fresh read under the lock.
+ */
+export const PENDING_READ_TRUST_MS = 1000;
+
+/** The store's write stamp, when it keeps one (a wrapped store may not). */
+function writeStampOf(store: PendingTransferServices['store']): number | undefined {
+  const stamp: unknown = store.readWriteStamp?.();
+  return typeof stamp === 'number' && stamp >= 0 ? stamp : undefined;
+}
+
 /** The home screen's foreground check, kept for as long as one home screen lives. */
 export function createForegroundTransferCheck(
-  services: DerivTransferServices,
+  services: DerivTransferServices & Partial<Pick<AppServices, 'now'>>,
 ): ForegroundTransferCheck {
   const { store } = services;
+  const now = services.now ?? (() => Date.now());
   let isTransferInProgress = false;
   let lastSeenBalance: number | undefined;
   let isDisposed = false;
+  // A balance answer would cost store reads (and decryption on the web) each time, and answers
+  // come several a second while money moves: what was read is kept until the store is written.
+  let kept: { read: PendingRead; stamp: number; readAt: number } | null = null;
+  let recheck: { timer: ReturnType<typeof setTimeout>; balance: number } | null = null;
 
   const startTransfer = (state: ReadyState, balance: number) => {
     isTransferInProgress = true;
@@ -302,10 +350,68 @@ export function createForegroundTransferCheck(
     });
   };
 
+  const trustedRead = (): PendingRead | null => {
+    if (!kept) return null;
+    const age = now() - kept.readAt;
+    const isTrusted = writeStampOf(store) === kept.stamp && age >= 0 && age < PENDING_READ_TRUST_MS;
+    return isTrusted ? kept.read : null;
+  };
+
+  const cancelRecheck = () => {
+    if (recheck) clearTimeout(recheck.timer);
+    recheck = null;
+  };
+
+  // A balance judged on a kept read is judged again on a fresh one once the trust runs out, so
+  // a change made elsewhere is never missed for want of a later answer.
+  const recheckLater = (balance: number) => {
+    if (recheck) {
+      recheck.balance = balance;
+      return;
+    }
+    const age = kept ? now() - kept.readAt : 0;
+    const queued = {
+      balance,
+      timer: setTimeout(
+        () => {
+          recheck = null;
+          kept = null;
+          if (!isDisposed) void api.onDerivBalance(queued.balance);
+        },
+        Math.max(0, PENDING_READ_TRUST_MS - age),
+      ),
+    };
+    recheck = queued;
+  };
+
+  const freshRead = async (): Promise<PendingRead> => {
+    // This check is on the newest balance: a recheck of an older one is no longer wanted.
+    cancelRecheck();
+    kept = null;
+    const stampBefore = writeStampOf(store);
+    const read = await readPendingState(store);
+    const isKeepable =
+      read.state.kind === 'notPending' ||
+      read.state.kind === 'noRecord' ||
+      read.state.kind === 'ready';
+    // Kept only when no write through this store started or ran while it was read.
+    if (isKeepable && stampBefore !== undefined && writeStampOf(store) === stampBefore) {
+      kept = { read, stamp: stampBefore, readAt: now() };
+    }
+    return read;
+  };
+
   const check = async (balance: number, fallbackBaseline: number | undefined) => {
     if (isTransferInProgress || isDisposed) return;
-    const state = await readPendingState(store);
-    if (state.kind === 'notPending' || state.kind === 'noRecord') return;
+    const trusted = trustedRead();
+    const { state, storedBaseline } = trusted ?? (await freshRead());
+    const recheckIfTrusted = () => {
+      if (trusted) recheckLater(balance);
+    };
+    if (state.kind === 'notPending' || state.kind === 'noRecord') {
+      recheckIfTrusted();
+      return;
+    }
     if (state.kind === 'noDeposit') {
       await store.writePendingMt5Transfer(false);
       return;
@@ -315,8 +421,13 @@ export function createForegroundTransferCheck(
       await abandonPendingDeposit(store, state.record);
       return;
     }
-    const baseline = (await store.readLastDerivBalance()) ?? fallbackBaseline ?? 0;
-    if (!hasDepositArrived(state.usdAmount, balance, baseline)) return;
+    const baseline = (await storedBaseline()) ?? fallbackBaseline ?? 0;
+    if (!hasDepositArrived(state.usdAmount, balance, baseline)) {
+      recheckIfTrusted();
+      return;
+    }
+    // The lock and the fresh re-check under it decide; a kept read only got us here sooner.
+    kept = null;
     if (!(await store.acquireTransferLock())) return;
     if (
       isTransferInProgress ||
@@ -329,22 +440,55 @@ export function createForegroundTransferCheck(
     startTransfer(state, balance);
   };
 
-  return {
-    async onDerivBalance(balance) {
-      const hadSeenBalance = lastSeenBalance !== undefined;
-      if (!hadSeenBalance) lastSeenBalance = balance;
-      try {
-        await check(balance, lastSeenBalance);
-      } catch (error) {
-        debugLog('Pending transfer check failed:', messageOf(error));
+  const checkOnce = async (balance: number) => {
+    const hadSeenBalance = lastSeenBalance !== undefined;
+    if (!hadSeenBalance) lastSeenBalance = balance;
+    try {
+      await check(balance, lastSeenBalance);
+    } catch (error) {
+      debugLog('Pending transfer check failed:', messageOf(error));
+    }
+    if (hadSeenBalance) lastSeenBalance = balance;
+  };
+
+  // Balances can arrive faster than the store answers. One check runs at a time; the answers
+  // that come in meanwhile are covered by one more check with the newest balance, which is the
+  // figure that counts (an older one could show money that has moved on since).
+  let running: Promise<void> | null = null;
+  let next: { balance: number; run: Promise<void> } | null = null;
+
+  const runFrom = (balance: number): Promise<void> => {
+    const run = checkOnce(balance).finally(() => {
+      if (running === run) running = null;
+    });
+    running = run;
+    return run;
+  };
+
+  const api: ForegroundTransferCheck = {
+    onDerivBalance(balance) {
+      if (!running) return runFrom(balance);
+      if (next) {
+        next.balance = balance;
+        return next.run;
       }
-      if (hadSeenBalance) lastSeenBalance = balance;
+      const queued: { balance: number; run: Promise<void> } = {
+        balance,
+        run: running.then(() => {
+          next = null;
+          return runFrom(queued.balance);
+        }),
+      };
+      next = queued;
+      return queued.run;
     },
     isTransferInProgress: () => isTransferInProgress,
     dispose() {
       isDisposed = true;
+      cancelRecheck();
     },
   };
+  return api;
 }
 
 /**

@@ -17,18 +17,13 @@ import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation'
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { isBiometricRefusal } from '../../platform/biometrics/types';
-import {
-  AppButton,
-  AppInputField,
-  ButtonSize,
-  ButtonVariant,
-  EmailInputField,
-  PALETTE,
-  SurfaceCard,
-  showErrorNotice,
-  showSuccessNotice,
-  showWarningNotice,
-} from '../../ui';
+// Each part from its own file: the first screen's bundle then carries only what it draws.
+import { AppButton, ButtonSize, ButtonVariant } from '../../ui/AppButton';
+import { AppInputField } from '../../ui/AppInputField';
+import { SurfaceCard } from '../../ui/cards';
+import { EmailInputField } from '../../ui/EmailInputField';
+import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/messages';
+import { PALETTE } from '../../ui/palette';
 import { runSignIn } from './signInProcedure';
 
 // Metro resolves image requires to an asset id at build time.
@@ -253,6 +248,7 @@ export function LoginScreen() {
         <Button
           mode="text"
           onPress={() => void callSupport()}
+          accessibilityLabel="Need Help? Contact support"
           textColor={theme.colors.outlinedButtonForeground}
           labelStyle={styles.textButton}
           icon={({ size, color }) => (

@@ -310,6 +310,7 @@ export function Mt5SelectScreen() {
           <Button
             mode="outlined"
             onPress={reload}
+            accessibilityLabel="Retry"
             textColor={theme.colors.outlinedButtonForeground}
             style={[styles.retry, { borderColor: theme.colors.outlinedButtonOutline }]}
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
@@ -383,6 +384,7 @@ export function Mt5SelectScreen() {
                   <Button
                     mode="outlined"
                     onPress={reload}
+                    accessibilityLabel="Refresh"
                     textColor={theme.colors.outlinedButtonForeground}
                     style={[styles.cardButton, { borderColor: theme.colors.outlinedButtonOutline }]}
                     icon={({ size }) => (
@@ -394,6 +396,7 @@ export function Mt5SelectScreen() {
                   <Button
                     mode="contained"
                     onPress={() => void confirmSelection()}
+                    accessibilityLabel="Select"
                     buttonColor={theme.colors.brand}
                     textColor={PALETTE.white}
                     style={styles.cardButton}

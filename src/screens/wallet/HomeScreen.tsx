@@ -12,7 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccentColor } from './DepositParts';
-import { HomeBalanceCard } from './HomeBalanceCard';
+import { HomeBalanceCard, createLiveBalanceStore } from './HomeBalanceCard';
 import { HomeLiveBalance } from './HomeLiveBalance';
 import { readWalletSession } from './HomeSessionRecord';
 import { RecentTransactionsList } from './RecentTransactionsList';
@@ -36,7 +36,7 @@ import { PALETTE } from '../../ui/palette';
 
 export { BALANCE_TWEEN_MS } from './HomeBalanceCard';
 
-// A balance answer redraws the screen; the list only changes on a fetch.
+// The list only changes on a fetch, not when the screen redraws for its other state.
 const RecentList = memo(RecentTransactionsList);
 
 function isBlank(text: string | undefined): boolean {
@@ -57,8 +57,7 @@ export function HomeScreen() {
   const [displayName, setDisplayName] = useState<string | undefined>(undefined);
   const [accountLabel, setAccountLabel] = useState<string | undefined>(undefined);
   const [linkedMt5, setLinkedMt5] = useState<string | undefined>(undefined);
-  const [derivBalance, setDerivBalance] = useState(0);
-  const [mt5Balance, setMt5Balance] = useState(0);
+  const [balances] = useState(createLiveBalanceStore);
   const [isBalanceLoading, setIsBalanceLoading] = useState(true);
   const [isTransactionsLoading, setIsTransactionsLoading] = useState(true);
   const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
@@ -128,13 +127,18 @@ export function HomeScreen() {
           setIsBalanceLoading(false);
         },
         onDerivBalance: (balance) => {
-          setDerivBalance(balance);
+          balances.setState({ derivBalance: balance });
           void check.onDerivBalance(balance);
         },
         onMt5Accounts: (accounts) => {
-          setMt5Balance((current) =>
-            pickLinkedMt5Balance(accounts, linkedMt5Ref.current, current, 'zero'),
-          );
+          balances.setState((current) => ({
+            mt5Balance: pickLinkedMt5Balance(
+              accounts,
+              linkedMt5Ref.current,
+              current.mt5Balance,
+              'zero',
+            ),
+          }));
         },
       });
       live.current = conversation;
@@ -151,7 +155,7 @@ export function HomeScreen() {
       live.current = null;
       check.dispose();
     };
-  }, [fetchTransactions, isShown]);
+  }, [balances, fetchTransactions, isShown]);
 
   const refresh = useCallback(async () => {
     debugLog('refreshing');
@@ -220,7 +224,7 @@ export function HomeScreen() {
           {isBalanceLoading ? (
             <ActivityIndicator color={accent} accessibilityLabel="Loading balance" />
           ) : (
-            <HomeBalanceCard derivBalance={derivBalance} mt5Balance={hasMt5 ? mt5Balance : null} />
+            <HomeBalanceCard balances={balances} hasMt5={hasMt5} />
           )}
         </View>
 
