@@ -327,13 +327,14 @@ describe('foreground check', () => {
     await Promise.all(burst);
     await flush(100);
 
-    expect(reads).toHaveBeenCalledTimes(2);
+    // Two checks in all, the second working from the first one's read.
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(peer.sentOf('mt5_deposit')).toEqual([]);
 
-    // Every caller's promise settles once the check covering its balance has run.
     await check.onDerivBalance(60);
     await flush(100);
     expect(peer.sentOf('mt5_deposit')).toHaveLength(1);
+    check.dispose();
   });
 
   describe('with nothing pending', () => {
@@ -374,6 +375,23 @@ describe('foreground check', () => {
       expect(peer.sentOf('mt5_deposit')).toHaveLength(1);
       check.dispose();
     });
+  });
+
+  it('does not send a deposit that another context completed after the check last read it', async () => {
+    const { services, peer } = await setup();
+    const reads = jest.spyOn(services.store, 'readSessionRecord');
+    const check = createForegroundTransferCheck(services);
+    await check.onDerivBalance(55);
+    await check.onDerivBalance(56);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    // The worker moves the money and clears the flag; this store never hears of the write.
+    services.fakes.preferences.entries.set('pending_mt5_transfer', { kind: 'bool', value: false });
+    await check.onDerivBalance(60);
+    await flush(100);
+
+    expect(peer.sentOf('mt5_deposit')).toEqual([]);
+    check.dispose();
   });
 
   it('sends one transfer for a burst of updates while one is outstanding', async () => {

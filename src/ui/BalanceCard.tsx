@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -16,7 +16,14 @@ export type BalanceCardProps = {
   mt5Balance?: string | null;
 };
 
-function BalanceColumn({ title, amount }: { title: string; amount: string }) {
+// A live balance redraws the card many times a second: the parts that did not change are kept.
+const BalanceColumn = memo(function BalanceColumn({
+  title,
+  amount,
+}: {
+  title: string;
+  amount: string;
+}) {
   return (
     <View style={styles.column}>
       <Text style={styles.caption}>{title}</Text>
@@ -26,7 +33,23 @@ function BalanceColumn({ title, amount }: { title: string; amount: string }) {
       <Text style={styles.currency}>USD</Text>
     </View>
   );
-}
+});
+
+const GRADIENT_COLORS = [withAlpha(PALETTE.brand, 0.9), withAlpha(PALETTE.brand, 0.7)] as const;
+const GRADIENT_START = { x: 0, y: 0 };
+const GRADIENT_END = { x: 1, y: 1 };
+
+/** The card's gradient, drawn behind its content; it never changes, so it never redraws. */
+const CardGradient = memo(function CardGradient() {
+  return (
+    <LinearGradient
+      colors={GRADIENT_COLORS}
+      start={GRADIENT_START}
+      end={GRADIENT_END}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+});
 
 export function BalanceCard({ derivBalance, mt5Balance }: BalanceCardProps) {
   const [entrance] = useState(() => new Animated.Value(0));
@@ -67,12 +90,8 @@ export function BalanceCard({ derivBalance, mt5Balance }: BalanceCardProps) {
       accessibilityLabel={summary}
       testID="balance-card"
     >
-      <LinearGradient
-        colors={[withAlpha(PALETTE.brand, 0.9), withAlpha(PALETTE.brand, 0.7)]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={styles.gradient}
-      >
+      <View style={styles.gradient}>
+        <CardGradient />
         {/* The card answers a tap with a ripple only; it is a display, not a control. */}
         <TouchableRipple
           onPress={() => {}}
@@ -90,7 +109,7 @@ export function BalanceCard({ derivBalance, mt5Balance }: BalanceCardProps) {
             ) : null}
           </View>
         </TouchableRipple>
-      </LinearGradient>
+      </View>
     </Animated.View>
   );
 }

@@ -90,7 +90,7 @@ export function AccountSelector({ selected, onSelect }: AccountSelectorProps) {
             key={kind}
             accessibilityRole="tab"
             accessibilityLabel={kind}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onSelect(kind)}
             style={styles.segment}
           >

@@ -52,7 +52,7 @@ function AdviceTile({ section, isExpanded, onToggle, theme }: AdviceTileProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={section.title}
-          accessibilityState={{ expanded: isExpanded }}
+          aria-expanded={isExpanded}
           onPress={onToggle}
           android_ripple={{ color: withAlpha(colors.brand, 0.1) }}
           style={styles.tileHeader}
