@@ -1,18 +1,6 @@
-import type { Page } from '@playwright/test';
-
 import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
 import { expect, test } from './fixtures';
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-async function signInAsDemo(page: Page) {
-  await page.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await button(page, 'Sign in').click();
-  await expect(page.getByText('Recent Transactions')).toBeVisible();
-}
+import { button, reachHome } from './steps';
 
 test.describe('roads through the app', () => {
   test('the home screen shows live balances that follow the broker', async ({
@@ -21,7 +9,7 @@ test.describe('roads through the app', () => {
     freshSandbox,
   }) => {
     await page.goto(appUrl);
-    await signInAsDemo(page);
+    await reachHome(page);
     await expect(page.getByText('250.00', { exact: true })).toBeVisible();
     freshSandbox.context.broker.credit(DEMO_DERIV_ID, 12.5);
     await expect(page.getByText('262.50', { exact: true })).toBeVisible();
@@ -35,7 +23,7 @@ test.describe('roads through the app', () => {
     freshSandbox,
   }) => {
     await page.goto(appUrl);
-    await signInAsDemo(page);
+    await reachHome(page);
     await expect(page.getByText('250.00', { exact: true })).toBeVisible();
     await expect.poll(() => freshSandbox.broker.connectionCount()).toBe(1);
     const subscriptionsBefore = freshSandbox.broker.requests('balance').length;
@@ -55,7 +43,7 @@ test.describe('roads through the app', () => {
     appUrl,
   }) => {
     await page.goto(appUrl);
-    await signInAsDemo(page);
+    await reachHome(page);
     await page.evaluate(
       ({ token }) =>
         window.postMessage(
@@ -91,7 +79,7 @@ test.describe('roads through the app', () => {
     appUrl,
   }) => {
     await page.goto(appUrl);
-    await signInAsDemo(page);
+    await reachHome(page);
     await button(page, 'Profile').click();
     await button(page, 'Sign Out').click();
     await expect(page.getByText('Are you sure you want to log out of your account?')).toBeVisible();
@@ -105,6 +93,6 @@ test.describe('roads through the app', () => {
       (await indexedDB.databases()).map((db) => db.name),
     );
     expect(databases.length).toBeGreaterThan(0);
-    await signInAsDemo(page);
+    await reachHome(page);
   });
 });

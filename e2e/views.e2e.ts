@@ -1,26 +1,11 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
+import { DEMO_DERIV_ID } from '../sandbox/demo';
 import { expect, test } from './fixtures';
+import { button, openProfile, reachHome } from './steps';
 
 const DARK_BACKGROUND = 'rgb(15, 19, 24)';
 const LIGHT_BACKGROUND = 'rgb(247, 248, 250)';
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-async function signInAsDemo(page: Page) {
-  await page.getByLabel('Email', { exact: true }).fill(DEMO_EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await button(page, 'Sign in').click();
-  await expect(page.getByText('Recent Transactions')).toBeVisible();
-}
-
-async function openProfile(page: Page) {
-  await button(page, 'Profile').click();
-  await expect(page.getByText('General Settings')).toBeVisible();
-}
 
 /** The background colour painted behind the middle of the left edge of the shown screen. */
 function screenBackground(page: Page) {
@@ -41,7 +26,7 @@ test.describe('history, profile and settings', () => {
     appUrl,
   }) => {
     await page.goto(appUrl);
-    await signInAsDemo(page);
+    await reachHome(page);
     await page.getByText('View More').click();
     await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
 
@@ -66,7 +51,7 @@ test.describe('history, profile and settings', () => {
     appUrl,
   }) => {
     await page.goto(appUrl);
-    await signInAsDemo(page);
+    await reachHome(page);
     await openProfile(page);
     await page.getByText('Alerts & transaction updates').click();
     await expect(page.getByText('Stay on top of updates')).toBeVisible();
@@ -88,7 +73,7 @@ test.describe('history, profile and settings', () => {
     appUrl,
   }) => {
     await page.goto(appUrl);
-    await signInAsDemo(page);
+    await reachHome(page);
     expect(await screenBackground(page)).toBe(LIGHT_BACKGROUND);
     await openProfile(page);
     await page.getByText('Theme & notifications').click();
@@ -98,7 +83,7 @@ test.describe('history, profile and settings', () => {
     await page.reload();
     await expect(button(page, 'Sign in')).toBeVisible();
     expect(await screenBackground(page)).toBe(DARK_BACKGROUND);
-    await signInAsDemo(page);
+    await reachHome(page);
     expect(await screenBackground(page)).toBe(DARK_BACKGROUND);
     await page.getByText('View More').click();
     await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
@@ -115,7 +100,7 @@ test.describe('history, profile and settings', () => {
     appUrl,
   }) => {
     await page.goto(appUrl);
-    await signInAsDemo(page);
+    await reachHome(page);
     await openProfile(page);
     await button(page, 'Sign Out').click();
     await expect(page.getByText('Confirm Logout')).toBeVisible();
