@@ -10,7 +10,7 @@ import {
   rememberWithdrawalReport,
   reportWithdrawal,
   type SendWithdrawalReport,
-} from '../screens/wallet/pendingWithdrawalReport';
+} from '../api/pendingWithdrawalReport';
 import { recordFigures } from './testing/figures';
 import {
   createPhone,

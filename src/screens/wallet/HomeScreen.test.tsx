@@ -13,7 +13,7 @@ import {
   snackbarTexts,
 } from './HomeTestKit';
 import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
-import { rememberWithdrawalReport } from './pendingWithdrawalReport';
+import { rememberWithdrawalReport } from '../../api/pendingWithdrawalReport';
 import { openScreen, replaceAll } from '../../core/navigation/navigation';
 import type { PeerConnection } from '../../deriv/testing/fakeDerivPeer';
 

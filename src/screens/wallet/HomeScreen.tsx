@@ -19,7 +19,7 @@ import { RecentTransactionsList } from './RecentTransactionsList';
 import {
   QUEUED_PAYOUT_SENT_MESSAGE,
   deliverPendingWithdrawalReports,
-} from './pendingWithdrawalReport';
+} from '../../api/pendingWithdrawalReport';
 import { getApiClient } from '../../api';
 import type { TransactionRecord } from '../../api/types';
 import { debugLog } from '../../core/debugLog';

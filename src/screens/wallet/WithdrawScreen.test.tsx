@@ -10,7 +10,7 @@ import {
 } from './HomeTestKit';
 import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
 import { WithdrawScreen } from './WithdrawScreen';
-import { readPendingWithdrawalReports } from './pendingWithdrawalReport';
+import { readPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
 import { closeScreen, replaceAll } from '../../core/navigation/navigation';
 import { CANARY } from '../../core/testing/canaries';
 

@@ -18,7 +18,7 @@ import {
   QUEUED_PAYOUT_SENT_MESSAGE,
   deliverPendingWithdrawalReports,
   reportWithdrawal,
-} from './pendingWithdrawalReport';
+} from '../../api/pendingWithdrawalReport';
 import { debugLog, registerSecret } from '../../core/debugLog';
 import {
   closeScreen,

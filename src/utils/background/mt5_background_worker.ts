@@ -12,7 +12,7 @@ import {
   type PendingTransferLimits,
 } from '../../deriv/pendingTransfer';
 import type { TaskHandler } from '../../platform/scheduler/types';
-import { deliverPendingWithdrawalReports } from '../../screens/wallet/pendingWithdrawalReport';
+import { deliverPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
 
 /** Further work a pending-transfer run also does; its outcome never changes the run's result. */
 export type BackgroundJob = {

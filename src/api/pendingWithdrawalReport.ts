@@ -11,11 +11,11 @@
  * has looked at the id; sending it again gets the same answer, and an id it already paid out is
  * refused as claimed), or once it is older than the backend's acceptance window.
  */
-import { getApiClient } from '../../api';
-import { isSuccessResult, resultMessage } from '../../api/records';
-import type { ApiResult, DerivIdValue, WithdrawalInput } from '../../api/types';
-import { debugLog } from '../../core/debugLog';
-import { getServices } from '../../core/services';
+import { getApiClient } from './index';
+import { isSuccessResult, resultMessage } from './records';
+import type { ApiResult, DerivIdValue, WithdrawalInput } from './types';
+import { debugLog } from '../core/debugLog';
+import { getServices } from '../core/services';
 
 /** The backend only pays out transaction ids younger than this (the request's `max_age_seconds`). */
 export const WITHDRAWAL_REPORT_MAX_AGE_MS = 309_600 * 1000;

@@ -6,9 +6,9 @@ import {
   reportWithdrawal,
 } from './pendingWithdrawalReport';
 import type { PendingWithdrawalReport, SendWithdrawalReport } from './pendingWithdrawalReport';
-import type { ApiResult } from '../../api/types';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
+import type { ApiResult } from './types';
+import { setServices } from '../core/services';
+import { createFakeServices } from '../core/testing/fakeServices';
 
 const NOW = 1_750_000_000_000;
 
