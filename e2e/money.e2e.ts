@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
 import type { RunningSandbox } from '../sandbox/server';
 import { expect, test } from './fixtures';
+import { latestMailCode, pressKeys } from './steps';
 
 /** Money journeys: deposits to MT5 (foreground and background), withdrawals, a queued payout. */
 
@@ -53,10 +54,6 @@ async function homeBalances(page: Page): Promise<{ deriv: number; mt5: number }>
   return { deriv: Number(match?.[1]), mt5: Number(match?.[2]) };
 }
 
-async function pressKeys(page: Page, keys: string) {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).last().click();
-}
-
 async function depositToMt5(page: Page, usd: string) {
   await page.getByRole('button', { name: 'Deposit', exact: true }).first().click();
   await page.getByRole('tab', { name: 'MT5' }).click();
@@ -71,16 +68,6 @@ async function depositToMt5(page: Page, usd: string) {
   await page.getByRole('button', { name: 'Proceed' }).click();
 }
 
-async function latestCode(sandbox: RunningSandbox): Promise<string> {
-  const { messages } = await admin<{ messages: { code?: string }[] }>(
-    sandbox,
-    '/sandbox/outbox?format=json',
-  );
-  const code = [...messages].reverse().find((message) => message.code)?.code;
-  if (!code) throw new Error('No code in the outbox');
-  return code;
-}
-
 async function withdraw(page: Page, sandbox: RunningSandbox, source: 'Deriv' | 'MT5', usd: string) {
   await page.getByRole('button', { name: 'Withdraw', exact: true }).first().click();
   await page.getByRole('tab', { name: source }).click();
@@ -92,7 +79,7 @@ async function withdraw(page: Page, sandbox: RunningSandbox, source: 'Deriv' | '
     await page.getByRole('button', { name: 'Confirm' }).click();
   }
   await expect(page.getByText('Withdrawal Verification')).toBeVisible();
-  await page.getByLabel('Verification code').fill(await latestCode(sandbox));
+  await page.getByLabel('Verification code').fill(latestMailCode(sandbox));
   await page.getByRole('button', { name: 'Verify & Withdraw' }).click();
 }
 

@@ -1,8 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 
 import { DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
-import type { RunningSandbox } from '../sandbox/server';
 import { collectConsole, dumpBrowserStorage, expect, test } from './fixtures';
+import { latestMailCode, pressKeys } from './steps';
 
 /**
  * The browser journeys with every place a secret could leak watched: console lines, request URLs
@@ -50,21 +50,6 @@ async function historyAndNavigation(page: Page): Promise<string> {
       title: document.title,
     }),
   );
-}
-
-async function latestCode(sandbox: RunningSandbox): Promise<string> {
-  const { messages } = (await (
-    await fetch(`${sandbox.url}/sandbox/outbox?format=json`)
-  ).json()) as {
-    messages: { code?: string }[];
-  };
-  const code = [...messages].reverse().find((message) => message.code)?.code;
-  if (!code) throw new Error('No code in the outbox');
-  return code;
-}
-
-async function pressKeys(page: Page, keys: string) {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).last().click();
 }
 
 test.describe('secrets', () => {
@@ -118,7 +103,7 @@ test.describe('secrets', () => {
     await pressKeys(page, '5');
     await page.getByRole('button', { name: 'Withdraw', exact: true }).last().click();
     await expect(page.getByText('Withdrawal Verification')).toBeVisible();
-    const code = await latestCode(freshSandbox);
+    const code = latestMailCode(freshSandbox);
     await page.getByLabel('Verification code').fill(code);
     await snapshot();
     await page.getByRole('button', { name: 'Verify & Withdraw' }).click();
