@@ -4,9 +4,9 @@ import { Platform, Text, View } from 'react-native';
 import { ConfigError, getConfig } from './config';
 import { createAppServices } from './createAppServices';
 import type { ScreenName } from './navigation/routes';
-import { RootApp } from './RootApp';
 import { setServices } from './services';
 import { schedulerEntryPoint } from './pageBackgroundEntry';
+import { StartShell } from './StartShell';
 import { startApp } from './startup';
 
 function devInitialScreen(): ScreenName | undefined {
@@ -49,11 +49,10 @@ export function AppEntry() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    if (state.kind !== 'shown') return;
+  const reportShown = () => {
     onShown.current?.();
     onShown.current = null;
-  }, [state.kind]);
+  };
 
   if (state.kind === 'failed') {
     return (
@@ -62,5 +61,7 @@ export function AppEntry() {
       </View>
     );
   }
-  return state.kind === 'shown' ? <RootApp initialScreen={devInitialScreen()} /> : null;
+  return state.kind === 'shown' ? (
+    <StartShell initialScreen={devInitialScreen()} onShown={reportShown} />
+  ) : null;
 }

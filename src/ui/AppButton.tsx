@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
-
 import { PALETTE, withAlpha } from './palette';
+import { RippleSurface } from './RippleSurface';
 import { ROBOTO } from '../core/theme/themes';
 
 /** Button heights; every button in the app is `large`. */
@@ -84,10 +83,11 @@ export function AppButton({
         style,
       ]}
     >
-      <TouchableRipple
+      <RippleSurface
         onPress={onPress}
         rippleColor={isFilled ? withAlpha(PALETTE.white, 0.24) : withAlpha(PALETTE.brand, 0.12)}
         underlayColor={isFilled ? withAlpha(PALETTE.white, 0.16) : withAlpha(PALETTE.brand, 0.08)}
+        hoverColor={isFilled ? withAlpha(PALETTE.white, 0.08) : withAlpha(PALETTE.brand, 0.04)}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: !onPress }}
@@ -100,7 +100,7 @@ export function AppButton({
           </Text>
           {icon ? <View style={styles.icon}>{icon}</View> : null}
         </View>
-      </TouchableRipple>
+      </RippleSurface>
     </View>
   );
 }

@@ -1,21 +1,19 @@
 import { NavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import type { ComponentType } from 'react';
 
-import { flushQueuedNavigation, navigationRef, onNavigationStateChange } from './navigation';
+import { flushQueuedNavigation, onNavigationStateChange } from './navigation';
+import { navigationRef } from './navigationRef';
 import type { NavMeta } from './navigation';
 import { NAV_META } from './routes';
 import type { ScreenName, ScreenParams } from './routes';
-import { SCREENS, preloadScreens } from './screenRegistry';
+import { SCREENS } from './screenRegistry';
 import { optionsForTransition } from './transitions';
 import type { AppTheme } from '../theme/themes';
 
 const Stack = createStackNavigator<ScreenParams>();
-
-// Long enough for the first screen to be drawn before the other screens' code is fetched.
-const PRELOAD_DELAY_MS = 500;
 
 type Props = {
   theme: AppTheme;
@@ -27,11 +25,6 @@ type Props = {
 /** The one navigation stack of the app; its first screen is always the login screen. */
 export function AppNavigator({ theme, initialScreen = 'LoginScreen', screens = SCREENS }: Props) {
   const names = Object.keys(screens) as ScreenName[];
-  useEffect(() => {
-    if (screens !== SCREENS) return;
-    const timer = setTimeout(() => void preloadScreens(), PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [screens]);
   const navigationTheme = useMemo<NavigationTheme>(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
     return {

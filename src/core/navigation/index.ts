@@ -6,5 +6,6 @@ export {
   replaceScreen,
   showDialog,
 } from './navigation';
-export { useIsScreenShown, useScreenParams } from './hooks';
+export { useIsScreenShown } from './hooks';
+export { useScreenParams } from './screenParams';
 export * from './routes';

@@ -6,12 +6,12 @@ import { DialogHost } from './DialogHost';
 import {
   closeScreen,
   currentScreenName,
-  navigationRef,
   openScreen,
   replaceAll,
   replaceScreen,
   showDialog,
 } from './navigation';
+import { navigationRef } from './navigationRef';
 import { getLightTheme } from '../theme/themes';
 
 const named = (label: string) =>

@@ -1,8 +1,3 @@
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { create } from 'zustand';
@@ -10,18 +5,45 @@ import { create } from 'zustand';
 import { NAV_META } from './routes';
 import type { ScreenName, ScreenParams, TransitionOptions } from './routes';
 
-export { useIsScreenShown, useScreenParams } from './hooks';
+export { useIsScreenShown } from './hooks';
 
 /** Per-route bookkeeping carried beside a screen's own params (in memory only). */
 export type NavMeta = TransitionOptions & { callId: string };
 
-type RouteParams = Record<string, unknown> & { [NAV_META]?: NavMeta };
+export type RouteParams = Record<string, unknown> & { [NAV_META]?: NavMeta };
 
 type NavArgs<N extends ScreenName> = ScreenParams[N] extends undefined
   ? [params?: undefined, options?: TransitionOptions]
   : [params: ScreenParams[N], options?: TransitionOptions];
 
-export const navigationRef = createNavigationContainerRef<ScreenParams>();
+type Route = { name: string; params?: object };
+
+/**
+ * What the operations need of the stack. The navigator's own code attaches it once it is loaded,
+ * so the first screen can be drawn (and queue operations) before the navigation library arrives.
+ */
+export type StackDriver = {
+  isReady(): boolean;
+  topRoute(): Route | undefined;
+  canGoBack(): boolean;
+  push(name: ScreenName, params: RouteParams): void;
+  replace(name: ScreenName, params: RouteParams): void;
+  reset(name: ScreenName, params: RouteParams): void;
+  pop(): void;
+};
+
+let driver: StackDriver | null = null;
+
+/** Connects the operations to the stack; returns the way to disconnect it. */
+export function attachStackDriver(next: StackDriver): () => void {
+  driver = next;
+  flushQueuedNavigation();
+  return () => {
+    if (driver === next) driver = null;
+  };
+}
+
+const isReady = () => driver?.isReady() ?? false;
 
 let nextId = 1;
 const newCallId = () => `nav-${nextId++}`;
@@ -35,18 +57,17 @@ const closeValues = new Map<string, unknown>();
 const queued: (() => void)[] = [];
 
 function whenReady(action: () => void) {
-  if (navigationRef.isReady()) action();
+  if (isReady()) action();
   else queued.push(action);
 }
 
 /** Called by the navigation container once it is ready. */
 export function flushQueuedNavigation() {
-  while (queued.length > 0 && navigationRef.isReady()) queued.shift()?.();
+  while (queued.length > 0 && isReady()) queued.shift()?.();
 }
 
-function topRoute() {
-  const state = navigationRef.getRootState();
-  return state?.routes[state.index];
+function topRoute(): Route | undefined {
+  return driver?.topRoute();
 }
 
 function routeParams<N extends ScreenName>(
@@ -93,7 +114,7 @@ export function openScreen<N extends ScreenName, R = unknown>(
       }
       const meta: NavMeta = { ...options, callId: newCallId() };
       waiting.set(meta.callId, resolve as (value: unknown) => void);
-      navigationRef.dispatch(StackActions.push(name, routeParams(params, meta)));
+      driver?.push(name, routeParams(params, meta));
     });
   });
 }
@@ -103,7 +124,7 @@ export function replaceScreen<N extends ScreenName>(name: N, ...[params, options
   whenReady(() => {
     if (topRoute()?.name === name) return;
     const meta: NavMeta = { ...options, callId: newCallId() };
-    navigationRef.dispatch(StackActions.replace(name, routeParams(params, meta)));
+    driver?.replace(name, routeParams(params, meta));
   });
 }
 
@@ -112,9 +133,7 @@ export function replaceAll<N extends ScreenName>(name: N, ...[params, options]: 
   dismissAllDialogs();
   whenReady(() => {
     const meta: NavMeta = { ...options, callId: newCallId() };
-    navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(params, meta) }] }),
-    );
+    driver?.reset(name, routeParams(params, meta));
   });
 }
 
@@ -130,7 +149,7 @@ export function closeScreen(value?: unknown) {
     const route = topRoute();
     const meta = (route?.params as RouteParams | undefined)?.[NAV_META];
     if (meta) closeValues.set(meta.callId, value);
-    if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
+    if (driver?.canGoBack()) driver.pop();
   });
 }
 

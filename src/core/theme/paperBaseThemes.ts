@@ -1,16 +1,228 @@
 import type { MD3Theme } from 'react-native-paper';
 
-// Straight from their own files: the bundle's import rewriting has no entry for the two base
-// themes, and importing them from the package index would pull in every paper component. The
-// files have no type declarations of their own, hence require (with literal paths, for Metro).
-/* eslint-disable @typescript-eslint/no-require-imports */
-const light = require('react-native-paper/lib/module/styles/themes/v3/LightTheme') as {
-  MD3LightTheme: MD3Theme;
-};
-const dark = require('react-native-paper/lib/module/styles/themes/v3/DarkTheme') as {
-  MD3DarkTheme: MD3Theme;
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
+// Material 3's base themes and type scale as react-native-paper defines them, written out here so
+// the first screen does not load paper (and its colour library) just to read them. A test keeps
+// them equal to paper's own.
 
-export const { MD3LightTheme } = light;
-export const { MD3DarkTheme } = dark;
+export type BaseTheme = Omit<MD3Theme, 'fonts'>;
+
+export const MD3LightTheme: BaseTheme = {
+  dark: false,
+  roundness: 4,
+  version: 3,
+  isV3: true,
+  colors: {
+    primary: 'rgba(103, 80, 164, 1)',
+    primaryContainer: 'rgba(234, 221, 255, 1)',
+    secondary: 'rgba(98, 91, 113, 1)',
+    secondaryContainer: 'rgba(232, 222, 248, 1)',
+    tertiary: 'rgba(125, 82, 96, 1)',
+    tertiaryContainer: 'rgba(255, 216, 228, 1)',
+    surface: 'rgba(255, 251, 254, 1)',
+    surfaceVariant: 'rgba(231, 224, 236, 1)',
+    surfaceDisabled: 'rgba(28, 27, 31, 0.12)',
+    background: 'rgba(255, 251, 254, 1)',
+    error: 'rgba(179, 38, 30, 1)',
+    errorContainer: 'rgba(249, 222, 220, 1)',
+    onPrimary: 'rgba(255, 255, 255, 1)',
+    onPrimaryContainer: 'rgba(33, 0, 93, 1)',
+    onSecondary: 'rgba(255, 255, 255, 1)',
+    onSecondaryContainer: 'rgba(29, 25, 43, 1)',
+    onTertiary: 'rgba(255, 255, 255, 1)',
+    onTertiaryContainer: 'rgba(49, 17, 29, 1)',
+    onSurface: 'rgba(28, 27, 31, 1)',
+    onSurfaceVariant: 'rgba(73, 69, 79, 1)',
+    onSurfaceDisabled: 'rgba(28, 27, 31, 0.38)',
+    onError: 'rgba(255, 255, 255, 1)',
+    onErrorContainer: 'rgba(65, 14, 11, 1)',
+    onBackground: 'rgba(28, 27, 31, 1)',
+    outline: 'rgba(121, 116, 126, 1)',
+    outlineVariant: 'rgba(202, 196, 208, 1)',
+    inverseSurface: 'rgba(49, 48, 51, 1)',
+    inverseOnSurface: 'rgba(244, 239, 244, 1)',
+    inversePrimary: 'rgba(208, 188, 255, 1)',
+    shadow: 'rgba(0, 0, 0, 1)',
+    scrim: 'rgba(0, 0, 0, 1)',
+    backdrop: 'rgba(50, 47, 55, 0.4)',
+    elevation: {
+      level0: 'transparent',
+      level1: 'rgb(247, 243, 249)',
+      level2: 'rgb(243, 237, 246)',
+      level3: 'rgb(238, 232, 244)',
+      level4: 'rgb(236, 230, 243)',
+      level5: 'rgb(233, 227, 241)',
+    },
+  },
+  animation: {
+    scale: 1,
+  },
+};
+
+export const MD3DarkTheme: BaseTheme = {
+  dark: true,
+  roundness: 4,
+  version: 3,
+  isV3: true,
+  colors: {
+    primary: 'rgba(208, 188, 255, 1)',
+    primaryContainer: 'rgba(79, 55, 139, 1)',
+    secondary: 'rgba(204, 194, 220, 1)',
+    secondaryContainer: 'rgba(74, 68, 88, 1)',
+    tertiary: 'rgba(239, 184, 200, 1)',
+    tertiaryContainer: 'rgba(99, 59, 72, 1)',
+    surface: 'rgba(28, 27, 31, 1)',
+    surfaceVariant: 'rgba(73, 69, 79, 1)',
+    surfaceDisabled: 'rgba(230, 225, 229, 0.12)',
+    background: 'rgba(28, 27, 31, 1)',
+    error: 'rgba(242, 184, 181, 1)',
+    errorContainer: 'rgba(140, 29, 24, 1)',
+    onPrimary: 'rgba(56, 30, 114, 1)',
+    onPrimaryContainer: 'rgba(234, 221, 255, 1)',
+    onSecondary: 'rgba(51, 45, 65, 1)',
+    onSecondaryContainer: 'rgba(232, 222, 248, 1)',
+    onTertiary: 'rgba(73, 37, 50, 1)',
+    onTertiaryContainer: 'rgba(255, 216, 228, 1)',
+    onSurface: 'rgba(230, 225, 229, 1)',
+    onSurfaceVariant: 'rgba(202, 196, 208, 1)',
+    onSurfaceDisabled: 'rgba(230, 225, 229, 0.38)',
+    onError: 'rgba(96, 20, 16, 1)',
+    onErrorContainer: 'rgba(242, 184, 181, 1)',
+    onBackground: 'rgba(230, 225, 229, 1)',
+    outline: 'rgba(147, 143, 153, 1)',
+    outlineVariant: 'rgba(73, 69, 79, 1)',
+    inverseSurface: 'rgba(230, 225, 229, 1)',
+    inverseOnSurface: 'rgba(49, 48, 51, 1)',
+    inversePrimary: 'rgba(103, 80, 164, 1)',
+    shadow: 'rgba(0, 0, 0, 1)',
+    scrim: 'rgba(0, 0, 0, 1)',
+    backdrop: 'rgba(50, 47, 55, 0.4)',
+    elevation: {
+      level0: 'transparent',
+      level1: 'rgb(37, 35, 42)',
+      level2: 'rgb(44, 40, 49)',
+      level3: 'rgb(49, 44, 56)',
+      level4: 'rgb(51, 46, 58)',
+      level5: 'rgb(52, 49, 63)',
+    },
+  },
+  animation: {
+    scale: 1,
+  },
+  mode: 'adaptive',
+};
+
+/** Paper's Material 3 type scale with every variant in one family. */
+export function typeScale(family: string): MD3Theme['fonts'] {
+  return {
+    displayLarge: {
+      fontFamily: family,
+      letterSpacing: 0,
+      fontWeight: '400',
+      lineHeight: 64,
+      fontSize: 57,
+    },
+    displayMedium: {
+      fontFamily: family,
+      letterSpacing: 0,
+      fontWeight: '400',
+      lineHeight: 52,
+      fontSize: 45,
+    },
+    displaySmall: {
+      fontFamily: family,
+      letterSpacing: 0,
+      fontWeight: '400',
+      lineHeight: 44,
+      fontSize: 36,
+    },
+    headlineLarge: {
+      fontFamily: family,
+      letterSpacing: 0,
+      fontWeight: '400',
+      lineHeight: 40,
+      fontSize: 32,
+    },
+    headlineMedium: {
+      fontFamily: family,
+      letterSpacing: 0,
+      fontWeight: '400',
+      lineHeight: 36,
+      fontSize: 28,
+    },
+    headlineSmall: {
+      fontFamily: family,
+      letterSpacing: 0,
+      fontWeight: '400',
+      lineHeight: 32,
+      fontSize: 24,
+    },
+    titleLarge: {
+      fontFamily: family,
+      letterSpacing: 0,
+      fontWeight: '400',
+      lineHeight: 28,
+      fontSize: 22,
+    },
+    titleMedium: {
+      fontFamily: family,
+      letterSpacing: 0.15,
+      fontWeight: '500',
+      lineHeight: 24,
+      fontSize: 16,
+    },
+    titleSmall: {
+      fontFamily: family,
+      letterSpacing: 0.1,
+      fontWeight: '500',
+      lineHeight: 20,
+      fontSize: 14,
+    },
+    labelLarge: {
+      fontFamily: family,
+      letterSpacing: 0.1,
+      fontWeight: '500',
+      lineHeight: 20,
+      fontSize: 14,
+    },
+    labelMedium: {
+      fontFamily: family,
+      letterSpacing: 0.5,
+      fontWeight: '500',
+      lineHeight: 16,
+      fontSize: 12,
+    },
+    labelSmall: {
+      fontFamily: family,
+      letterSpacing: 0.5,
+      fontWeight: '500',
+      lineHeight: 16,
+      fontSize: 11,
+    },
+    bodyLarge: {
+      fontFamily: family,
+      letterSpacing: 0.15,
+      fontWeight: '400',
+      lineHeight: 24,
+      fontSize: 16,
+    },
+    bodyMedium: {
+      fontFamily: family,
+      letterSpacing: 0.25,
+      fontWeight: '400',
+      lineHeight: 20,
+      fontSize: 14,
+    },
+    bodySmall: {
+      fontFamily: family,
+      letterSpacing: 0.4,
+      fontWeight: '400',
+      lineHeight: 16,
+      fontSize: 12,
+    },
+    default: {
+      fontFamily: family,
+      letterSpacing: 0,
+      fontWeight: '400',
+    },
+  };
+}

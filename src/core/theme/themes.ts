@@ -1,8 +1,9 @@
-import { configureFonts, useTheme } from 'react-native-paper';
+import { createContext, useContext } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
 import { BRAND_SCHEME } from './brandScheme';
-import { MD3DarkTheme, MD3LightTheme } from './paperBaseThemes';
+import type { ThemeMode } from './ThemeController';
+import { MD3DarkTheme, MD3LightTheme, typeScale } from './paperBaseThemes';
 
 export const BRAND_COLOR = '#226047';
 
@@ -35,9 +36,7 @@ export const ROBOTO = {
 
 export const RADIUS = { card: 16, input: 12, button: 14 } as const;
 
-const fonts = configureFonts({
-  config: { fontFamily: ROBOTO.regular },
-});
+const fonts = typeScale(ROBOTO.regular);
 
 function buildLightTheme(): AppTheme {
   const generated = BRAND_SCHEME.light;
@@ -118,7 +117,18 @@ export function getDarkTheme(): AppTheme {
   return dark;
 }
 
+// Our own context rather than paper's, so screens drawn before paper has loaded (the first one)
+// read the same theme; the root application provides both with one value.
+const AppThemeContext = createContext<AppTheme | null>(null);
+
+export const AppThemeProvider = AppThemeContext.Provider;
+
 /** The theme of the screen being drawn (light or dark, per the theme controller). */
 export function useAppTheme(): AppTheme {
-  return useTheme<AppTheme>();
+  return useContext(AppThemeContext) ?? getLightTheme();
+}
+
+export function resolveTheme(mode: ThemeMode, systemScheme: string | null | undefined): AppTheme {
+  const isDark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+  return isDark ? getDarkTheme() : getLightTheme();
 }

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { openScreen, replaceAll } from '../../core/navigation';
+import { openScreen, replaceAll } from '../../core/navigation/navigation';
 import { setServices } from '../../core/services';
 import { CANARY } from '../../core/testing/canaries';
 import { createFakeServices } from '../../core/testing/fakeServices';
@@ -10,10 +10,10 @@ import { LoginScreen } from './LoginScreen';
 import { createFakeBackend } from './testing/fakeBackend';
 import { renderScreen } from './testing/renderScreen';
 
-jest.mock('../../core/navigation', () =>
+jest.mock('../../core/navigation/navigation', () =>
   jest
-    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
-    .navigationMockModule(),
+    .requireActual<{ navigationMockModule: (path: string) => object }>('./testing/navigationMock')
+    .navigationMockModule('../../../core/navigation/navigation'),
 );
 
 const USER = {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,11 +9,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import type { TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { create } from 'zustand';
 
 import { getApiClient } from '../../api';
-import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation';
+// The operations' own module, not the navigation index: this screen is drawn before the
+// navigation library has loaded.
+import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { isBiometricRefusal } from '../../platform/biometrics/types';
@@ -22,8 +25,11 @@ import { AppButton, ButtonSize, ButtonVariant } from '../../ui/AppButton';
 import { AppInputField } from '../../ui/AppInputField';
 import { SurfaceCard } from '../../ui/cards';
 import { EmailInputField } from '../../ui/EmailInputField';
+import { IconAction } from '../../ui/IconAction';
 import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
+import { TextButton } from '../../ui/TextButton';
+import { LoginHandoffContext, clearHandedOverDraft, peekHandedOverDraft } from './loginHandoff';
 import { runSignIn } from './signInProcedure';
 
 // Metro resolves image requires to an asset id at build time.
@@ -40,41 +46,69 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+// One sign-in at a time for the whole app, whichever copy of the screen started it.
+const useSignInProgress = create<{ isSigningIn: boolean }>(() => ({ isSigningIn: false }));
+const setIsLoading = (isSigningIn: boolean) => useSignInProgress.setState({ isSigningIn });
+
 /** The first screen: sign-in by e-mail and password or by fingerprint, and the way to sign-up. */
 export function LoginScreen() {
   const theme = useAppTheme();
   const isShown = useIsScreenShown();
   const { width, height } = useWindowDimensions();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [isPasswordVisible, setIsPasswordVisible] = useState(false);
-  const [isLoading, setIsLoading] = useState(false);
+  const [draft] = useState(peekHandedOverDraft);
+  const [email, setEmail] = useState(draft?.email ?? '');
+  const [password, setPassword] = useState(draft?.password ?? '');
+  const [isPasswordVisible, setIsPasswordVisible] = useState(draft?.isPasswordVisible ?? false);
+  const isLoading = useSignInProgress((state) => state.isSigningIn);
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+  const handOver = useContext(LoginHandoffContext);
 
-  const signIn = useCallback(
-    async (typedEmail: string, typedPassword: string) => {
-      const { store } = getServices();
-      const api = getApiClient();
-      try {
-        const outcome = await runSignIn(typedEmail, typedPassword, {
-          signIn: (e, p) => api.signIn(e, p),
-          store,
-          onSending: () => setIsLoading(true),
-        });
-        if (outcome.kind === 'warning') {
-          showWarningNotice(outcome.message);
-        } else if (outcome.kind === 'error') {
-          showErrorNotice(outcome.message);
-        } else {
-          showSuccessNotice('Login successful!');
-          await delay(HOME_DELAY_MS);
-          replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 300 });
-        }
-      } finally {
-        if (isShown()) setIsLoading(false);
+  useEffect(() => {
+    // Read again: the first copy notes its focused field only as it goes, after this one rendered.
+    const focusedField = peekHandedOverDraft()?.focusedField;
+    clearHandedOverDraft();
+    if (focusedField === 'email') emailInput.current?.focus();
+    if (focusedField === 'password') passwordInput.current?.focus();
+  }, []);
+
+  useLayoutEffect(() => {
+    handOver?.({ email, password, isPasswordVisible });
+  }, [handOver, email, password, isPasswordVisible]);
+
+  // A layout effect, so that the fields are still on the page (and focused) when it is undone.
+  useLayoutEffect(() => {
+    if (!handOver) return;
+    const email = emailInput.current;
+    const password = passwordInput.current;
+    return () => {
+      const focusedField = email?.isFocused() ? 'email' : password?.isFocused() ? 'password' : null;
+      handOver({ focusedField });
+    };
+  }, [handOver]);
+
+  const signIn = useCallback(async (typedEmail: string, typedPassword: string) => {
+    const { store } = getServices();
+    const api = getApiClient();
+    try {
+      const outcome = await runSignIn(typedEmail, typedPassword, {
+        signIn: (e, p) => api.signIn(e, p),
+        store,
+        onSending: () => setIsLoading(true),
+      });
+      if (outcome.kind === 'warning') {
+        showWarningNotice(outcome.message);
+      } else if (outcome.kind === 'error') {
+        showErrorNotice(outcome.message);
+      } else {
+        showSuccessNotice('Login successful!');
+        await delay(HOME_DELAY_MS);
+        replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 300 });
       }
-    },
-    [isShown],
-  );
+    } finally {
+      setIsLoading(false);
+    }
+  }, []);
 
   const signInWithBiometrics = async () => {
     const { biometrics, store } = getServices();
@@ -125,32 +159,26 @@ export function LoginScreen() {
 
   const passwordActions = (
     <View style={styles.passwordActions}>
-      <Tooltip title="Sign in with biometric">
-        <IconButton
-          icon={({ size }) => (
-            <MaterialIcons name="fingerprint" size={size} color={theme.colors.primary} />
-          )}
-          onPress={() => void signInWithBiometrics()}
-          accessibilityLabel="Sign in with biometric"
-          size={22}
-          style={styles.iconButton}
-        />
-      </Tooltip>
-      <Tooltip title={passwordTooltip}>
-        <IconButton
-          icon={({ size }) => (
-            <MaterialIcons
-              name={isPasswordVisible ? 'visibility-off' : 'visibility'}
-              size={size}
-              color={iconColor}
-            />
-          )}
-          onPress={() => setIsPasswordVisible((isVisible) => !isVisible)}
-          accessibilityLabel={passwordTooltip}
-          size={22}
-          style={styles.iconButton}
-        />
-      </Tooltip>
+      <IconAction
+        label="Sign in with biometric"
+        icon={({ size }) => (
+          <MaterialIcons name="fingerprint" size={size} color={theme.colors.primary} />
+        )}
+        onPress={() => void signInWithBiometrics()}
+        size={22}
+      />
+      <IconAction
+        label={passwordTooltip}
+        icon={({ size }) => (
+          <MaterialIcons
+            name={isPasswordVisible ? 'visibility-off' : 'visibility'}
+            size={size}
+            color={iconColor}
+          />
+        )}
+        onPress={() => setIsPasswordVisible((isVisible) => !isVisible)}
+        size={22}
+      />
     </View>
   );
 
@@ -185,7 +213,7 @@ export function LoginScreen() {
         </Text>
 
         <SurfaceCard padding={isVeryShort ? 14 : 18} style={styles.card}>
-          <EmailInputField value={email} onChangeText={setEmail} />
+          <EmailInputField value={email} onChangeText={setEmail} inputRef={emailInput} />
           <AppInputField
             label="Password"
             hint="Enter your password"
@@ -197,19 +225,18 @@ export function LoginScreen() {
             autoComplete="current-password"
             textContentType="password"
             autoCapitalize="none"
+            inputRef={passwordInput}
             trailing={passwordActions}
             style={{ marginTop: isVeryShort ? 10 : 16 }}
           />
           <View style={styles.forgotRow}>
-            <Button
-              mode="text"
-              compact
+            <TextButton
+              label="Forgot password?"
+              isCompact
               onPress={() => void openScreen('PasswordResetScreen')}
-              textColor={theme.colors.outlinedButtonForeground}
+              color={theme.colors.outlinedButtonForeground}
               labelStyle={styles.textButton}
-            >
-              Forgot password?
-            </Button>
+            />
           </View>
           <AppButton
             label={isLoading ? 'Signing in...' : 'Sign in'}
@@ -230,34 +257,29 @@ export function LoginScreen() {
           <Text style={[styles.signUpText, { color: theme.colors.textSecondary }]}>
             Don’t have an account?
           </Text>
-          <Button
-            mode="text"
-            compact
+          <TextButton
+            label="Sign up"
+            isCompact
             onPress={() =>
               void openScreen('LinkDerivScreen', undefined, {
                 transition: 'slideFromRight',
                 durationMs: 300,
               })
             }
-            textColor={theme.colors.outlinedButtonForeground}
+            color={theme.colors.outlinedButtonForeground}
             labelStyle={styles.textButton}
-          >
-            Sign up
-          </Button>
+          />
         </View>
-        <Button
-          mode="text"
+        <TextButton
+          label="Need Help? Contact support"
           onPress={() => void callSupport()}
-          accessibilityLabel="Need Help? Contact support"
-          textColor={theme.colors.outlinedButtonForeground}
+          color={theme.colors.outlinedButtonForeground}
           labelStyle={styles.textButton}
           icon={({ size, color }) => (
             <MaterialIcons name="support-agent" size={size} color={color} />
           )}
           style={{ marginTop: isVeryShort ? 4 : 8 }}
-        >
-          Need Help? Contact support
-        </Button>
+        />
         <Text style={[styles.version, { color: theme.colors.textSecondary, marginTop: gap }]}>
           {APP_VERSION}
         </Text>
@@ -273,7 +295,6 @@ const styles = StyleSheet.create({
   subtitle: { fontFamily: ROBOTO.regular, textAlign: 'center', marginTop: 6 },
   card: { alignSelf: 'stretch', maxWidth: 520, width: '100%' },
   passwordActions: { flexDirection: 'row', alignItems: 'center', marginRight: -8 },
-  iconButton: { margin: 0 },
   forgotRow: { alignItems: 'flex-end', marginVertical: 6 },
   textButton: { fontFamily: ROBOTO.semibold, fontSize: 14 },
   signUpRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -5,7 +5,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ROBOTO, getDarkTheme, getLightTheme, useAppTheme } from '../../core/theme/themes';
+import {
+  AppThemeProvider,
+  ROBOTO,
+  getDarkTheme,
+  getLightTheme,
+  useAppTheme,
+} from '../../core/theme/themes';
 import type { AppTheme } from '../../core/theme/themes';
 import { AppButton, ButtonSize, ButtonVariant } from '../../ui/AppButton';
 import { AppInputField } from '../../ui/AppInputField';
@@ -97,104 +103,106 @@ function ThemedSection({ theme, title }: { theme: AppTheme; title: string }) {
   const sampleDate = parseDateTimeText('2025-01-05T09:07:00Z');
   return (
     <ThemeProvider theme={theme}>
-      <View style={[styles.section, { backgroundColor: colors.screenBackground }]}>
-        <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>{title}</Text>
+      <AppThemeProvider value={theme}>
+        <View style={[styles.section, { backgroundColor: colors.screenBackground }]}>
+          <Text style={[styles.sectionTitle, { color: colors.textPrimary }]}>{title}</Text>
 
-        <Block title="Base text styles">
-          <Text style={headingTextStyle}>Heading 24 / 800</Text>
-          <Text style={bodyTextStyle}>Body 16 / 400</Text>
-        </Block>
+          <Block title="Base text styles">
+            <Text style={headingTextStyle}>Heading 24 / 800</Text>
+            <Text style={bodyTextStyle}>Body 16 / 400</Text>
+          </Block>
 
-        <Block title="AppButton (large) by variant">
-          <AppButton
-            label="Sign in"
-            onPress={noop}
-            icon={<MaterialIcons name="arrow-forward" size={20} color={PALETTE.white} />}
-          />
-          <AppButton label="Proceed to Deriv" variant={ButtonVariant.secondary} onPress={noop} />
-          <AppButton label="Outline" variant={ButtonVariant.outline} onPress={noop} />
-          <AppButton label="Danger" variant={ButtonVariant.danger} onPress={noop} />
-          <AppButton label="Success" variant={ButtonVariant.success} onPress={noop} />
-          <AppButton label="Signing in... (no action)" size={ButtonSize.large} />
-        </Block>
-
-        <Block title="AppInputField, EmailInputField">
-          <Fields />
-        </Block>
-
-        <Block title="BalanceCard">
-          <BalanceCard derivBalance={formatPlainAmount(1234.5)} mt5Balance="250.00" />
-          <BalanceCard derivBalance={formatPlainAmount(98.765)} mt5Balance="   " />
-        </Block>
-
-        <Block title="QuickActionButton">
-          <View style={styles.row}>
-            <QuickActionButton
-              label="Deposit"
-              fillColor={PALETTE.brand}
-              labelColor={PALETTE.white}
+          <Block title="AppButton (large) by variant">
+            <AppButton
+              label="Sign in"
               onPress={noop}
-              style={styles.flex}
+              icon={<MaterialIcons name="arrow-forward" size={20} color={PALETTE.white} />}
             />
-            <QuickActionButton
-              label="Withdraw"
-              fillColor={colors.surface}
-              labelColor={PALETTE.brand}
-              isOutlined
+            <AppButton label="Proceed to Deriv" variant={ButtonVariant.secondary} onPress={noop} />
+            <AppButton label="Outline" variant={ButtonVariant.outline} onPress={noop} />
+            <AppButton label="Danger" variant={ButtonVariant.danger} onPress={noop} />
+            <AppButton label="Success" variant={ButtonVariant.success} onPress={noop} />
+            <AppButton label="Signing in... (no action)" size={ButtonSize.large} />
+          </Block>
+
+          <Block title="AppInputField, EmailInputField">
+            <Fields />
+          </Block>
+
+          <Block title="BalanceCard">
+            <BalanceCard derivBalance={formatPlainAmount(1234.5)} mt5Balance="250.00" />
+            <BalanceCard derivBalance={formatPlainAmount(98.765)} mt5Balance="   " />
+          </Block>
+
+          <Block title="QuickActionButton">
+            <View style={styles.row}>
+              <QuickActionButton
+                label="Deposit"
+                fillColor={PALETTE.brand}
+                labelColor={PALETTE.white}
+                onPress={noop}
+                style={styles.flex}
+              />
+              <QuickActionButton
+                label="Withdraw"
+                fillColor={colors.surface}
+                labelColor={PALETTE.brand}
+                isOutlined
+                onPress={noop}
+                style={styles.flex}
+              />
+            </View>
+          </Block>
+
+          <Block title="SurfaceCard, SectionCard, card surface style">
+            <SurfaceCard>
+              <Text style={{ color: colors.textPrimary }}>SurfaceCard content</Text>
+            </SurfaceCard>
+            <SectionCard title="Section title">
+              <Text style={{ color: colors.textPrimary }}>First content view</Text>
+              <Text style={{ color: colors.textSecondary }}>Second content view</Text>
+            </SectionCard>
+            <View style={[cardSurfaceStyle(theme), styles.surfaceSample]}>
+              <Text style={{ color: colors.textPrimary }}>Card surface style</Text>
+            </View>
+          </Block>
+
+          <Block title="ProfileMenuEntry">
+            <ProfileMenuEntry
+              icon="account-balance-wallet"
+              title="MT5 Account"
+              subtitle="Choose the account used for transfers"
               onPress={noop}
-              style={styles.flex}
             />
-          </View>
-        </Block>
+            <ProfileMenuEntry icon="settings" title="Settings" onPress={noop} />
+          </Block>
 
-        <Block title="SurfaceCard, SectionCard, card surface style">
-          <SurfaceCard>
-            <Text style={{ color: colors.textPrimary }}>SurfaceCard content</Text>
-          </SurfaceCard>
-          <SectionCard title="Section title">
-            <Text style={{ color: colors.textPrimary }}>First content view</Text>
-            <Text style={{ color: colors.textSecondary }}>Second content view</Text>
-          </SectionCard>
-          <View style={[cardSurfaceStyle(theme), styles.surfaceSample]}>
-            <Text style={{ color: colors.textPrimary }}>Card surface style</Text>
-          </View>
-        </Block>
+          <Block title="StatusBadge">
+            <View style={styles.wrapRow}>
+              {['COMPLETED', 'Success', 'Pending', 'Failed', 'declined', 'cancelled', ''].map(
+                (status) => (
+                  <StatusBadge key={status || 'empty'} status={status} />
+                ),
+              )}
+            </View>
+          </Block>
 
-        <Block title="ProfileMenuEntry">
-          <ProfileMenuEntry
-            icon="account-balance-wallet"
-            title="MT5 Account"
-            subtitle="Choose the account used for transfers"
-            onPress={noop}
-          />
-          <ProfileMenuEntry icon="settings" title="Settings" onPress={noop} />
-        </Block>
-
-        <Block title="StatusBadge">
-          <View style={styles.wrapRow}>
-            {['COMPLETED', 'Success', 'Pending', 'Failed', 'declined', 'cancelled', ''].map(
-              (status) => (
-                <StatusBadge key={status || 'empty'} status={status} />
-              ),
-            )}
-          </View>
-        </Block>
-
-        <Block title="Formatting">
-          {[
-            `formatGroupedAmount(1234567.891) → ${formatGroupedAmount(1234567.891)}`,
-            `formatSignedKes(-1234.5) → ${formatSignedKes(-1234.5)}`,
-            `formatUsd(9.5) → ${formatUsd(9.5)}`,
-            `formatDateTime("2025-03-09T10:15:00+03:00") → ${formatDateTime('2025-03-09T10:15:00+03:00')}`,
-            `relative("2025-01-05T09:07:00Z") → ${formatRelativeTimeOrPlaceholder(sampleDate)}`,
-            `relative(nothing) → ${formatRelativeTimeOrPlaceholder(null)}`,
-          ].map((line) => (
-            <Text key={line} style={[styles.mono, { color: colors.textPrimary }]}>
-              {line}
-            </Text>
-          ))}
-        </Block>
-      </View>
+          <Block title="Formatting">
+            {[
+              `formatGroupedAmount(1234567.891) → ${formatGroupedAmount(1234567.891)}`,
+              `formatSignedKes(-1234.5) → ${formatSignedKes(-1234.5)}`,
+              `formatUsd(9.5) → ${formatUsd(9.5)}`,
+              `formatDateTime("2025-03-09T10:15:00+03:00") → ${formatDateTime('2025-03-09T10:15:00+03:00')}`,
+              `relative("2025-01-05T09:07:00Z") → ${formatRelativeTimeOrPlaceholder(sampleDate)}`,
+              `relative(nothing) → ${formatRelativeTimeOrPlaceholder(null)}`,
+            ].map((line) => (
+              <Text key={line} style={[styles.mono, { color: colors.textPrimary }]}>
+                {line}
+              </Text>
+            ))}
+          </Block>
+        </View>
+      </AppThemeProvider>
     </ThemeProvider>
   );
 }

@@ -6,12 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ProfileScreen } from './ProfileScreen';
 import { AppNavigator } from '../../core/navigation/AppNavigator';
 import { DialogHost } from '../../core/navigation/DialogHost';
-import {
-  currentScreenName,
-  navigationRef,
-  openScreen,
-  useDialogStore,
-} from '../../core/navigation/navigation';
+import { currentScreenName, openScreen, useDialogStore } from '../../core/navigation/navigation';
+import { navigationRef } from '../../core/navigation/navigationRef';
 import type { ScreenName } from '../../core/navigation/routes';
 import { setServices } from '../../core/services';
 import { createFakeServices } from '../../core/testing/fakeServices';

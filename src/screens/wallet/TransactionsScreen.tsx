@@ -17,7 +17,7 @@ import type { TransactionFilter } from './TransactionListRules';
 import { TransactionRow } from './TransactionRow';
 import { describeTransaction } from '../../api/records';
 import type { TransactionRecord } from '../../api/types';
-import { useScreenParams } from '../../core/navigation/navigation';
+import { useScreenParams } from '../../core/navigation/screenParams';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { CloseAppBar } from '../../ui/CloseAppBar';
 

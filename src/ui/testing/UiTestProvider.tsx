@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { getDarkTheme, getLightTheme } from '../../core/theme/themes';
+import { AppThemeProvider, getDarkTheme, getLightTheme } from '../../core/theme/themes';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -17,9 +17,12 @@ export function UiTestProvider({
   children: ReactNode;
   isDark?: boolean;
 }) {
+  const theme = isDark ? getDarkTheme() : getLightTheme();
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={isDark ? getDarkTheme() : getLightTheme()}>{children}</PaperProvider>
+      <PaperProvider theme={theme}>
+        <AppThemeProvider value={theme}>{children}</AppThemeProvider>
+      </PaperProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,0 +1,32 @@
+import { useFonts } from 'expo-font';
+import { useColorScheme, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { APP_FONTS } from './theme/appFonts';
+import { useThemeController } from './theme/ThemeController';
+import { AppThemeProvider, resolveTheme } from './theme/themes';
+import { LoginHandoffContext, handOverLoginDraft } from '../screens/auth/loginHandoff';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+
+/**
+ * The login screen on its own, drawn while the root application (navigation stack, component
+ * library, dialogs, message bars) is still loading. What the user types here is handed over to the
+ * login screen of the stack when it takes its place.
+ */
+export function FirstScreen() {
+  const { themeMode } = useThemeController();
+  const theme = resolveTheme(themeMode, useColorScheme());
+  // Started here so the typeface is on its way while the rest of the app loads.
+  useFonts(APP_FONTS);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppThemeProvider value={theme}>
+        <View testID="app-root" style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
+          <LoginHandoffContext.Provider value={handOverLoginDraft}>
+            <LoginScreen />
+          </LoginHandoffContext.Provider>
+        </View>
+      </AppThemeProvider>
+    </SafeAreaProvider>
+  );
+}

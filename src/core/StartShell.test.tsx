@@ -1,0 +1,98 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootAppComponent } from './loadRootApp';
+import { setServices } from './services';
+import { ROOT_RETRY_MS, StartShell } from './StartShell';
+import { createFakeServices } from './testing/fakeServices';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  },
+}));
+
+// Stands in for the root application: the stack's own login screen.
+const FakeRoot = (() => (
+  <SafeAreaProvider initialMetrics={METRICS}>
+    <LoginScreen />
+  </SafeAreaProvider>
+)) as unknown as RootAppComponent;
+
+function setup(load: () => Promise<RootAppComponent>) {
+  jest.useFakeTimers();
+  setServices(createFakeServices());
+  const onShown = jest.fn();
+  const view = render(<StartShell onShown={onShown} load={load} isFirstScreenDrawnEarly />);
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+  const nextFrame = () => act(() => jest.advanceTimersByTime(20));
+  return { view, user, onShown, nextFrame };
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('StartShell', () => {
+  it('draws the login screen at once and keeps what was typed when the stack takes over', async () => {
+    let finish: (root: RootAppComponent) => void = () => undefined;
+    const load = jest.fn(() => new Promise<RootAppComponent>((done) => (finish = done)));
+    const { user, onShown, nextFrame } = setup(load);
+
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+    expect(onShown).toHaveBeenCalledTimes(1);
+    await user.type(screen.getByLabelText('Email'), 'jane@example.com');
+    await user.type(screen.getByLabelText('Password'), 'pa55word');
+    nextFrame();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await act(async () => finish(FakeRoot));
+
+    expect(screen.getByLabelText('Email').props.value).toBe('jane@example.com');
+    expect(screen.getByLabelText('Password').props.value).toBe('pa55word');
+  });
+
+  it('starts a login screen shown later empty', async () => {
+    let finish: (root: RootAppComponent) => void = () => undefined;
+    const { user, view, nextFrame } = setup(
+      () => new Promise<RootAppComponent>((done) => (finish = done)),
+    );
+    await user.type(screen.getByLabelText('Email'), 'jane@example.com');
+    nextFrame();
+    await act(async () => finish(FakeRoot));
+    expect(screen.getByLabelText('Email').props.value).toBe('jane@example.com');
+
+    view.unmount();
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <LoginScreen />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByLabelText('Email').props.value).toBe('');
+  });
+
+  it('fetches the root application again after a failed fetch, the login form staying', async () => {
+    const load = jest
+      .fn<Promise<RootAppComponent>, []>()
+      .mockRejectedValueOnce(new Error('chunk lost'))
+      .mockResolvedValue(FakeRoot);
+    const { nextFrame } = setup(load);
+    nextFrame();
+    await act(async () => undefined);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+
+    await act(async () => jest.advanceTimersByTime(ROOT_RETRY_MS));
+
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+  });
+});

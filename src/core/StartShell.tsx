@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { FirstScreen } from './FirstScreen';
+import { loadRootApp } from './loadRootApp';
+import type { RootAppComponent } from './loadRootApp';
+import type { ScreenName } from './navigation/routes';
+
+export const ROOT_RETRY_MS = 2000;
+
+// Where the code arrives in chunks (the web), the login screen is drawn before the rest loads.
+const IS_FIRST_SCREEN_DRAWN_EARLY = Platform.OS === 'web';
+
+type ShellProps = {
+  initialScreen?: ScreenName;
+  /** Called once the first screen (or the root application) is mounted. */
+  onShown: () => void;
+  /** Tests hand in their own loader and platform. */
+  load?: () => Promise<RootAppComponent>;
+  isFirstScreenDrawnEarly?: boolean;
+};
+
+/** The login screen at once, then the root application once its code is there. */
+export function StartShell({
+  initialScreen,
+  onShown,
+  load = loadRootApp,
+  isFirstScreenDrawnEarly = IS_FIRST_SCREEN_DRAWN_EARLY,
+}: ShellProps) {
+  const [Root, setRoot] = useState<{ component: RootAppComponent } | null>(null);
+  const isEarly = isFirstScreenDrawnEarly && !initialScreen;
+
+  useEffect(() => {
+    onShown();
+    let isCancelled = false;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () =>
+      load().then(
+        (component) => {
+          if (!isCancelled) setRoot({ component });
+        },
+        // A chunk lost on a bad connection is fetched again; the login form stays meanwhile.
+        () => {
+          if (!isCancelled) retryTimer = setTimeout(() => void attempt(), ROOT_RETRY_MS);
+        },
+      );
+    // After the first frame is on screen, so the fetch does not compete with drawing it.
+    const frame = requestAnimationFrame(() => void attempt());
+    return () => {
+      isCancelled = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(retryTimer);
+    };
+    // Runs once: the shell is mounted once per process.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (Root) return <Root.component initialScreen={initialScreen} />;
+  return isEarly ? <FirstScreen /> : null;
+}

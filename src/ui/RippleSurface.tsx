@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import type { AccessibilityRole, AccessibilityState, StyleProp, ViewStyle } from 'react-native';
+
+export type RippleSurfaceProps = {
+  children: ReactNode;
+  /** Without an action the surface ignores presses and shows no feedback. */
+  onPress?: () => void;
+  onLongPress?: () => void;
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
+  /** Android's own ink ripple. */
+  rippleColor: string;
+  /** Elsewhere, a wash over the surface while it is pressed. */
+  underlayColor: string;
+  /** Drawn over the surface while a pointer is over it (web). */
+  hoverColor?: string;
+  /** The ripple spreads past the bounds, for round icon buttons. */
+  isBorderless?: boolean;
+  style?: StyleProp<ViewStyle>;
+  accessibilityRole?: AccessibilityRole;
+  accessibilityLabel?: string;
+  accessibilityState?: AccessibilityState;
+  testID?: string;
+};
+
+const IS_ANDROID = Platform.OS === 'android';
+
+/**
+ * The touch feedback of the app's own buttons: the platform ripple on Android, a pressed wash
+ * elsewhere. Built on `Pressable` alone, so the first screen's buttons need no component library.
+ */
+export function RippleSurface({
+  children,
+  onPress,
+  onLongPress,
+  onHoverIn,
+  onHoverOut,
+  rippleColor,
+  underlayColor,
+  hoverColor,
+  isBorderless = false,
+  style,
+  accessibilityRole = 'button',
+  accessibilityLabel,
+  accessibilityState,
+  testID,
+}: RippleSurfaceProps) {
+  const isEnabled = Boolean(onPress || onLongPress);
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      onHoverIn={onHoverIn}
+      onHoverOut={onHoverOut}
+      disabled={!isEnabled}
+      android_ripple={
+        IS_ANDROID && isEnabled ? { color: rippleColor, borderless: isBorderless } : undefined
+      }
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={accessibilityState}
+      style={style}
+      testID={testID}
+    >
+      {(state) => {
+        // Web adds `hovered` to the state it hands over.
+        const isHovered = (state as { hovered?: boolean }).hovered === true;
+        const wash =
+          !isEnabled || IS_ANDROID ? undefined : state.pressed ? underlayColor : undefined;
+        const hover = isEnabled && isHovered && !state.pressed ? hoverColor : undefined;
+        const overlay = wash ?? hover;
+        return (
+          <>
+            {children}
+            {overlay ? (
+              <View
+                pointerEvents="none"
+                style={[StyleSheet.absoluteFill, { backgroundColor: overlay }]}
+              />
+            ) : null}
+          </>
+        );
+      }}
+    </Pressable>
+  );
+}
