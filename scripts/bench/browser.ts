@@ -30,7 +30,10 @@ function shownProbe(text: string, role: string | null): string {
     const selector = ${JSON.stringify(role ? `[role="${role}"]` : 'div,span')};
     const check = (time) => {
       for (const element of document.querySelectorAll(selector)) {
-        if ((element.textContent || '').trim() !== text) continue;
+        // By its name: an icon inside the button adds its font's glyph to the text once the icon
+        // font has loaded.
+        const name = element.getAttribute('aria-label') ?? (element.textContent || '').trim();
+        if (name !== text) continue;
         const box = element.getBoundingClientRect();
         if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
           window.__benchShownAt = time;

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { Platform, Text, View } from 'react-native';
+import { create } from 'zustand';
 
 import { ConfigError, getConfig } from './config';
 import { createAppServices } from './createAppServices';
@@ -14,45 +15,50 @@ function devInitialScreen(): ScreenName | undefined {
   return new URLSearchParams(location.search).has('gallery') ? 'GalleryScreen' : undefined;
 }
 
-type StartState = { kind: 'starting' } | { kind: 'shown' } | { kind: 'failed'; message: string };
+type StartState =
+  { kind: 'idle' } | { kind: 'starting' } | { kind: 'shown' } | { kind: 'failed'; message: string };
 
-let hasStarted = false;
+const useStartState = create<{ state: StartState }>(() => ({ state: { kind: 'idle' } }));
+const setStartState = (state: StartState) => useStartState.setState({ state });
 
-/** Runs startup once, then shows the root application (or why the app cannot start). */
-export function AppEntry() {
-  const [state, setState] = useState<StartState>(() => {
-    try {
-      getConfig();
-      return { kind: 'starting' };
-    } catch (error) {
-      const message = error instanceof ConfigError ? error.message : 'Invalid configuration';
-      return { kind: 'failed', message };
-    }
+let resolveShown: (() => void) | null = null;
+
+/**
+ * Runs startup once per process. The web entry calls it before React has mounted anything, so
+ * the storage reads of startup overlap React's own start; elsewhere the entry component does.
+ */
+export function launchApp(): void {
+  if (useStartState.getState().state.kind !== 'idle') return;
+  try {
+    getConfig();
+  } catch (error) {
+    const message = error instanceof ConfigError ? error.message : 'Invalid configuration';
+    setStartState({ kind: 'failed', message });
+    return;
+  }
+  setStartState({ kind: 'starting' });
+  const services = createAppServices();
+  setServices(services);
+  void startApp({
+    services,
+    backgroundEntryPoint: schedulerEntryPoint,
+    showRootApp: () =>
+      new Promise<void>((resolve) => {
+        resolveShown = resolve;
+        setStartState({ kind: 'shown' });
+      }),
   });
-  const onShown = useRef<(() => void) | null>(null);
+}
 
-  useEffect(() => {
-    if (hasStarted || state.kind === 'failed') return;
-    hasStarted = true;
-    const services = createAppServices();
-    setServices(services);
-    void startApp({
-      services,
-      backgroundEntryPoint: schedulerEntryPoint,
-      showRootApp: () =>
-        new Promise<void>((resolve) => {
-          onShown.current = resolve;
-          setState({ kind: 'shown' });
-        }),
-    });
-    // Startup runs once per process, whatever re-renders follow.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+function reportShown() {
+  resolveShown?.();
+  resolveShown = null;
+}
 
-  const reportShown = () => {
-    onShown.current?.();
-    onShown.current = null;
-  };
+/** Shows the first screen once startup has got that far (or why the app cannot start). */
+export function AppEntry() {
+  const state = useStartState((store) => store.state);
+  useEffect(launchApp, []);
 
   if (state.kind === 'failed') {
     return (

@@ -1,7 +1,9 @@
-import { useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
+import { useEffect } from 'react';
 import { useColorScheme, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startMetrics } from './safeAreaMetrics';
 import { APP_FONTS } from './theme/appFonts';
 import { useThemeController } from './theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from './theme/themes';
@@ -16,10 +18,13 @@ import { LoginScreen } from '../screens/auth/LoginScreen';
 export function FirstScreen() {
   const { themeMode } = useThemeController();
   const theme = resolveTheme(themeMode, useColorScheme());
-  // Started here so the typeface is on its way while the rest of the app loads.
-  useFonts(APP_FONTS);
+  // Started here so the typeface is on its way while the rest of the app loads. Nothing waits for
+  // it: the text is re-laid out when it arrives, without drawing this screen again.
+  useEffect(() => {
+    loadAsync(APP_FONTS).catch(() => undefined);
+  }, []);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <AppThemeProvider value={theme}>
         <View testID="app-root" style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
           <LoginHandoffContext.Provider value={handOverLoginDraft}>

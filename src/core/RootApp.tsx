@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from './navigation/AppNavigator';
 import { DialogHost } from './navigation/DialogHost';
 import type { ScreenName } from './navigation/routes';
+import { startMetrics } from './safeAreaMetrics';
 import { APP_FONTS, IS_DRAWN_BEFORE_FONTS } from './theme/appFonts';
 import { useThemeController } from './theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from './theme/themes';
@@ -22,7 +23,7 @@ export function RootApp({ initialScreen }: Props) {
   const [areFontsLoaded, fontError] = useFonts(APP_FONTS);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <PaperProvider theme={theme}>
         <AppThemeProvider value={theme}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +19,7 @@ import {
   summaryDerivIdOf,
   tileAmountText,
 } from './ProfileSummary';
+import ProfileChart from './ProfileChart';
 import type { ProfileUser } from './ProfileSummary';
 import { getApiClient, readSummaryTotals } from '../../api';
 import type { SummaryTotals } from '../../api/types';
@@ -39,10 +40,6 @@ import { ProfileMenuEntry } from '../../ui/ProfileMenuEntry';
 import type { MaterialIconName } from '../../ui/ProfileMenuEntry';
 import { CloseAppBar } from '../../ui/CloseAppBar';
 
-// The chart library is sizeable and only this screen draws a chart: load it when first needed.
-const ProfileChart = lazy(() => import('./ProfileChart'));
-
-const CHART_HEIGHT = 220;
 const COMPACT_WIDTH = 360;
 const ENTRANCE_MS = 450;
 const ENTRANCE_RISE = 12;
@@ -254,9 +251,7 @@ export function ProfileScreen() {
                     theme={theme}
                   />
                 </View>
-                <Suspense fallback={<View style={styles.chartPlaceholder} />}>
-                  <ProfileChart totals={totals} />
-                </Suspense>
+                <ProfileChart totals={totals} />
               </>
             )}
           </View>
@@ -294,6 +289,5 @@ const styles = StyleSheet.create({
   tileLabel: { fontFamily: ROBOTO.regular, fontSize: 12 },
   tileAmount: { fontFamily: ROBOTO.bold, fontSize: 15 },
   tileCurrency: { fontFamily: ROBOTO.regular, fontSize: 10 },
-  chartPlaceholder: { height: CHART_HEIGHT, marginTop: 12 },
   menu: { gap: 12 },
 });

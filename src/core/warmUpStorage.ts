@@ -1,0 +1,2 @@
+// Android opens its store synchronously; there is nothing to start early.
+export {};
