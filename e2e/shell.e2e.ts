@@ -7,6 +7,30 @@ test.describe('app shell', () => {
     await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   });
 
+  test('what is typed before the rest of the app has loaded is kept, and signs in', async ({
+    page,
+    appUrl,
+  }) => {
+    // Holds back the chunk with the navigation stack until the form is half filled.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/RootApp-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl);
+    const email = page.getByRole('textbox', { name: 'Email' });
+    await email.fill(DEMO_EMAIL);
+    const loaded = page.waitForResponse(/\/RootApp-/);
+    release();
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+    await loaded;
+
+    await expect(email).toHaveValue(DEMO_EMAIL);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByText('Recent Transactions').last()).toBeVisible();
+  });
+
   test('a cold start through the OAuth return link ends on the Deriv details screen without the token in the address bar', async ({
     page,
     appUrl,

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -30,6 +30,7 @@ import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/
 import { PALETTE } from '../../ui/palette';
 import { TextButton } from '../../ui/TextButton';
 import { LoginHandoffContext, clearHandedOverDraft, peekHandedOverDraft } from './loginHandoff';
+import type { LoginDraft } from './loginHandoff';
 import { runSignIn } from './signInProcedure';
 
 // Metro resolves image requires to an asset id at build time.
@@ -40,6 +41,14 @@ const APP_VERSION = 'v1.0.0';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function typedValue(
+  field: 'email' | 'password',
+  input: TextInput | null,
+): Partial<Pick<LoginDraft, 'email' | 'password'>> {
+  const value = (input as unknown as { value?: unknown } | null)?.value;
+  return typeof value === 'string' ? { [field]: value } : {};
 }
 
 function delay(ms: number): Promise<void> {
@@ -64,12 +73,19 @@ export function LoginScreen() {
   const passwordInput = useRef<TextInput>(null);
   const handOver = useContext(LoginHandoffContext);
 
-  useEffect(() => {
-    // Read again: the first copy notes its focused field only as it goes, after this one rendered.
-    const focusedField = peekHandedOverDraft()?.focusedField;
+  // In the commit that takes the first copy away, so that a key pressed right after lands here.
+  useLayoutEffect(() => {
+    // Read again: the first copy notes its last values and focused field only as it goes, after
+    // this one rendered.
+    const latest = peekHandedOverDraft();
     clearHandedOverDraft();
-    if (focusedField === 'email') emailInput.current?.focus();
-    if (focusedField === 'password') passwordInput.current?.focus();
+    if (!latest) return;
+    // The leaving copy's last values reach this one only in this commit, after its first render.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setEmail(latest.email);
+    setPassword(latest.password);
+    if (latest.focusedField === 'email') emailInput.current?.focus();
+    if (latest.focusedField === 'password') passwordInput.current?.focus();
   }, []);
 
   useLayoutEffect(() => {
@@ -83,7 +99,14 @@ export function LoginScreen() {
     const password = passwordInput.current;
     return () => {
       const focusedField = email?.isFocused() ? 'email' : password?.isFocused() ? 'password' : null;
-      handOver({ focusedField });
+      // A keystroke can reach the page field in the very task that takes this copy away, before
+      // its change is in this screen's state: the field itself has the last word where it can
+      // tell (a browser's input element).
+      handOver({
+        focusedField,
+        ...typedValue('email', email),
+        ...typedValue('password', password),
+      });
     };
   }, [handOver]);
 
