@@ -1,26 +1,14 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { Easing } from 'react-native';
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
-import type { StoreApi } from 'zustand/vanilla';
 
+import { FrameTween } from '../../ui/FrameTween';
+import type { LiveBalanceStore } from './LiveBalanceFeed';
 import { BalanceCard } from '../../ui/BalanceCard';
 import { formatPlainAmount } from '../../ui/format';
 
 export const BALANCE_TWEEN_MS = 600;
 const BALANCE_EASING = Easing.bezier(0, 0, 0.58, 1);
-
-export type LiveBalances = { derivBalance: number; mt5Balance: number };
-
-/**
- * The home screen's live figures. They arrive many times a second while money moves; kept
- * outside the screen's state, an answer redraws the balance card alone, not the whole screen.
- */
-export type LiveBalanceStore = StoreApi<LiveBalances>;
-
-export function createLiveBalanceStore(): LiveBalanceStore {
-  return createStore<LiveBalances>(() => ({ derivBalance: 0, mt5Balance: 0 }));
-}
 
 type Props = {
   balances: LiveBalanceStore;
@@ -30,46 +18,32 @@ type Props = {
 
 /**
  * The Deriv balance as shown: tweened towards every new figure, each change starting from the
- * amount shown at that moment. New figures retarget the tween without a render of their own;
- * only a frame that changes the shown text redraws, however fast the figures come.
+ * amount shown at that moment. Only a frame that changes the shown text redraws.
  */
 function useShownDerivBalance(balances: LiveBalanceStore): string {
-  const [{ tweened, first }] = useState(() => {
-    const figure = balances.getState().derivBalance;
-    return { tweened: new Animated.Value(figure), first: figure };
-  });
+  const [first] = useState(() => balances.getState().derivBalance);
   const [shown, setShown] = useState(() => formatPlainAmount(first));
 
   useEffect(() => {
-    const listener = tweened.addListener((state) => setShown(formatPlainAmount(state.value)));
-    let tween: Animated.CompositeAnimation | null = null;
-    let target = first;
-    const retarget = (next: number) => {
-      target = next;
-      tween?.stop();
-      tween = Animated.timing(tweened, {
-        toValue: next,
-        duration: BALANCE_TWEEN_MS,
-        easing: BALANCE_EASING,
-        useNativeDriver: false,
-      });
-      tween.start(({ finished }) => {
-        // The last frame can land a hair short of the target; show the exact figure at the end.
-        if (finished) setShown(formatPlainAmount(next));
-      });
-    };
-    const unsubscribe = balances.subscribe((state) => {
-      if (state.derivBalance !== target) retarget(state.derivBalance);
+    let text = formatPlainAmount(first);
+    const tween = new FrameTween(first, {
+      durationMs: BALANCE_TWEEN_MS,
+      easing: BALANCE_EASING,
+      onFrame: (value) => {
+        const next = formatPlainAmount(value);
+        if (next === text) return;
+        text = next;
+        setShown(next);
+      },
     });
+    const unsubscribe = balances.subscribe((state) => tween.retarget(state.derivBalance));
     // A figure that came between the first render and this subscription.
-    const latest = balances.getState().derivBalance;
-    if (latest !== target) retarget(latest);
+    tween.retarget(balances.getState().derivBalance);
     return () => {
       unsubscribe();
-      tween?.stop();
-      tweened.removeListener(listener);
+      tween.stop();
     };
-  }, [balances, tweened, first]);
+  }, [balances, first]);
 
   return shown;
 }
