@@ -1,9 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import { Easing } from 'react-native';
-import { useStore } from 'zustand';
 
 import { FrameTween } from '../../ui/FrameTween';
-import type { LiveBalanceStore } from './LiveBalanceFeed';
+import type { LiveBalanceStore, LiveBalances } from './LiveBalanceFeed';
 import { BalanceCard } from '../../ui/BalanceCard';
 import { formatPlainAmount } from '../../ui/format';
 
@@ -17,35 +16,42 @@ type Props = {
 };
 
 /**
- * The Deriv balance as shown: tweened towards every new figure, each change starting from the
- * amount shown at that moment. Only a frame that changes the shown text redraws.
+ * The figures as shown: the Deriv balance tweened towards every new figure, each change starting
+ * from the amount shown at that moment, and the MT5 balance as it is. Only a frame that changes
+ * a shown text redraws. One plain subscription rather than a selector hook: the card redraws at
+ * every frame of a tween, and a selector hook adds an effect to each of those redraws.
  */
-function useShownDerivBalance(balances: LiveBalanceStore): string {
-  const [first] = useState(() => balances.getState().derivBalance);
-  const [shown, setShown] = useState(() => formatPlainAmount(first));
+function useShownBalances(balances: LiveBalanceStore): { deriv: string; mt5: number } {
+  const [first] = useState(() => balances.getState());
+  const [deriv, setDeriv] = useState(() => formatPlainAmount(first.derivBalance));
+  const [mt5, setMt5] = useState(first.mt5Balance);
 
   useEffect(() => {
-    let text = formatPlainAmount(first);
-    const tween = new FrameTween(first, {
+    let text = formatPlainAmount(first.derivBalance);
+    const tween = new FrameTween(first.derivBalance, {
       durationMs: BALANCE_TWEEN_MS,
       easing: BALANCE_EASING,
       onFrame: (value) => {
         const next = formatPlainAmount(value);
         if (next === text) return;
         text = next;
-        setShown(next);
+        setDeriv(next);
       },
     });
-    const unsubscribe = balances.subscribe((state) => tween.retarget(state.derivBalance));
-    // A figure that came between the first render and this subscription.
-    tween.retarget(balances.getState().derivBalance);
+    const follow = (state: LiveBalances) => {
+      tween.retarget(state.derivBalance);
+      setMt5(state.mt5Balance);
+    };
+    const unsubscribe = balances.subscribe(follow);
+    // Figures that came between the first render and this subscription.
+    follow(balances.getState());
     return () => {
       unsubscribe();
       tween.stop();
     };
   }, [balances, first]);
 
-  return shown;
+  return { deriv, mt5 };
 }
 
 /**
@@ -53,12 +59,6 @@ function useShownDerivBalance(balances: LiveBalanceStore): string {
  * tween lives here so that its frames redraw the card alone, not the whole home screen.
  */
 export const HomeBalanceCard = memo(function HomeBalanceCard({ balances, hasMt5 }: Props) {
-  const derivBalance = useShownDerivBalance(balances);
-  const mt5Balance = useStore(balances, (state) => state.mt5Balance);
-  return (
-    <BalanceCard
-      derivBalance={derivBalance}
-      mt5Balance={hasMt5 ? formatPlainAmount(mt5Balance) : null}
-    />
-  );
+  const { deriv, mt5 } = useShownBalances(balances);
+  return <BalanceCard derivBalance={deriv} mt5Balance={hasMt5 ? formatPlainAmount(mt5) : null} />;
 });
