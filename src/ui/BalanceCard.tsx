@@ -141,6 +141,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     boxShadow: `0px 6px 14px ${withAlpha(PALETTE.brand, 0.35)}`,
   },
+  settled: { opacity: 1, transform: [{ translateY: 0 }] },
   gradient: { flex: 1, borderRadius: 18, overflow: 'hidden' },
   touchable: { flex: 1 },
   row: {
@@ -157,4 +158,5 @@ const styles = StyleSheet.create({
   divider: { width: 1, height: 50, backgroundColor: 'rgba(255,255,255,0.3)' },
 });
 
-const SETTLED_CARD_STYLE = [styles.card, { opacity: 1, transform: [{ translateY: 0 }] }];
+// From the style sheet, so that the redraws after the entrance reuse its compiled form.
+const SETTLED_CARD_STYLE = [styles.card, styles.settled];

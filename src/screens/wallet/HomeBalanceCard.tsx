@@ -38,8 +38,11 @@ function useShownBalances(balances: LiveBalanceStore): { deriv: string; mt5: num
         setDeriv(next);
       },
     });
+    let mt5Shown = first.mt5Balance;
     const follow = (state: LiveBalances) => {
       tween.retarget(state.derivBalance);
+      if (state.mt5Balance === mt5Shown) return;
+      mt5Shown = state.mt5Balance;
       setMt5(state.mt5Balance);
     };
     const unsubscribe = balances.subscribe(follow);
