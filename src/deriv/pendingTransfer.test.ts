@@ -337,6 +337,24 @@ describe('foreground check', () => {
     check.dispose();
   });
 
+  it('judges a stream of updates against one read of a pending deposit, and moves it once it shows', async () => {
+    jest.useFakeTimers();
+    const { services, peer } = await setup();
+    const reads = jest.spyOn(services.store, 'readSessionRecord');
+    const check = createForegroundTransferCheck(services);
+
+    for (const balance of [55, 56, 57, 59.98]) await check.onDerivBalance(balance);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(peer.sentOf('mt5_deposit')).toEqual([]);
+
+    await check.onDerivBalance(59.995);
+    await check.onDerivBalance(60);
+    await flush(100);
+    expect(peer.sentOf('mt5_deposit')).toHaveLength(1);
+    check.dispose();
+    jest.useRealTimers();
+  });
+
   describe('with nothing pending', () => {
     afterEach(() => jest.useRealTimers());
 

@@ -308,6 +308,8 @@ function writeStampOf(store: PendingTransferServices['store']): number | undefin
   return typeof stamp === 'number' && stamp >= 0 ? stamp : undefined;
 }
 
+const DECIDED: Promise<void> = Promise.resolve();
+
 /** The home screen's foreground check, kept for as long as one home screen lives. */
 export function createForegroundTransferCheck(
   services: DerivTransferServices & Partial<Pick<AppServices, 'now'>>,
@@ -319,7 +321,13 @@ export function createForegroundTransferCheck(
   let isDisposed = false;
   // A balance answer would cost store reads (and decryption on the web) each time, and answers
   // come several a second while money moves: what was read is kept until the store is written.
-  let kept: { read: PendingRead; stamp: number; readAt: number } | null = null;
+  let kept: {
+    read: PendingRead;
+    stamp: number;
+    readAt: number;
+    /** The stored baseline once it has been read, so a kept read can be judged without waiting. */
+    baseline?: { value: number | undefined };
+  } | null = null;
   let recheck: { timer: ReturnType<typeof setTimeout>; balance: number } | null = null;
 
   const startTransfer = (state: ReadyState, balance: number) => {
@@ -404,7 +412,8 @@ export function createForegroundTransferCheck(
   const check = async (balance: number, fallbackBaseline: number | undefined) => {
     if (isTransferInProgress || isDisposed) return;
     const trusted = trustedRead();
-    const { state, storedBaseline } = trusted ?? (await freshRead());
+    const read = trusted ?? (await freshRead());
+    const { state, storedBaseline } = read;
     const recheckIfTrusted = () => {
       if (trusted) recheckLater(balance);
     };
@@ -421,7 +430,9 @@ export function createForegroundTransferCheck(
       await abandonPendingDeposit(store, state.record);
       return;
     }
-    const baseline = (await storedBaseline()) ?? fallbackBaseline ?? 0;
+    const stored = await storedBaseline();
+    if (kept?.read === read) kept.baseline = { value: stored };
+    const baseline = stored ?? fallbackBaseline ?? 0;
     if (!hasDepositArrived(state.usdAmount, balance, baseline)) {
       recheckIfTrusted();
       return;
@@ -438,6 +449,30 @@ export function createForegroundTransferCheck(
       return;
     }
     startTransfer(state, balance);
+  };
+
+  /**
+   * The check as it runs while balances stream in, decided in memory: no check under way, and a
+   * kept read that shows nothing pending or a deposit that has not arrived. Answers whether it
+   * was decided; anything else (a store read, the lock, a transfer) takes the full check.
+   */
+  const judgeOnKeptRead = (balance: number): boolean => {
+    const fallbackBaseline = lastSeenBalance ?? balance;
+    if (!isTransferInProgress && !isDisposed) {
+      const trusted = trustedRead();
+      if (!trusted || !kept) return false;
+      const { state } = trusted;
+      if (state.kind === 'ready') {
+        if (!kept.baseline) return false;
+        const baseline = kept.baseline.value ?? fallbackBaseline;
+        if (hasDepositArrived(state.usdAmount, balance, baseline)) return false;
+      } else if (state.kind !== 'notPending' && state.kind !== 'noRecord') {
+        return false;
+      }
+      recheckLater(balance);
+    }
+    lastSeenBalance = balance;
+    return true;
   };
 
   const checkOnce = async (balance: number) => {
@@ -467,6 +502,7 @@ export function createForegroundTransferCheck(
 
   const api: ForegroundTransferCheck = {
     onDerivBalance(balance) {
+      if (!running && judgeOnKeptRead(balance)) return DECIDED;
       if (!running) return runFrom(balance);
       if (next) {
         next.balance = balance;

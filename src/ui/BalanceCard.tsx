@@ -1,8 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { createContext, memo, useContext, useEffect, useState } from 'react';
+import type { Context } from 'react';
+import { Easing, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { FrameTween } from './FrameTween';
 import { PALETTE, withAlpha } from './palette';
 import { ROBOTO } from '../core/theme/themes';
 
@@ -16,20 +18,32 @@ export type BalanceCardProps = {
   mt5Balance?: string | null;
 };
 
-// A live balance redraws the card many times a second: the parts that did not change are kept.
+// A live balance changes many times a second. The amounts reach their texts through context, so
+// a new amount redraws the card's label and that one text, not the gradient, the ripple or the
+// other column.
+const DerivAmountContext = createContext('');
+const Mt5AmountContext = createContext('');
+
+function AmountText({ source }: { source: Context<string> }) {
+  const amount = useContext(source);
+  return (
+    <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
+      {amount}
+    </Text>
+  );
+}
+
 const BalanceColumn = memo(function BalanceColumn({
   title,
-  amount,
+  source,
 }: {
   title: string;
-  amount: string;
+  source: Context<string>;
 }) {
   return (
     <View style={styles.column}>
       <Text style={styles.caption}>{title}</Text>
-      <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
-        {amount}
-      </Text>
+      <AmountText source={source} />
       <Text style={styles.currency}>USD</Text>
     </View>
   );
@@ -38,79 +52,82 @@ const BalanceColumn = memo(function BalanceColumn({
 const GRADIENT_COLORS = [withAlpha(PALETTE.brand, 0.9), withAlpha(PALETTE.brand, 0.7)] as const;
 const GRADIENT_START = { x: 0, y: 0 };
 const GRADIENT_END = { x: 1, y: 1 };
+const RIPPLE_COLOR = withAlpha(PALETTE.white, 0.2);
+const ignorePress = () => {};
 
-/** The card's gradient, drawn behind its content; it never changes, so it never redraws. */
-const CardGradient = memo(function CardGradient() {
+/** Everything on the card but the amounts; it redraws only when the MT5 column comes or goes. */
+const CardFace = memo(function CardFace({ hasMt5 }: { hasMt5: boolean }) {
   return (
-    <LinearGradient
-      colors={GRADIENT_COLORS}
-      start={GRADIENT_START}
-      end={GRADIENT_END}
-      style={StyleSheet.absoluteFill}
-    />
+    <View style={styles.gradient}>
+      <LinearGradient
+        colors={GRADIENT_COLORS}
+        start={GRADIENT_START}
+        end={GRADIENT_END}
+        style={StyleSheet.absoluteFill}
+      />
+      {/* The card answers a tap with a ripple only; it is a display, not a control. */}
+      <TouchableRipple
+        onPress={ignorePress}
+        rippleColor={RIPPLE_COLOR}
+        importantForAccessibility="no"
+        style={styles.touchable}
+      >
+        <View style={styles.row}>
+          <BalanceColumn title="Deriv Balance" source={DerivAmountContext} />
+          {hasMt5 ? (
+            <>
+              <View style={styles.divider} />
+              <BalanceColumn title="MT5 Balance" source={Mt5AmountContext} />
+            </>
+          ) : null}
+        </View>
+      </TouchableRipple>
+    </View>
   );
 });
 
-export function BalanceCard({ derivBalance, mt5Balance }: BalanceCardProps) {
-  const [entrance] = useState(() => new Animated.Value(0));
-  const hasMt5 = typeof mt5Balance === 'string' && mt5Balance.trim() !== '';
+const ENTRANCE_EASING = Easing.out(Easing.cubic);
+const ENTRANCE_OFFSET = CARD_HEIGHT * 0.2;
 
+/**
+ * The card fades and slides in once. Driven frame by frame on the card's own view rather than
+ * through an animated view: the card redraws at every amount a live balance shows, and an
+ * animated view rebuilds its animated props at each redraw. Once in, the style is one object.
+ */
+function useEntranceStyle() {
+  const [progress, setProgress] = useState(0);
   useEffect(() => {
-    const animation = Animated.timing(entrance, {
-      toValue: 1,
-      duration: ENTRANCE_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
+    const tween = new FrameTween(0, {
+      durationMs: ENTRANCE_MS,
+      easing: ENTRANCE_EASING,
+      onFrame: setProgress,
     });
-    animation.start();
-    return () => animation.stop();
-  }, [entrance]);
+    tween.retarget(1);
+    return () => tween.stop();
+  }, []);
+  if (progress >= 1) return SETTLED_CARD_STYLE;
+  return [
+    styles.card,
+    { opacity: progress, transform: [{ translateY: ENTRANCE_OFFSET * (1 - progress) }] },
+  ];
+}
+
+export function BalanceCard({ derivBalance, mt5Balance }: BalanceCardProps) {
+  const cardStyle = useEntranceStyle();
+  const hasMt5 = typeof mt5Balance === 'string' && mt5Balance.trim() !== '';
 
   const summary = hasMt5
     ? `Deriv Balance ${derivBalance} USD, MT5 Balance ${mt5Balance} USD`
     : `Deriv Balance ${derivBalance} USD`;
 
   return (
-    <Animated.View
-      style={[
-        styles.card,
-        {
-          opacity: entrance,
-          transform: [
-            {
-              translateY: entrance.interpolate({
-                inputRange: [0, 1],
-                outputRange: [CARD_HEIGHT * 0.2, 0],
-              }),
-            },
-          ],
-        },
-      ]}
-      accessible
-      accessibilityLabel={summary}
-      testID="balance-card"
-    >
-      <View style={styles.gradient}>
-        <CardGradient />
-        {/* The card answers a tap with a ripple only; it is a display, not a control. */}
-        <TouchableRipple
-          onPress={() => {}}
-          rippleColor={withAlpha(PALETTE.white, 0.2)}
-          importantForAccessibility="no"
-          style={styles.touchable}
-        >
-          <View style={styles.row}>
-            <BalanceColumn title="Deriv Balance" amount={derivBalance} />
-            {hasMt5 ? (
-              <>
-                <View style={styles.divider} />
-                <BalanceColumn title="MT5 Balance" amount={mt5Balance} />
-              </>
-            ) : null}
-          </View>
-        </TouchableRipple>
-      </View>
-    </Animated.View>
+    <DerivAmountContext.Provider value={derivBalance}>
+      <Mt5AmountContext.Provider value={hasMt5 ? mt5Balance : ''}>
+        <View style={cardStyle} accessible accessibilityLabel={summary} testID="balance-card">
+          <CardFace hasMt5={hasMt5} />
+        </View>
+      </Mt5AmountContext.Provider>
+    </DerivAmountContext.Provider>
   );
 }
 
@@ -124,6 +141,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     boxShadow: `0px 6px 14px ${withAlpha(PALETTE.brand, 0.35)}`,
   },
+  settled: { opacity: 1, transform: [{ translateY: 0 }] },
   gradient: { flex: 1, borderRadius: 18, overflow: 'hidden' },
   touchable: { flex: 1 },
   row: {
@@ -139,3 +157,6 @@ const styles = StyleSheet.create({
   currency: { fontFamily: ROBOTO.regular, fontSize: 12, color: 'rgba(255,255,255,0.7)' },
   divider: { width: 1, height: 50, backgroundColor: 'rgba(255,255,255,0.3)' },
 });
+
+// From the style sheet, so that the redraws after the entrance reuse its compiled form.
+const SETTLED_CARD_STYLE = [styles.card, styles.settled];

@@ -138,6 +138,19 @@ describe('HomeScreen', () => {
     expect(screen.getByText('150.00')).toBeTruthy();
   });
 
+  it('ends a burst of balances on the last one and asks the MT5 list after each', async () => {
+    jest.useFakeTimers();
+    const { peer, pushBalance } = await setup({ session: sessionFixture({ mt5_account: '' }) });
+    act(() => jest.advanceTimersByTime(1000));
+    const asked = peer.sentOf('mt5_login_list').length;
+
+    for (const balance of [100.01, 100.02, 100.03, 123.45]) await pushBalance(balance);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('123.45')).toBeTruthy();
+    expect(screen.getByLabelText('Deriv Balance 123.45 USD')).toBeTruthy();
+    expect(peer.sentOf('mt5_login_list')).toHaveLength(asked + 4);
+  });
+
   it('reconnects 3 seconds after Deriv closes the connection, and never after the screen has gone', async () => {
     jest.useFakeTimers();
     const { peer, view } = await setup();
@@ -199,6 +212,33 @@ describe('HomeScreen', () => {
     await waitFor(async () =>
       expect(await kit.services.store.readPendingMt5Transfer()).toBe(false),
     );
+  });
+
+  it('moves a pending MT5 deposit once when a burst of balances all show it', async () => {
+    const session = {
+      ...sessionFixture(),
+      pending_deposit: { usd_amount: 10, mt5_account: '1001' },
+    };
+    const kit = await registerWalletServices({ session, broker: { derivBalance: 50 } });
+    await kit.services.store.writePendingMt5Transfer(true);
+    await kit.services.store.writeLastDerivBalance(50);
+    let subscription: PeerConnection | undefined;
+    kit.peer.setHandler((request, connection) => {
+      if ('subscribe' in request) subscription = connection;
+      brokerHandler({ derivBalance: 50 })(request, connection);
+    });
+    renderWalletScreen(<HomeScreen />);
+    await settle();
+
+    for (const balance of [60, 60.01, 60.02, 61]) {
+      subscription?.reply({ msg_type: 'balance', balance: { balance } });
+    }
+    await waitFor(async () =>
+      expect(await kit.services.store.readPendingMt5Transfer()).toBe(false),
+    );
+    subscription?.reply({ msg_type: 'balance', balance: { balance: 61.5 } });
+    await settle();
+    expect(kit.peer.sentOf('mt5_deposit')).toHaveLength(1);
   });
 
   it('sends a queued withdrawal report again when it opens', async () => {

@@ -12,8 +12,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccentColor } from './DepositParts';
-import { HomeBalanceCard, createLiveBalanceStore } from './HomeBalanceCard';
+import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeLiveBalance } from './HomeLiveBalance';
+import { LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
 import { readWalletSession } from './HomeSessionRecord';
 import { RecentTransactionsList } from './RecentTransactionsList';
 import {
@@ -88,6 +89,7 @@ export function HomeScreen() {
     const services = getServices();
     const check = createForegroundTransferCheck(services);
     transferCheck.current = check;
+    const feed = new LiveBalanceFeed(balances);
 
     const goToLogin = () => {
       if (isShown()) replaceAll('LoginScreen');
@@ -127,18 +129,13 @@ export function HomeScreen() {
           setIsBalanceLoading(false);
         },
         onDerivBalance: (balance) => {
-          balances.setState({ derivBalance: balance });
+          feed.setDerivBalance(balance);
           void check.onDerivBalance(balance);
         },
         onMt5Accounts: (accounts) => {
-          balances.setState((current) => ({
-            mt5Balance: pickLinkedMt5Balance(
-              accounts,
-              linkedMt5Ref.current,
-              current.mt5Balance,
-              'zero',
-            ),
-          }));
+          feed.setMt5Balance(
+            pickLinkedMt5Balance(accounts, linkedMt5Ref.current, feed.latestMt5Balance, 'zero'),
+          );
         },
       });
       live.current = conversation;
@@ -153,6 +150,7 @@ export function HomeScreen() {
     return () => {
       live.current?.stop();
       live.current = null;
+      feed.stop();
       check.dispose();
     };
   }, [balances, fetchTransactions, isShown]);

@@ -1,0 +1,70 @@
+import { LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
+import type { LiveBalances } from './LiveBalanceFeed';
+import { createFakeFrames } from '../../ui/testing/fakeFrames';
+
+function setup() {
+  const clock = createFakeFrames();
+  const store = createLiveBalanceStore();
+  const writes: LiveBalances[] = [];
+  store.subscribe((state) => writes.push(state));
+  const feed = new LiveBalanceFeed(store, clock.frames);
+  return { clock, store, writes, feed };
+}
+
+describe('LiveBalanceFeed', () => {
+  it.each([
+    ['one figure', [10.5]],
+    ['a burst rising', [10, 10.01, 10.02, 10.03]],
+    ['a burst that ends where it began', [10, 12, 10]],
+  ])('writes the last of %s once, at the next frame', (_name, figures) => {
+    const { clock, store, writes, feed } = setup();
+    for (const figure of figures) feed.setDerivBalance(figure);
+    expect(writes).toEqual([]);
+
+    clock.frame();
+    expect(writes).toHaveLength(1);
+    expect(store.getState().derivBalance).toBe(figures.at(-1));
+    expect(clock.requestedCount()).toBe(1);
+  });
+
+  it('never drops a figure that comes after a frame was written', () => {
+    const { clock, store, feed } = setup();
+    feed.setDerivBalance(20);
+    clock.frame();
+    feed.setDerivBalance(21);
+    clock.frame();
+    expect(store.getState().derivBalance).toBe(21);
+  });
+
+  it('writes both figures of one frame together, and nothing for figures that did not change', () => {
+    const { clock, store, writes, feed } = setup();
+    feed.setDerivBalance(30);
+    feed.setMt5Balance(5);
+    clock.frame();
+    expect(writes).toEqual([{ derivBalance: 30, mt5Balance: 5 }]);
+
+    feed.setDerivBalance(30);
+    feed.setMt5Balance(5);
+    clock.frame();
+    expect(writes).toHaveLength(1);
+    expect(store.getState()).toEqual({ derivBalance: 30, mt5Balance: 5 });
+  });
+
+  it('reports an MT5 figure still waiting for its frame as the latest', () => {
+    const { feed } = setup();
+    expect(feed.latestMt5Balance).toBe(0);
+    feed.setMt5Balance(7.25);
+    expect(feed.latestMt5Balance).toBe(7.25);
+  });
+
+  it('writes nothing once stopped', () => {
+    const { clock, writes, feed } = setup();
+    feed.setDerivBalance(40);
+    feed.stop();
+    clock.frame();
+    feed.setDerivBalance(41);
+    clock.frame();
+    expect(writes).toEqual([]);
+    expect(clock.pendingCount()).toBe(0);
+  });
+});

@@ -1,0 +1,86 @@
+import { createStore } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
+
+import { animationFrames } from '../../ui/FrameTween';
+import type { FrameScheduler } from '../../ui/FrameTween';
+
+export type LiveBalances = { derivBalance: number; mt5Balance: number };
+
+/**
+ * The home screen's live figures. They arrive many times a second while money moves; kept
+ * outside the screen's state, an answer redraws the balance card alone, not the whole screen.
+ */
+export type LiveBalanceStore = StoreApi<LiveBalances>;
+
+export function createLiveBalanceStore(): LiveBalanceStore {
+  return createStore<LiveBalances>(() => ({ derivBalance: 0, mt5Balance: 0 }));
+}
+
+/**
+ * Hands received figures to the store at most once per display frame. The display only needs
+ * the newest figure, and answers can come many times per frame: each one only replaces the
+ * waiting figure, and the newest is written at the next frame, never dropped. A figure equal to
+ * the stored one writes nothing.
+ */
+export class LiveBalanceFeed {
+  private derivBalance: number | undefined;
+  private mt5Balance: number | undefined;
+  private frame: unknown = null;
+  private isStopped = false;
+
+  constructor(
+    readonly store: LiveBalanceStore,
+    private readonly frames: FrameScheduler = animationFrames,
+  ) {}
+
+  setDerivBalance(balance: number): void {
+    this.derivBalance = balance;
+    this.schedule();
+  }
+
+  setMt5Balance(balance: number): void {
+    this.mt5Balance = balance;
+    this.schedule();
+  }
+
+  /** The newest MT5 figure, written or still waiting for its frame. */
+  get latestMt5Balance(): number {
+    return this.mt5Balance ?? this.store.getState().mt5Balance;
+  }
+
+  /** Nothing is written afterwards (the screen has gone). */
+  stop(): void {
+    this.isStopped = true;
+    if (this.frame !== null) this.frames.cancel(this.frame);
+    this.frame = null;
+  }
+
+  private schedule(): void {
+    if (this.frame !== null || this.isStopped) return;
+    this.frame = this.frames.request(this.onFrame);
+  }
+
+  private readonly onFrame = (): void => {
+    this.frame = null;
+    this.write();
+  };
+
+  private write(): void {
+    if (this.isStopped) return;
+    const current = this.store.getState();
+    const { derivBalance, mt5Balance } = this;
+    this.derivBalance = undefined;
+    this.mt5Balance = undefined;
+    const changed: Partial<LiveBalances> = {};
+    let hasChange = false;
+    if (derivBalance !== undefined && !Object.is(derivBalance, current.derivBalance)) {
+      changed.derivBalance = derivBalance;
+      hasChange = true;
+    }
+    if (mt5Balance !== undefined && !Object.is(mt5Balance, current.mt5Balance)) {
+      changed.mt5Balance = mt5Balance;
+      hasChange = true;
+    }
+    if (hasChange) this.store.setState(changed);
+  }
+}

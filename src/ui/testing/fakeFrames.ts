@@ -1,0 +1,30 @@
+import type { FrameScheduler } from '../FrameTween';
+
+/** A frame clock the test advances by hand: `frame(ms)` runs the callbacks due at that frame. */
+export function createFakeFrames(frameMs = 16) {
+  let queue: ((timestamp: number) => void)[] = [];
+  let now = 1000;
+  let requested = 0;
+  const frames: FrameScheduler = {
+    request(run) {
+      requested += 1;
+      queue.push(run);
+      return run;
+    },
+    cancel(handle) {
+      queue = queue.filter((run) => run !== handle);
+    },
+  };
+  return {
+    frames,
+    /** Moves the clock on by one frame and runs what was requested before it. */
+    frame(ms: number = frameMs) {
+      now += ms;
+      const due = queue;
+      queue = [];
+      for (const run of due) run(now);
+    },
+    pendingCount: () => queue.length,
+    requestedCount: () => requested,
+  };
+}
