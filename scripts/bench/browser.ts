@@ -37,6 +37,8 @@ function shownProbe(text: string, role: string | null): string {
         const box = element.getBoundingClientRect();
         if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
           window.__benchShownAt = time;
+          // The scripts on the page at this moment: those loaded later are not needed to draw it.
+          window.__benchScriptsAtShown = Array.from(document.querySelectorAll('script[src]'), (tag) => tag.src);
           return;
         }
       }
@@ -73,9 +75,9 @@ export async function coldStart(
             entry.startTime <= shownAtMs,
         )
         .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
-      const tags = Array.from(document.querySelectorAll('script[src]')).map(
-        (tag) => new URL((tag as HTMLScriptElement).src).pathname.split('/').pop() ?? '',
-      );
+      const tags = (
+        window as unknown as { __benchScriptsAtShown: string[] }
+      ).__benchScriptsAtShown.map((src) => new URL(src).pathname.split('/').pop() ?? '');
       return { shownAtMs, scriptsBeforeShown: [...new Set([...tags, ...scriptsBeforeShown])] };
     });
   } finally {

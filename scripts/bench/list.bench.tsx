@@ -11,9 +11,11 @@ import { getLightTheme } from '../../src/core/theme/themes';
 // Named `mock…` so that the mock factory below may read it.
 let mockShownRecords: readonly TransactionRecord[] = [];
 
+jest.mock('../../src/core/navigation/screenParams', () => ({
+  useScreenParams: () => ({ transactions: mockShownRecords }),
+}));
 jest.mock('../../src/core/navigation/navigation', () => ({
   ...jest.requireActual('../../src/core/navigation/navigation'),
-  useScreenParams: () => ({ transactions: mockShownRecords }),
   closeScreen: jest.fn(),
 }));
 

@@ -44,11 +44,16 @@ export function StartShell({
           if (!isCancelled) retryTimer = setTimeout(() => void attempt(), ROOT_RETRY_MS);
         },
       );
-    // After the first frame is on screen, so the fetch does not compete with drawing it.
-    const frame = requestAnimationFrame(() => void attempt());
+    // After the first frame has been drawn (the task after its animation frame), so the fetch
+    // and the evaluation of the chunk do not hold up the login screen.
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      afterFrame = setTimeout(() => void attempt(), 0);
+    });
     return () => {
       isCancelled = true;
       cancelAnimationFrame(frame);
+      clearTimeout(afterFrame);
       clearTimeout(retryTimer);
     };
     // Runs once: the shell is mounted once per process.
