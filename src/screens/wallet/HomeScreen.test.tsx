@@ -58,6 +58,27 @@ async function setup(options: Options = {}) {
   return { ...kit, view, pushBalance };
 }
 
+/** Home shown for a user with a 10 USD deposit waiting to move to MT5 (baseline 50). */
+async function showHomeWithPendingDeposit(derivBalance: number) {
+  const session = {
+    ...sessionFixture(),
+    pending_deposit: { usd_amount: 10, mt5_account: '1001' },
+  };
+  const kit = await registerWalletServices({ session, broker: { derivBalance } });
+  await kit.services.store.writePendingMt5Transfer(true);
+  await kit.services.store.writeLastDerivBalance(50);
+  let subscription: PeerConnection | undefined;
+  kit.peer.setHandler((request, connection) => {
+    if ('subscribe' in request) subscription = connection;
+    brokerHandler({ derivBalance })(request, connection);
+  });
+  renderWalletScreen(<HomeScreen />);
+  await settle();
+  const pushBalance = (balance: number) =>
+    subscription?.reply({ msg_type: 'balance', balance: { balance } });
+  return { kit, pushBalance };
+}
+
 describe('HomeScreen', () => {
   beforeEach(() => {
     resetWalletUi();
@@ -187,23 +208,10 @@ describe('HomeScreen', () => {
   });
 
   it('moves a pending MT5 deposit once the live balance shows it has arrived', async () => {
-    const session = {
-      ...sessionFixture(),
-      pending_deposit: { usd_amount: 10, mt5_account: '1001' },
-    };
-    const kit = await registerWalletServices({ session, broker: { derivBalance: 59.98 } });
-    await kit.services.store.writePendingMt5Transfer(true);
-    await kit.services.store.writeLastDerivBalance(50);
-    let subscription: PeerConnection | undefined;
-    kit.peer.setHandler((request, connection) => {
-      if ('subscribe' in request) subscription = connection;
-      brokerHandler({ derivBalance: 59.98 })(request, connection);
-    });
-    renderWalletScreen(<HomeScreen />);
-    await settle();
+    const { kit, pushBalance } = await showHomeWithPendingDeposit(59.98);
     expect(kit.peer.sentOf('mt5_deposit')).toHaveLength(0);
 
-    subscription?.reply({ msg_type: 'balance', balance: { balance: 59.995 } });
+    pushBalance(59.995);
     await waitFor(() =>
       expect(kit.peer.sentOf('mt5_deposit')).toEqual([
         { mt5_deposit: 1, amount: 10, from_binary: 'CR1234567', to_mt5: '1001' },
@@ -215,28 +223,13 @@ describe('HomeScreen', () => {
   });
 
   it('moves a pending MT5 deposit once when a burst of balances all show it', async () => {
-    const session = {
-      ...sessionFixture(),
-      pending_deposit: { usd_amount: 10, mt5_account: '1001' },
-    };
-    const kit = await registerWalletServices({ session, broker: { derivBalance: 50 } });
-    await kit.services.store.writePendingMt5Transfer(true);
-    await kit.services.store.writeLastDerivBalance(50);
-    let subscription: PeerConnection | undefined;
-    kit.peer.setHandler((request, connection) => {
-      if ('subscribe' in request) subscription = connection;
-      brokerHandler({ derivBalance: 50 })(request, connection);
-    });
-    renderWalletScreen(<HomeScreen />);
-    await settle();
+    const { kit, pushBalance } = await showHomeWithPendingDeposit(50);
 
-    for (const balance of [60, 60.01, 60.02, 61]) {
-      subscription?.reply({ msg_type: 'balance', balance: { balance } });
-    }
+    for (const balance of [60, 60.01, 60.02, 61]) pushBalance(balance);
     await waitFor(async () =>
       expect(await kit.services.store.readPendingMt5Transfer()).toBe(false),
     );
-    subscription?.reply({ msg_type: 'balance', balance: { balance: 61.5 } });
+    pushBalance(61.5);
     await settle();
     expect(kit.peer.sentOf('mt5_deposit')).toHaveLength(1);
   });
