@@ -29,7 +29,6 @@ import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { createForegroundTransferCheck } from '../../deriv/pendingTransfer';
-import type { ForegroundTransferCheck } from '../../deriv/pendingTransfer';
 import { QuickActionButton } from '../../ui/QuickActionButton';
 import { SectionCard } from '../../ui/cards';
 import { showSuccessSnackbar } from '../../ui/messages';
@@ -65,7 +64,6 @@ export function HomeScreen() {
   const [isRefreshing, setIsRefreshing] = useState(false);
 
   const live = useRef<HomeLiveBalance | null>(null);
-  const transferCheck = useRef<ForegroundTransferCheck | null>(null);
   const derivId = useRef<string | undefined>(undefined);
   const linkedMt5Ref = useRef<string | undefined>(undefined);
 
@@ -88,7 +86,6 @@ export function HomeScreen() {
   useEffect(() => {
     const services = getServices();
     const check = createForegroundTransferCheck(services);
-    transferCheck.current = check;
     const feed = new LiveBalanceFeed(balances);
 
     const goToLogin = () => {
