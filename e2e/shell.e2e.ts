@@ -54,10 +54,11 @@ test.describe('app shell', () => {
       const page = await context.newPage();
       await page.goto(appUrl);
       await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
-      const background = await page
-        .getByTestId('app-root')
-        .evaluate((element) => getComputedStyle(element).backgroundColor);
-      expect(background).toBe(colorScheme === 'dark' ? 'rgb(15, 19, 24)' : 'rgb(247, 248, 250)');
+      // Retried: the first screen's root gives way to the root application's while this runs.
+      await expect(page.getByTestId('app-root')).toHaveCSS(
+        'background-color',
+        colorScheme === 'dark' ? 'rgb(15, 19, 24)' : 'rgb(247, 248, 250)',
+      );
       await page.screenshot({ path: testInfo.outputPath(`login-${colorScheme}.png`) });
       await context.close();
     });
