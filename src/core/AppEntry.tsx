@@ -9,6 +9,7 @@ import { setServices } from './services';
 import { schedulerEntryPoint } from './pageBackgroundEntry';
 import { StartShell } from './StartShell';
 import { startApp } from './startup';
+import { themeModeHint } from './theme/themeModeHint';
 
 function devInitialScreen(): ScreenName | undefined {
   if (!__DEV__ || Platform.OS !== 'web' || typeof location === 'undefined') return undefined;
@@ -42,6 +43,7 @@ export function launchApp(): void {
   void startApp({
     services,
     backgroundEntryPoint: schedulerEntryPoint,
+    themeModeHint,
     showRootApp: () =>
       new Promise<void>((resolve) => {
         resolveShown = resolve;

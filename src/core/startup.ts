@@ -3,6 +3,7 @@ import type { ParsedLink } from './deepLinkHandler';
 import { debugLog } from './debugLog';
 import type { AppServices } from './services';
 import { themeController } from './theme/ThemeController';
+import type { ThemeModeHint } from './theme/ThemeController';
 import type { TaskHandler } from '../platform/scheduler/types';
 
 export const PERIODIC_TASK_NAME = 'mt5_pending_transfer_periodic_task';
@@ -22,6 +23,8 @@ export type StartupDeps = {
   backgroundEntryPoint: () => TaskHandler;
   /** Hands the root application to the platform; resolves once it is shown. */
   showRootApp: () => Promise<void> | void;
+  /** Where the store is slow to read (the web), the copy of the theme mode to start with. */
+  themeModeHint?: ThemeModeHint | null;
 };
 
 async function connectDeepLinks(services: AppServices): Promise<ParsedLink | null> {
@@ -62,7 +65,7 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   } catch {
     debugLog('Background scheduler unavailable');
   }
-  await themeController.load(deps.services.store);
+  await themeController.load(deps.services.store, deps.themeModeHint ?? null);
   await deps.showRootApp();
   // Navigation queues this until the login screen is up, so the user sees it first.
   if (initialLink) DeepLinkHandler.handleLink(initialLink);

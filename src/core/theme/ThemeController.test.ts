@@ -1,4 +1,5 @@
 import { ThemeController, resetThemeControllerForTests } from './ThemeController';
+import type { ThemeMode, ThemeModeHint } from './ThemeController';
 import { createFakeServices } from '../testing/fakeServices';
 
 describe('ThemeController', () => {
@@ -30,5 +31,65 @@ describe('ThemeController', () => {
     await Promise.all([first, second]);
     expect(controller.themeMode).toBe('light');
     expect(await services.store.readThemeMode()).toBe('light');
+  });
+
+  describe('with a hint of the last mode', () => {
+    function hintOf(initial: string | undefined) {
+      let text = initial;
+      const hint: ThemeModeHint = {
+        read: () => text,
+        write: (mode: ThemeMode) => {
+          text = mode;
+        },
+      };
+      return { hint, current: () => text };
+    }
+
+    async function storedAs(mode: string | undefined) {
+      const services = createFakeServices();
+      if (mode !== undefined)
+        await services.fakes.preferences.set('theme_mode', { kind: 'text', value: mode });
+      return services;
+    }
+
+    const flush = () => new Promise((done) => setTimeout(done, 0));
+
+    it.each([
+      // hint, stored, at once, afterwards
+      ['dark', 'dark', 'dark', 'dark'],
+      [undefined, undefined, 'system', 'system'],
+      [undefined, 'dark', 'system', 'dark'],
+      ['light', 'dark', 'light', 'dark'],
+    ] as const)(
+      'hint %p, stored %p: %p at once, then %p, and the hint follows the store',
+      async (hinted, stored, atOnce, afterwards) => {
+        const services = await storedAs(stored);
+        const { hint, current } = hintOf(hinted);
+        const controller = new ThemeController();
+        await controller.load(services.store, hint);
+        expect(controller.themeMode).toBe(atOnce);
+        await flush();
+        expect(controller.themeMode).toBe(afterwards);
+        expect(current()).toBe(afterwards);
+      },
+    );
+
+    it('keeps a choice made before the stored mode has been read', async () => {
+      const services = await storedAs('light');
+      let answer: (text: string) => void = () => undefined;
+      const slowStore = {
+        ...services.store,
+        readThemeMode: () => new Promise<string>((done) => (answer = done)),
+      };
+      const { hint, current } = hintOf('light');
+      const controller = new ThemeController();
+      await controller.load(slowStore, hint);
+      await controller.setThemeMode('dark');
+      answer('light');
+      await flush();
+      expect(controller.themeMode).toBe('dark');
+      expect(current()).toBe('dark');
+      expect(await services.store.readThemeMode()).toBe('dark');
+    });
   });
 });

@@ -12,9 +12,29 @@ function parseThemeMode(text: string | undefined): ThemeMode {
   return text === 'light' || text === 'dark' ? text : 'system';
 }
 
+/**
+ * A copy of the last theme mode that can be read at once, where the store itself can only be read
+ * asynchronously (a browser's IndexedDB). The mode is no secret; the store stays the reference.
+ */
+export type ThemeModeHint = {
+  read(): string | undefined;
+  write(mode: ThemeMode): void;
+};
+
+async function readStoredText(store: PreferencesStore): Promise<string | undefined> {
+  try {
+    return await store.readThemeMode();
+  } catch {
+    return undefined;
+  }
+}
+
 /** The one app-wide holder of the theme mode the user chose. */
 export class ThemeController {
   private store: PreferencesStore | null = null;
+  private hint: ThemeModeHint | null = null;
+  // Counts the user's changes, so that a late stored value never undoes a newer choice.
+  private changes = 0;
   // Writes are chained so that two quick changes always leave the last one stored.
   private pendingWrite: Promise<void> = Promise.resolve();
 
@@ -22,21 +42,33 @@ export class ThemeController {
     return useThemeStore.getState().themeMode;
   }
 
-  /** Reads the stored mode; until it has, the mode is system. */
-  async load(store: PreferencesStore): Promise<void> {
+  /**
+   * Reads the stored mode; until it has, the mode is system. With a hint, the hint's mode applies
+   * at once (no hint yet reads as system) and the stored mode follows if it differs.
+   */
+  async load(store: PreferencesStore, hint: ThemeModeHint | null = null): Promise<void> {
     this.store = store;
-    let text: string | undefined;
-    try {
-      text = await store.readThemeMode();
-    } catch {
-      text = undefined;
+    this.hint = hint;
+    if (!hint) {
+      useThemeStore.setState({ themeMode: parseThemeMode(await readStoredText(store)) });
+      return;
     }
-    useThemeStore.setState({ themeMode: parseThemeMode(text) });
+    const hinted = parseThemeMode(hint.read());
+    useThemeStore.setState({ themeMode: hinted });
+    const changesBefore = this.changes;
+    void readStoredText(store).then((text) => {
+      if (this.changes !== changesBefore) return;
+      const stored = parseThemeMode(text);
+      hint.write(stored);
+      if (stored !== hinted) useThemeStore.setState({ themeMode: stored });
+    });
   }
 
   /** Applies the mode at once, then stores it. */
   setThemeMode = (mode: ThemeMode): Promise<void> => {
+    this.changes += 1;
     useThemeStore.setState({ themeMode: mode });
+    this.hint?.write(mode);
     const store = this.store;
     if (!store) return this.pendingWrite;
     this.pendingWrite = this.pendingWrite
