@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/demo';
-import { setDebugLogSink } from '../core/debugLog';
 import {
   createForegroundTransferCheck,
   fetchDerivBalanceOnce,
@@ -12,16 +11,16 @@ import { HomeLiveBalance } from '../screens/wallet/HomeLiveBalance';
 import { decodeSessionRecord, derivTokenOf } from '../deriv/storedSession';
 import { isSuccessResult } from '../api/records';
 import { createMt5TaskHandler } from '../utils/background/mt5_background_worker';
-import { recordFigures } from './testing/figures';
 import {
   createPhone,
   seededRandom,
   sleep,
-  startReliabilitySandbox,
+  faultPlan,
+  useReliabilitySandbox,
+  SEED,
   waitFor,
   withinLimit,
   type AppInstance,
-  type ReliabilitySandbox,
 } from './testing/harness';
 
 /**
@@ -39,10 +38,7 @@ const FAULT_KINDS = [
   'appClosedMidTransfer',
   'workerForegroundRace',
 ] as const;
-type FaultKind = (typeof FAULT_KINDS)[number];
 
-const RUNS_PER_KIND = Number(process.env.RELIABILITY_RUNS_PER_KIND ?? 2);
-const SEED = Number(process.env.RELIABILITY_SEED ?? 20250105);
 const MT5_LOGIN = '81000001';
 const DEPOSIT_USD = 10;
 const DEPOSIT_RATE = 130;
@@ -124,29 +120,13 @@ async function requestDeposit(app: AppInstance): Promise<'recorded' | 'failed'> 
 }
 
 describe('deposit to MT5 under faults', () => {
-  let env: ReliabilitySandbox;
-  let restoreLog: () => void;
-
-  beforeAll(async () => {
-    env = await startReliabilitySandbox();
-  });
-  beforeEach(() => {
-    // The app's own diagnostics are not under test here; the canary guard still sees console.
-    restoreLog = setDebugLogSink(() => undefined);
-  });
-  afterEach(() => restoreLog());
-  afterAll(async () => {
-    await env.close();
-    recordFigures('depositFaults', tally);
-  });
-
-  const plan: { kind: FaultKind; run: number }[] = FAULT_KINDS.flatMap((kind) =>
-    Array.from({ length: RUNS_PER_KIND }, (_, run) => ({ kind, run })),
-  );
+  const sandbox = useReliabilitySandbox('depositFaults', tally);
+  const plan = faultPlan(FAULT_KINDS);
 
   it.each(plan)(
     'moves the pending deposit exactly once: $kind #$run',
     async ({ kind, run }) => {
+      const env = sandbox();
       const random = seededRandom(SEED + run * 101 + FAULT_KINDS.indexOf(kind) * 7919);
       env.sandbox.reset();
       await env.clearFaults();

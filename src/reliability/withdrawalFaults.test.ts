@@ -1,6 +1,5 @@
 /** @jest-environment node */
 import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD } from '../../sandbox/demo';
-import { setDebugLogSink } from '../core/debugLog';
 import { DerivTransferService } from '../deriv/derivTransferService';
 import { decodeSessionRecord, derivTokenOf } from '../deriv/storedSession';
 import { runSignIn } from '../screens/auth/signInProcedure';
@@ -11,15 +10,15 @@ import {
   reportWithdrawal,
   type SendWithdrawalReport,
 } from '../api/pendingWithdrawalReport';
-import { recordFigures } from './testing/figures';
 import {
   createPhone,
   seededRandom,
   sleep,
-  startReliabilitySandbox,
+  faultPlan,
+  useReliabilitySandbox,
+  SEED,
   withinLimit,
   type AppInstance,
-  type ReliabilitySandbox,
 } from './testing/harness';
 
 /**
@@ -37,10 +36,7 @@ const FAULT_KINDS = [
   'appClosedBeforeReport',
   'appClosedDuringReport',
 ] as const;
-type FaultKind = (typeof FAULT_KINDS)[number];
 
-const RUNS_PER_KIND = Number(process.env.RELIABILITY_RUNS_PER_KIND ?? 2);
-const SEED = Number(process.env.RELIABILITY_SEED ?? 20250105);
 const WITHDRAW_USD = 10;
 const API_TIMEOUT_MS = 800;
 const OUTCOME_LIMIT_MS = 5000;
@@ -77,28 +73,13 @@ function outcomeOf<T>(start: (ok: (value: T) => void, fail: (message: string) =>
 }
 
 describe('payment-agent withdrawal under faults', () => {
-  let env: ReliabilitySandbox;
-  let restoreLog: () => void;
-
-  beforeAll(async () => {
-    env = await startReliabilitySandbox();
-  });
-  beforeEach(() => {
-    restoreLog = setDebugLogSink(() => undefined);
-  });
-  afterEach(() => restoreLog());
-  afterAll(async () => {
-    await env.close();
-    recordFigures('withdrawalFaults', tally);
-  });
-
-  const plan: { kind: FaultKind; run: number }[] = FAULT_KINDS.flatMap((kind) =>
-    Array.from({ length: RUNS_PER_KIND }, (_, run) => ({ kind, run })),
-  );
+  const sandbox = useReliabilitySandbox('withdrawalFaults', tally);
+  const plan = faultPlan(FAULT_KINDS);
 
   it.each(plan)(
     'reports a completed withdrawal exactly once: $kind #$run',
     async ({ kind, run }) => {
+      const env = sandbox();
       const random = seededRandom(SEED + run * 131 + FAULT_KINDS.indexOf(kind) * 7919);
       env.sandbox.reset();
       await env.clearFaults();

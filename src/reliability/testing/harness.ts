@@ -2,6 +2,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { createApiClient, type ApiClient } from '../../api/apiClient';
 import { DEFAULT_CONFIG, type AppConfig } from '../../core/config';
+import { setDebugLogSink } from '../../core/debugLog';
 import { createPreferencesStore, type PreferencesStore } from '../../core/preferencesStore';
 import { setServices, type AppServices } from '../../core/services';
 import { createFakeServices } from '../../core/testing/fakeServices';
@@ -12,6 +13,7 @@ import type { Fault } from '../../../sandbox/backend/faults';
 import type { BrokerFault } from '../../../sandbox/broker/faults';
 import type { SandboxLedger } from '../../../sandbox/broker/ledger';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/server';
+import { recordFigures, type Figures } from './figures';
 
 /**
  * The whole sandbox (backend, broker) on a loopback port of its own, and "phones": persistent
@@ -229,4 +231,40 @@ export function withinLimit<T>(promise: Promise<T>, limitMs: number): Promise<T 
       },
     );
   });
+}
+
+/** How many seeded runs each fault kind gets; more with RELIABILITY_RUNS_PER_KIND. */
+export const RUNS_PER_KIND = Number(process.env.RELIABILITY_RUNS_PER_KIND ?? 2);
+export const SEED = Number(process.env.RELIABILITY_SEED ?? 20250105);
+
+/** Every fault kind `RUNS_PER_KIND` times, as `it.each` rows. */
+export function faultPlan<K extends string>(kinds: readonly K[]): { kind: K; run: number }[] {
+  return kinds.flatMap((kind) =>
+    Array.from({ length: RUNS_PER_KIND }, (_, run) => ({ kind, run })),
+  );
+}
+
+/**
+ * For a fault suite's `describe`: one sandbox for the suite, the app's own diagnostics silenced
+ * in each test (the canary guard still sees the console), the suite's figures recorded at the
+ * end. Returns the way to reach the sandbox from the tests.
+ */
+export function useReliabilitySandbox(suite: string, figures: Figures): () => ReliabilitySandbox {
+  let env: ReliabilitySandbox | undefined;
+  let restoreLog: () => void = () => undefined;
+  beforeAll(async () => {
+    env = await startReliabilitySandbox();
+  });
+  beforeEach(() => {
+    restoreLog = setDebugLogSink(() => undefined);
+  });
+  afterEach(() => restoreLog());
+  afterAll(async () => {
+    await env?.close();
+    recordFigures(suite, figures);
+  });
+  return () => {
+    if (!env) throw new Error('The reliability sandbox has not started');
+    return env;
+  };
 }
