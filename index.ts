@@ -1,5 +1,3 @@
-// First, so that its work overlaps the evaluation of everything below.
-import './src/core/warmUpStorage';
 import './src/core/gestureHandlerSetup';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';

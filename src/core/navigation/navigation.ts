@@ -37,7 +37,6 @@ let driver: StackDriver | null = null;
 /** Connects the operations to the stack; returns the way to disconnect it. */
 export function attachStackDriver(next: StackDriver): () => void {
   driver = next;
-  flushQueuedNavigation();
   return () => {
     if (driver === next) driver = null;
   };

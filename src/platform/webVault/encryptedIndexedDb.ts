@@ -41,8 +41,6 @@ export type EncryptedVault = {
   write(store: VaultStoreName, key: string, value: unknown): Promise<void>;
   remove(store: VaultStoreName, key: string): Promise<void>;
   withExclusiveLock<T>(name: string, task: () => Promise<T>): Promise<T>;
-  /** Opens the database and its key ahead of the first read; a failure is left to that read. */
-  warmUp(): void;
 };
 
 /** The browser's own IndexedDB, WebCrypto and Web Locks, from the page or a worker. */
@@ -223,9 +221,6 @@ export function createEncryptedVault(environment: VaultEnvironment): EncryptedVa
     read,
     write,
     remove,
-    warmUp() {
-      getKey().catch(() => undefined);
-    },
     withExclusiveLock(name, task) {
       // The mutex orders holders within this context; the Web Lock excludes the other contexts
       // (other tabs, the background worker) that share the database.
@@ -251,13 +246,6 @@ export function getBrowserVault(): EncryptedVault {
       write: async (store, key, value) => resolve().write(store, key, value),
       remove: async (store, key) => resolve().remove(store, key),
       withExclusiveLock: async (name, task) => resolve().withExclusiveLock(name, task),
-      warmUp: () => {
-        try {
-          resolve().warmUp();
-        } catch {
-          // No storage in this browser: the store's operations report it when they run.
-        }
-      },
     };
   }
   return shared;

@@ -1,2 +1,0 @@
-// Android opens its store synchronously; there is nothing to start early.
-export {};
