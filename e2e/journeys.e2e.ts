@@ -18,6 +18,7 @@ import {
   pressKeys,
   reachHome,
   signInAsDemo,
+  startAtHome,
 } from './steps';
 
 /** Roads of the app not walked by the other journey files, and the failures met on them. */
@@ -122,8 +123,7 @@ test.describe('profile roads', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await expect(homeBalanceCard(page)).toHaveAttribute(
       'aria-label',
       'Deriv Balance 250.00 USD, MT5 Balance 120.50 USD',
@@ -165,8 +165,7 @@ test.describe('profile roads', () => {
     appUrl,
     freshSandbox,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await openProfile(page);
     await page.getByText('Change Password').click();
 
@@ -197,8 +196,7 @@ test.describe('profile roads', () => {
       const body = (await response.json().catch(() => ({}))) as { data?: Record<string, unknown> };
       summary = body.data ?? {};
     });
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await openProfile(page);
 
     await expect(page.getByText(DEMO_EMAIL, { exact: true })).toBeVisible();
@@ -227,8 +225,7 @@ test.describe('profile roads', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await openProfile(page);
     await page.getByText('Help center, contact us').click();
 
@@ -267,8 +264,7 @@ test.describe('money roads', () => {
     appUrl,
     freshSandbox,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await button(page, 'Deposit').first().click();
     await expect(page.getByText('Deriv balance: 250.00 USD')).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Deriv', selected: true })).toBeVisible();
@@ -296,8 +292,7 @@ test.describe('money roads', () => {
     appUrl,
     freshSandbox,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await button(page, 'Withdraw').first().click();
     await expect(page.getByText('Deriv balance: 250.00 USD')).toBeVisible();
     await pressKeys(page, '6');

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
+import { DEMO_DERIV_ID } from '../sandbox/demo';
 import type { RunningSandbox } from '../sandbox/server';
 import { expect, test } from './fixtures';
-import { latestMailCode, pressKeys } from './steps';
+import { latestMailCode, pressKeys, startAtHome } from './steps';
 
 /** Money journeys: deposits to MT5 (foreground and background), withdrawals, a queued payout. */
 
@@ -34,14 +34,6 @@ async function brokerRequests(sandbox: RunningSandbox, msgType: string): Promise
     `/sandbox/broker/requests?msg_type=${msgType}`,
   );
   return requests;
-}
-
-async function signIn(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await expect(page.getByText('Recent Transactions')).toBeVisible();
 }
 
 /** The two amounts on the home screen's balance card. */
@@ -89,7 +81,7 @@ test.describe('money', () => {
     appUrl,
     freshSandbox,
   }) => {
-    await signIn(page, appUrl);
+    await startAtHome(page, appUrl);
     const before = await homeBalances(page);
     const brokerBefore = await demoAccount(freshSandbox);
 
@@ -121,7 +113,7 @@ test.describe('money', () => {
     test.setTimeout(120_000);
     // Long enough to leave the home screen before the money arrives.
     freshSandbox.context.settings.depositApprovalDelayMs = 6000;
-    await signIn(page, appUrl);
+    await startAtHome(page, appUrl);
     const before = await homeBalances(page);
 
     await depositToMt5(page, '10');
@@ -136,13 +128,13 @@ test.describe('money', () => {
       })
       .toBe(1);
 
-    await signIn(page, appUrl);
+    await startAtHome(page, appUrl);
     await expect.poll(async () => (await homeBalances(page)).mt5).toBeCloseTo(before.mt5 + 10, 2);
     expect(await brokerRequests(freshSandbox, 'mt5_deposit')).toHaveLength(1);
   });
 
   test('a withdrawal from MT5 with the e-mailed code', async ({ page, appUrl, freshSandbox }) => {
-    await signIn(page, appUrl);
+    await startAtHome(page, appUrl);
     const brokerBefore = await demoAccount(freshSandbox);
 
     await withdraw(page, freshSandbox, 'MT5', '5');
@@ -162,7 +154,7 @@ test.describe('money', () => {
     appUrl,
     freshSandbox,
   }) => {
-    await signIn(page, appUrl);
+    await startAtHome(page, appUrl);
     await admin(freshSandbox, '/sandbox/faults', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -200,7 +192,7 @@ test.describe('money', () => {
       const page = await context.newPage();
       const shot = (name: string) =>
         page.screenshot({ path: testInfo.outputPath(`${name}-${colorScheme}.png`) });
-      await signIn(page, appUrl);
+      await startAtHome(page, appUrl);
       await expect(page.getByLabel(/^Deriv Balance /)).toBeVisible();
       await shot('home');
 

@@ -1,6 +1,6 @@
 import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
 import { expect, test } from './fixtures';
-import { button, reachHome } from './steps';
+import { button, reachHome, startAtHome } from './steps';
 
 test.describe('roads through the app', () => {
   test('the home screen shows live balances that follow the broker', async ({
@@ -8,8 +8,7 @@ test.describe('roads through the app', () => {
     appUrl,
     freshSandbox,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await expect(page.getByText('250.00', { exact: true })).toBeVisible();
     freshSandbox.context.broker.credit(DEMO_DERIV_ID, 12.5);
     await expect(page.getByText('262.50', { exact: true })).toBeVisible();
@@ -22,8 +21,7 @@ test.describe('roads through the app', () => {
     appUrl,
     freshSandbox,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await expect(page.getByText('250.00', { exact: true })).toBeVisible();
     await expect.poll(() => freshSandbox.broker.connectionCount()).toBe(1);
     const subscriptionsBefore = freshSandbox.broker.requests('balance').length;
@@ -42,8 +40,7 @@ test.describe('roads through the app', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await page.evaluate(
       ({ token }) =>
         window.postMessage(
@@ -78,8 +75,7 @@ test.describe('roads through the app', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await button(page, 'Profile').click();
     await button(page, 'Sign Out').click();
     await expect(page.getByText('Are you sure you want to log out of your account?')).toBeVisible();

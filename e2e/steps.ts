@@ -23,6 +23,12 @@ export async function reachHome(page: Page) {
   await expect(homeBalanceCard(page)).toBeVisible();
 }
 
+/** A fresh start of the app, signed in as the demo user, on the home screen. */
+export async function startAtHome(page: Page, appUrl: string) {
+  await page.goto(appUrl);
+  await reachHome(page);
+}
+
 /** The top balance card; a finished deposit leaves a fresh home screen above the first. */
 export function homeBalanceCard(page: Page) {
   return page.getByLabel(/^Deriv Balance .* USD/).last();

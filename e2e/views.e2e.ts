@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { DEMO_DERIV_ID } from '../sandbox/demo';
 import { expect, test } from './fixtures';
-import { button, openProfile, reachHome } from './steps';
+import { button, openProfile, reachHome, startAtHome } from './steps';
 
 const DARK_BACKGROUND = 'rgb(15, 19, 24)';
 const LIGHT_BACKGROUND = 'rgb(247, 248, 250)';
@@ -25,8 +25,7 @@ test.describe('history, profile and settings', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await page.getByText('View More').click();
     await expect(page.getByText('Transactions', { exact: true })).toBeVisible();
 
@@ -50,8 +49,7 @@ test.describe('history, profile and settings', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await openProfile(page);
     await page.getByText('Alerts & transaction updates').click();
     await expect(page.getByText('Stay on top of updates')).toBeVisible();
@@ -72,8 +70,7 @@ test.describe('history, profile and settings', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     expect(await screenBackground(page)).toBe(LIGHT_BACKGROUND);
     await openProfile(page);
     await page.getByText('Theme & notifications').click();
@@ -99,8 +96,7 @@ test.describe('history, profile and settings', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(appUrl);
-    await reachHome(page);
+    await startAtHome(page, appUrl);
     await openProfile(page);
     await button(page, 'Sign Out').click();
     await expect(page.getByText('Confirm Logout')).toBeVisible();

@@ -9,7 +9,7 @@ import {
   openOAuthReturn,
   openProfile,
   pressKeys,
-  reachHome,
+  startAtHome,
 } from './steps';
 
 /**
@@ -94,8 +94,7 @@ for (const theme of ['light', 'dark'] as const) {
 
     test('wallet screens', async ({ page, appUrl }, testInfo) => {
       const shot = camera(page, testInfo, `${theme}-wallet`);
-      await page.goto(appUrl);
-      await reachHome(page);
+      await startAtHome(page, appUrl);
       await shot('home');
 
       await button(page, 'Deposit').first().click();
