@@ -2,7 +2,9 @@ import { memo, useEffect, useState } from 'react';
 import { Easing } from 'react-native';
 
 import { FrameTween } from '../../ui/FrameTween';
+import type { FrameScheduler } from '../../ui/FrameTween';
 import type { LiveBalanceStore, LiveBalances } from './LiveBalanceFeed';
+import { commitNow } from '../../ui/commitNow';
 import { BalanceCard } from '../../ui/BalanceCard';
 import { formatPlainAmount } from '../../ui/format';
 
@@ -13,6 +15,8 @@ type Props = {
   balances: LiveBalanceStore;
   /** false when the user has no linked MT5 account: the card then shows Deriv alone. */
   hasMt5: boolean;
+  /** The count-up's clock, the one the figures are fed by. */
+  frames: FrameScheduler;
 };
 
 /**
@@ -21,7 +25,10 @@ type Props = {
  * a shown text redraws. One plain subscription rather than a selector hook: the card redraws at
  * every frame of a tween, and a selector hook adds an effect to each of those redraws.
  */
-function useShownBalances(balances: LiveBalanceStore): { deriv: string; mt5: number } {
+function useShownBalances(
+  balances: LiveBalanceStore,
+  frames: FrameScheduler,
+): { deriv: string; mt5: number } {
   const [first] = useState(() => balances.getState());
   const [deriv, setDeriv] = useState(() => formatPlainAmount(first.derivBalance));
   const [mt5, setMt5] = useState(first.mt5Balance);
@@ -31,11 +38,12 @@ function useShownBalances(balances: LiveBalanceStore): { deriv: string; mt5: num
     const tween = new FrameTween(first.derivBalance, {
       durationMs: BALANCE_TWEEN_MS,
       easing: BALANCE_EASING,
+      frames,
       onFrame: (value) => {
         const next = formatPlainAmount(value);
         if (next === text) return;
         text = next;
-        setDeriv(next);
+        commitNow(() => setDeriv(next));
       },
     });
     let mt5Shown = first.mt5Balance;
@@ -52,7 +60,7 @@ function useShownBalances(balances: LiveBalanceStore): { deriv: string; mt5: num
       unsubscribe();
       tween.stop();
     };
-  }, [balances, first]);
+  }, [balances, first, frames]);
 
   return { deriv, mt5 };
 }
@@ -61,7 +69,7 @@ function useShownBalances(balances: LiveBalanceStore): { deriv: string; mt5: num
  * The home screen's balance card, with the Deriv balance tweened towards every new figure. The
  * tween lives here so that its frames redraw the card alone, not the whole home screen.
  */
-export const HomeBalanceCard = memo(function HomeBalanceCard({ balances, hasMt5 }: Props) {
-  const { deriv, mt5 } = useShownBalances(balances);
+export const HomeBalanceCard = memo(function HomeBalanceCard({ balances, hasMt5, frames }: Props) {
+  const { deriv, mt5 } = useShownBalances(balances, frames);
   return <BalanceCard derivBalance={deriv} mt5Balance={hasMt5 ? formatPlainAmount(mt5) : null} />;
 });

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAccentColor } from './DepositParts';
 import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeLiveBalance } from './HomeLiveBalance';
-import { LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
+import { LIVE_FRAME_INTERVAL_MS, LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
 import { readWalletSession } from './HomeSessionRecord';
 import { RecentTransactionsList } from './RecentTransactionsList';
 import {
@@ -33,6 +33,7 @@ import { QuickActionButton } from '../../ui/QuickActionButton';
 import { SectionCard } from '../../ui/cards';
 import { showSuccessSnackbar } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
+import { createPacedFrames } from '../../ui/PacedFrames';
 
 export { BALANCE_TWEEN_MS } from './HomeBalanceCard';
 
@@ -58,6 +59,7 @@ export function HomeScreen() {
   const [accountLabel, setAccountLabel] = useState<string | undefined>(undefined);
   const [linkedMt5, setLinkedMt5] = useState<string | undefined>(undefined);
   const [balances] = useState(createLiveBalanceStore);
+  const [liveFrames] = useState(() => createPacedFrames(LIVE_FRAME_INTERVAL_MS));
   const [isBalanceLoading, setIsBalanceLoading] = useState(true);
   const [isTransactionsLoading, setIsTransactionsLoading] = useState(true);
   const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
@@ -86,7 +88,7 @@ export function HomeScreen() {
   useEffect(() => {
     const services = getServices();
     const check = createForegroundTransferCheck(services);
-    const feed = new LiveBalanceFeed(balances);
+    const feed = new LiveBalanceFeed(balances, liveFrames);
 
     const goToLogin = () => {
       if (isShown()) replaceAll('LoginScreen');
@@ -150,7 +152,7 @@ export function HomeScreen() {
       feed.stop();
       check.dispose();
     };
-  }, [balances, fetchTransactions, isShown]);
+  }, [balances, fetchTransactions, isShown, liveFrames]);
 
   const refresh = useCallback(async () => {
     debugLog('refreshing');
@@ -219,7 +221,7 @@ export function HomeScreen() {
           {isBalanceLoading ? (
             <ActivityIndicator color={accent} accessibilityLabel="Loading balance" />
           ) : (
-            <HomeBalanceCard balances={balances} hasMt5={hasMt5} />
+            <HomeBalanceCard balances={balances} frames={liveFrames} hasMt5={hasMt5} />
           )}
         </View>
 

@@ -7,6 +7,14 @@ import type { FrameScheduler } from '../../ui/FrameTween';
 export type LiveBalances = { derivBalance: number; mt5Balance: number };
 
 /**
+ * The pace of the live figures' frames: 30 a second at most. While money streams in, the balance
+ * changes at every frame, and a count-up reads the same at half the display's rate for half the
+ * work. The feed and the card's count-up share one such clock, so that their steps fall in the
+ * same frames.
+ */
+export const LIVE_FRAME_INTERVAL_MS = 33;
+
+/**
  * The home screen's live figures. They arrive many times a second while money moves; kept
  * outside the screen's state, an answer redraws the balance card alone, not the whole screen.
  */
@@ -17,7 +25,7 @@ export function createLiveBalanceStore(): LiveBalanceStore {
 }
 
 /**
- * Hands received figures to the store at most once per display frame. The display only needs
+ * Hands received figures to the store at most once per frame. The display only needs
  * the newest figure, and answers can come many times per frame: each one only replaces the
  * waiting figure, and the newest is written at the next frame, never dropped. A figure equal to
  * the stored one writes nothing.
