@@ -80,4 +80,15 @@ describe('the web start bundle', () => {
     );
     expect(heavy).toEqual([]);
   });
+
+  it('draws its icons without a full icon set', () => {
+    // A full set brings its whole glyph map: two thousand names evaluated before the first frame.
+    const fullSets = [...startBundlePackages()].filter(
+      (name) =>
+        name.startsWith('@expo/vector-icons') &&
+        name !== '@expo/vector-icons/createIconSet' &&
+        !name.endsWith('.ttf'),
+    );
+    expect(fullSets).toEqual([]);
+  });
 });

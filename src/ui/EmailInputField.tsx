@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Ref } from 'react';
 import type { StyleProp, TextInput, ViewStyle } from 'react-native';
 
 import { AppInputField } from './AppInputField';
 import { PALETTE } from './palette';
+import { StartIcon } from './startIcons';
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
@@ -37,7 +37,7 @@ export function EmailInputField(props: EmailInputFieldProps) {
       keyboardType="email-address"
       autoComplete="email"
       textContentType="emailAddress"
-      leadingIcon={<MaterialIcons name="mail-outline" size={20} color={PALETTE.brand} />}
+      leadingIcon={<StartIcon name="mail-outline" size={20} color={PALETTE.brand} />}
       isObscured={false}
       numberOfLines={1}
       returnKeyType="next"

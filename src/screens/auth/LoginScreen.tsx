@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -28,6 +27,7 @@ import { EmailInputField } from '../../ui/EmailInputField';
 import { IconAction } from '../../ui/IconAction';
 import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
+import { StartIcon } from '../../ui/startIcons';
 import { TextButton } from '../../ui/TextButton';
 import { LoginHandoffContext, clearHandedOverDraft, peekHandedOverDraft } from './loginHandoff';
 import type { LoginDraft } from './loginHandoff';
@@ -185,7 +185,7 @@ export function LoginScreen() {
       <IconAction
         label="Sign in with biometric"
         icon={({ size }) => (
-          <MaterialIcons name="fingerprint" size={size} color={theme.colors.primary} />
+          <StartIcon name="fingerprint" size={size} color={theme.colors.primary} />
         )}
         onPress={() => void signInWithBiometrics()}
         size={22}
@@ -193,7 +193,7 @@ export function LoginScreen() {
       <IconAction
         label={passwordTooltip}
         icon={({ size }) => (
-          <MaterialIcons
+          <StartIcon
             name={isPasswordVisible ? 'visibility-off' : 'visibility'}
             size={size}
             color={iconColor}
@@ -270,7 +270,7 @@ export function LoginScreen() {
               isLoading ? (
                 <ActivityIndicator size="small" color={PALETTE.white} />
               ) : (
-                <MaterialIcons name="arrow-forward" size={20} color={PALETTE.white} />
+                <StartIcon name="arrow-forward" size={20} color={PALETTE.white} />
               )
             }
           />
@@ -298,9 +298,7 @@ export function LoginScreen() {
           onPress={() => void callSupport()}
           color={theme.colors.outlinedButtonForeground}
           labelStyle={styles.textButton}
-          icon={({ size, color }) => (
-            <MaterialIcons name="support-agent" size={size} color={color} />
-          )}
+          icon={({ size, color }) => <StartIcon name="support-agent" size={size} color={color} />}
           style={{ marginTop: isVeryShort ? 4 : 8 }}
         />
         <Text style={[styles.version, { color: theme.colors.textSecondary, marginTop: gap }]}>
