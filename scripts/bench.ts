@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
 
 import {
   arrivalToTransfer,
@@ -44,6 +45,7 @@ const COLD_RUNS = Math.max(10, runsFlag >= 0 ? Number(args[runsFlag + 1]) || 10 
 const isWritingDocs = !args.includes('--no-docs');
 const LIVE_ANSWERS = 10_000;
 const LIVE_SPACING_MS = 2;
+const LIVE_ROUNDS = 5;
 const ARRIVAL_RUNS = 5;
 const ROUND_TRIP_RUNS = 20;
 const STORE_ROUNDS = 100;
@@ -179,19 +181,23 @@ async function main() {
       goal: { kind: 'ratioAtMost', limit: 3 },
     });
 
-    step(`live updates: ${LIVE_ANSWERS} balance answers, ${LIVE_SPACING_MS} ms apart`);
+    step(
+      `live updates: ${LIVE_ANSWERS} balance answers in ${LIVE_ROUNDS} rounds, ${LIVE_SPACING_MS} ms apart`,
+    );
     const token = sandbox.context.broker.issueToken(DEMO_DERIV_ID);
     const barePage = await openBareSubscription(browser, pagesServer.url, wsUrl, token);
-    const bare = await mainThreadPerAnswer(barePage, sandbox, LIVE_ANSWERS, LIVE_SPACING_MS);
+    const live = (target: Page) =>
+      mainThreadPerAnswer(target, sandbox, LIVE_ANSWERS, LIVE_SPACING_MS, LIVE_ROUNDS).then(median);
+    const bare = await live(barePage);
     const roundTrips = await bareRoundTrips(barePage, wsUrl, token, ROUND_TRIP_RUNS);
     await barePage.close();
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await signIn(page, appServer.url);
-    const idle = await mainThreadPerAnswer(page, sandbox, LIVE_ANSWERS, LIVE_SPACING_MS);
+    const idle = await live(page);
     await depositToMt5(page, String(PENDING_USD));
-    const pending = await mainThreadPerAnswer(page, sandbox, LIVE_ANSWERS, LIVE_SPACING_MS);
+    const pending = await live(page);
     const liveCommon = {
       unit: 'ms' as const,
       baselineLabel: 'bare subscription page',
@@ -201,13 +207,13 @@ async function main() {
     figures.push({
       ...liveCommon,
       id: 'live-idle',
-      label: `Home screen main-thread time per balance answer, no pending deposit (${LIVE_ANSWERS})`,
+      label: `Home screen main-thread time per balance answer, no pending deposit (${LIVE_ANSWERS}, median of ${LIVE_ROUNDS} rounds)`,
       value: idle,
     });
     figures.push({
       ...liveCommon,
       id: 'live-pending',
-      label: `Home screen main-thread time per balance answer, one pending deposit (${LIVE_ANSWERS})`,
+      label: `Home screen main-thread time per balance answer, one pending deposit (${LIVE_ANSWERS}, median of ${LIVE_ROUNDS} rounds)`,
       value: pending,
     });
 
@@ -279,8 +285,11 @@ function writeDocs(lines: string[], machine: string[], figures: Figure[]) {
     '  navigation start to the first animation frame in which the button named "Sign in" (blank',
     '  app: its one text) has a size; app and blank alternate.',
     '- Live updates: Chromium main-thread task time (DevTools `TaskDuration`) over 10,000 one-cent',
-    '  credits pushed by the sandbox broker 2 ms apart to the signed-in home screen, divided by the',
-    '  answers; the baseline is a page whose one subscription only parses each answer.',
+    '  credits pushed by the sandbox broker 2 ms apart to the signed-in home screen, in 5 rounds of',
+    '  2,000; each round is divided by its answers and the median round is given. The baseline is a',
+    '  page whose one subscription only parses each answer, measured the same way. The balance',
+    '  count-up draws at most 30 frames a second, so while credits stream in a frame is shared by',
+    '  about 14 answers.',
     '- Arrival to transfer: from the sandbox broker sending the balance answer that shows a pending',
     "  deposit (the credit notifies synchronously) to the broker's own receipt time of",
     '  `mt5_deposit`; the baseline is a new WebSocket connect plus `authorize` answer from the page.',

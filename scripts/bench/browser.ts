@@ -127,28 +127,35 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /**
- * Main-thread time of the page per `balance` answer: `count` credits of one cent, `spacingMs`
- * apart, each pushed to every subscriber of the demo account by the broker.
+ * Main-thread time of the page per `balance` answer, in `rounds` rounds of `count / rounds`
+ * one-cent credits `spacingMs` apart, each pushed to every subscriber of the demo account by the
+ * broker. One figure per round: a burst of other load on the machine then spoils one round, not
+ * the whole reading.
  */
 export async function mainThreadPerAnswer(
   page: Page,
   sandbox: RunningSandbox,
   count: number,
   spacingMs: number,
-): Promise<number> {
+  rounds = 1,
+): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   await sleep(1500);
-  const before = await mainThreadMs(cdp);
-  for (let i = 0; i < count; i += 1) {
-    sandbox.context.broker.credit(DEMO_DERIV_ID, 0.01);
-    await sleep(spacingMs);
+  const perRound = Math.round(count / rounds);
+  const figures: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const before = await mainThreadMs(cdp);
+    for (let i = 0; i < perRound; i += 1) {
+      sandbox.context.broker.credit(DEMO_DERIV_ID, 0.01);
+      await sleep(spacingMs);
+    }
+    // The last answers' tween frames.
+    await sleep(1000);
+    figures.push(((await mainThreadMs(cdp)) - before) / perRound);
   }
-  // The last answers' tween frames.
-  await sleep(1000);
-  const after = await mainThreadMs(cdp);
   await cdp.detach();
-  return (after - before) / count;
+  return figures;
 }
 
 /** A page with one bare balance subscription that only parses each answer. */
