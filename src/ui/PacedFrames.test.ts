@@ -6,8 +6,10 @@ function setup(intervalMs = 33) {
   let now = 0;
   let frameQueue: ((timestamp: number) => void)[] = [];
   let timers: { at: number; run: () => void }[] = [];
+  let framesAsked = 0;
   const display: FrameScheduler = {
     request(run) {
+      framesAsked += 1;
       frameQueue.push(run);
       return run;
     },
@@ -17,14 +19,8 @@ function setup(intervalMs = 33) {
   };
   const paced = createPacedFrames(intervalMs, {
     frames: display,
-    now: () => now,
     setTimer: (run, ms) => {
-      const timer = { at: now + ms, run };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimer: (handle) => {
-      timers = timers.filter((timer) => timer !== handle);
+      timers.push({ at: now + ms, run });
     },
   });
   const ticks: number[] = [];
@@ -46,7 +42,8 @@ function setup(intervalMs = 33) {
     paced,
     run,
     ticks,
-    pending: () => frameQueue.length + timers.length,
+    pendingFrames: () => frameQueue.length,
+    framesAsked: () => framesAsked,
     /** Asks for a frame at every tick, as a tween that keeps moving does. */
     keepAsking: (onTick: (timestamp: number) => void = () => undefined) => {
       const step = (timestamp: number) => {
@@ -68,10 +65,11 @@ describe('createPacedFrames', () => {
     expect(seen).toEqual([16]);
   });
 
-  it('ticks at every other 60 Hz frame while asked at every tick', () => {
-    const { run, ticks, keepAsking } = setup(33);
+  it('ticks at every other 60 Hz frame while asked at every tick, asking for no frame between', () => {
+    const { run, ticks, keepAsking, framesAsked } = setup(33);
     keepAsking();
     run(1000);
+    expect(framesAsked()).toBe(ticks.length);
     expect(ticks.length).toBeGreaterThanOrEqual(29);
     expect(ticks.length).toBeLessThanOrEqual(32);
     const gaps = ticks.slice(1).map((tick, i) => tick - (ticks[i] as number));
@@ -93,19 +91,19 @@ describe('createPacedFrames', () => {
   });
 
   it('leaves nothing scheduled once every request is cancelled or done', () => {
-    const { paced, run, pending } = setup();
+    const { paced, run, pendingFrames } = setup();
     const seen: string[] = [];
     const a = paced.request(() => seen.push('a'));
     paced.request(() => seen.push('b'));
     paced.cancel(a);
     run(16);
     expect(seen).toEqual(['b']);
-    expect(pending()).toBe(0);
+    expect(pendingFrames()).toBe(0);
 
     const c = paced.request(() => seen.push('c'));
     paced.cancel(c);
     paced.cancel(c);
-    expect(pending()).toBe(0);
+    expect(pendingFrames()).toBe(0);
     run(100);
     expect(seen).toEqual(['b']);
   });

@@ -4,17 +4,17 @@ import type { FrameScheduler } from './FrameTween';
 export type PacedFramesDeps = {
   /** The display's own frames. */
   frames: FrameScheduler;
-  now: () => number;
   setTimer: (run: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
 };
 
 const browserDeps: PacedFramesDeps = {
   frames: animationFrames,
-  now: () => performance.now(),
   setTimer: (run, ms) => setTimeout(run, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+// A display frame at 60 Hz. Waiting this much less than the pace before asking for a frame lands
+// a pace of two frames on every other frame rather than slipping to every third.
+const FRAME_MS = 16;
 
 type Entry = { run: (timestamp: number) => void; isCancelled: boolean };
 
@@ -22,62 +22,50 @@ type Entry = { run: (timestamp: number) => void; isCancelled: boolean };
  * Display frames at most one every `intervalMs`: a figure that changes many times a second is
  * drawn at this pace instead of at every frame of the display. Each frame of the page costs the
  * phone a style, layout and paint pass on top of the drawing itself, so everything asked for
- * before a tick runs in that one frame, and what a tick asks for waits for the next one.
- *
- * The wait before a tick is cut short by half a 60 Hz frame, so that a pace of two frames
- * (33 ms) lands on every other frame rather than slipping to every third.
+ * before a tick runs in that one frame, and what is asked for during a tick or soon after it
+ * waits for the next one. Between ticks no frame is asked at all.
  */
 export function createPacedFrames(
   intervalMs: number,
   deps: PacedFramesDeps = browserDeps,
 ): FrameScheduler {
-  const slackMs = 8;
+  const restMs = Math.max(0, intervalMs - FRAME_MS);
   let queue: Entry[] = [];
-  let lastTickAt = Number.NEGATIVE_INFINITY;
-  let timer: unknown = null;
   let frame: unknown = null;
+  let isResting = false;
 
-  const tick = (timestamp: number) => {
-    frame = null;
-    lastTickAt = deps.now();
-    const due = queue;
-    queue = [];
-    for (const entry of due) if (!entry.isCancelled) entry.run(timestamp);
-  };
+  const hasWaiting = () => queue.some((entry) => !entry.isCancelled);
 
   const askFrame = () => {
-    timer = null;
     frame = deps.frames.request(tick);
   };
 
-  const schedule = () => {
-    if (timer !== null || frame !== null) return;
-    const wait = lastTickAt + intervalMs - slackMs - deps.now();
-    if (wait > 0) timer = deps.setTimer(askFrame, wait);
-    else askFrame();
-  };
-
-  const unscheduleIfIdle = () => {
-    if (queue.some((entry) => !entry.isCancelled)) return;
-    queue = [];
-    if (timer !== null) deps.clearTimer(timer);
-    if (frame !== null) deps.frames.cancel(frame);
-    timer = null;
+  const tick = (timestamp: number) => {
     frame = null;
+    isResting = true;
+    deps.setTimer(() => {
+      isResting = false;
+      if (frame === null && hasWaiting()) askFrame();
+    }, restMs);
+    const due = queue;
+    queue = [];
+    for (const entry of due) if (!entry.isCancelled) entry.run(timestamp);
   };
 
   return {
     request(run) {
       const entry: Entry = { run, isCancelled: false };
       queue.push(entry);
-      schedule();
+      if (frame === null && !isResting) askFrame();
       return entry;
     },
     cancel(handle) {
       const entry = handle as Entry;
-      if (entry.isCancelled) return;
       entry.isCancelled = true;
-      unscheduleIfIdle();
+      if (hasWaiting()) return;
+      queue = [];
+      if (frame !== null) deps.frames.cancel(frame);
+      frame = null;
     },
   };
 }
