@@ -12,9 +12,10 @@ const browserDeps: PacedFramesDeps = {
   setTimer: (run, ms) => setTimeout(run, ms),
 };
 
-// A display frame at 60 Hz. Waiting this much less than the pace before asking for a frame lands
-// a pace of two frames on every other frame rather than slipping to every third.
-const FRAME_MS = 16;
+// Half a frame at 60 Hz. Resting this much less than the pace before asking for the next frame
+// lands a pace of two frames on every other frame: resting the pace minus a whole frame lets the
+// next frame come straight after the timer, at nearly the display's full rate.
+const HALF_FRAME_MS = 8;
 
 type Entry = { run: (timestamp: number) => void; isCancelled: boolean };
 
@@ -29,7 +30,7 @@ export function createPacedFrames(
   intervalMs: number,
   deps: PacedFramesDeps = browserDeps,
 ): FrameScheduler {
-  const restMs = Math.max(0, intervalMs - FRAME_MS);
+  const restMs = Math.max(0, intervalMs - HALF_FRAME_MS);
   let queue: Entry[] = [];
   let frame: unknown = null;
   let isResting = false;
