@@ -7,12 +7,12 @@ import type { FrameScheduler } from '../../ui/FrameTween';
 export type LiveBalances = { derivBalance: number; mt5Balance: number };
 
 /**
- * The pace of the live figures' frames: 30 a second at most. While money streams in, the balance
- * changes at every frame, and a count-up reads the same at half the display's rate for half the
- * work. The feed and the card's count-up share one such clock, so that their steps fall in the
- * same frames.
+ * The pace of the live figures' frames: 20 a second at most. While money streams in, the balance
+ * changes at every frame, and each frame costs a low-end phone a style, layout and paint pass; a
+ * count-up of digits reads the same at a third of the display's rate. The feed and the card's
+ * count-up share one such clock, so that their steps fall in the same frames.
  */
-export const LIVE_FRAME_INTERVAL_MS = 33;
+export const LIVE_FRAME_INTERVAL_MS = 50;
 
 /**
  * The home screen's live figures. They arrive many times a second while money moves; kept
