@@ -46,6 +46,21 @@ async function homeBalances(page: Page): Promise<{ deriv: number; mt5: number }>
   return { deriv: Number(match?.[1]), mt5: Number(match?.[2]) };
 }
 
+/**
+ * The card's figures once they show the broker's own: the card is drawn at the first answer,
+ * the MT5 figure follows its own answer and the Deriv one counts up to it.
+ */
+async function settledHomeBalances(
+  page: Page,
+  sandbox: RunningSandbox,
+): Promise<{ deriv: number; mt5: number }> {
+  const broker = await demoAccount(sandbox);
+  const cents = (usd: number) => Math.round(usd * 100) / 100;
+  const expected = { deriv: cents(broker.balance), mt5: cents(broker.mt5[0]?.balance ?? 0) };
+  await expect.poll(() => homeBalances(page)).toEqual(expected);
+  return expected;
+}
+
 async function depositToMt5(page: Page, usd: string) {
   await page.getByRole('button', { name: 'Deposit', exact: true }).first().click();
   await page.getByRole('tab', { name: 'MT5' }).click();
@@ -82,24 +97,18 @@ test.describe('money', () => {
     freshSandbox,
   }) => {
     await startAtHome(page, appUrl);
-    const before = await homeBalances(page);
+    const before = await settledHomeBalances(page, freshSandbox);
     const brokerBefore = await demoAccount(freshSandbox);
 
     await depositToMt5(page, '10');
 
-    // The Deriv balance rises when the mobile money arrives, then the same 10 USD move on to MT5.
-    let highestDeriv = before.deriv;
+    // The mobile money lands on Deriv and the same 10 USD move on to MT5: in the sandbox the
+    // transfer follows the arrival within a frame or two, so the Deriv figure ends where it began.
     await expect
-      .poll(
-        async () => {
-          const now = await homeBalances(page);
-          highestDeriv = Math.max(highestDeriv, now.deriv);
-          return now.mt5;
-        },
-        { timeout: 30_000, intervals: [50] },
-      )
+      .poll(async () => (await homeBalances(page)).mt5, { timeout: 30_000, intervals: [50] })
       .toBeCloseTo(before.mt5 + 10, 2);
-    expect(highestDeriv).toBeGreaterThan(before.deriv);
+    const after = await settledHomeBalances(page, freshSandbox);
+    expect(after.deriv).toBeCloseTo(before.deriv, 2);
     expect(await brokerRequests(freshSandbox, 'mt5_deposit')).toHaveLength(1);
     const brokerAfter = await demoAccount(freshSandbox);
     expect(brokerAfter.mt5[0]?.balance).toBeCloseTo((brokerBefore.mt5[0]?.balance ?? 0) + 10, 2);
@@ -114,7 +123,7 @@ test.describe('money', () => {
     // Long enough to leave the home screen before the money arrives.
     freshSandbox.context.settings.depositApprovalDelayMs = 6000;
     await startAtHome(page, appUrl);
-    const before = await homeBalances(page);
+    const before = await settledHomeBalances(page, freshSandbox);
 
     await depositToMt5(page, '10');
     await page.getByRole('button', { name: 'Profile' }).click();
