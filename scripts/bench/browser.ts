@@ -224,14 +224,18 @@ export async function bareRoundTrips(
  * subscription synchronously) to the broker receiving `mt5_deposit`, in milliseconds.
  */
 export async function arrivalToTransfer(sandbox: RunningSandbox, usd: number): Promise<number> {
-  const already = sandbox.broker.requests('mt5_deposit').length;
+  // The broker's log holds every request of the live rounds before this: only the new end of it
+  // is searched, so that the polling does not hold up the broker it is timing.
+  const log = sandbox.broker.requests();
+  let searched = log.length;
   const sentAt = performance.timeOrigin + performance.now();
   sandbox.context.broker.credit(DEMO_DERIV_ID, usd);
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    const requests = sandbox.broker.requests('mt5_deposit');
-    const received = requests[already];
-    if (received) return received.atMs - sentAt;
+    for (; searched < log.length; searched += 1) {
+      const request = log[searched];
+      if (request?.msg_type === 'mt5_deposit') return request.atMs - sentAt;
+    }
     await sleep(1);
   }
   throw new Error('No mt5_deposit reached the broker within 20 s');
