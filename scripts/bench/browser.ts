@@ -137,7 +137,7 @@ export async function mainThreadPerAnswer(
   sandbox: RunningSandbox,
   count: number,
   spacingMs: number,
-  rounds = 1,
+  rounds: number,
 ): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });

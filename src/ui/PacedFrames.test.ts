@@ -1,24 +1,13 @@
 import { createPacedFrames } from './PacedFrames';
-import type { FrameScheduler } from './FrameTween';
+import { createFakeFrames } from './testing/fakeFrames';
 
 /** A 60 Hz display and a timer, both driven by one hand-moved clock. */
 function setup(intervalMs = 33) {
   let now = 0;
-  let frameQueue: ((timestamp: number) => void)[] = [];
   let timers: { at: number; run: () => void }[] = [];
-  let framesAsked = 0;
-  const display: FrameScheduler = {
-    request(run) {
-      framesAsked += 1;
-      frameQueue.push(run);
-      return run;
-    },
-    cancel(handle) {
-      frameQueue = frameQueue.filter((run) => run !== handle);
-    },
-  };
+  const display = createFakeFrames(16, now);
   const paced = createPacedFrames(intervalMs, {
-    frames: display,
+    frames: display.frames,
     setTimer: (run, ms) => {
       timers.push({ at: now + ms, run });
     },
@@ -33,17 +22,15 @@ function setup(intervalMs = 33) {
         timers = timers.filter((t) => t !== timer);
         timer.run();
       }
-      const due = frameQueue;
-      frameQueue = [];
-      for (const frame of due) frame(now);
+      display.frame();
     }
   };
   return {
     paced,
     run,
     ticks,
-    pendingFrames: () => frameQueue.length,
-    framesAsked: () => framesAsked,
+    pendingFrames: display.pendingCount,
+    framesAsked: display.requestedCount,
     /** Asks for a frame at every tick, as a tween that keeps moving does. */
     keepAsking: (onTick: (timestamp: number) => void = () => undefined) => {
       const step = (timestamp: number) => {

@@ -1,7 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 
-import { animationFrames } from '../../ui/FrameTween';
 import type { FrameScheduler } from '../../ui/FrameTween';
 
 export type LiveBalances = { derivBalance: number; mt5Balance: number };
@@ -38,7 +37,8 @@ export class LiveBalanceFeed {
 
   constructor(
     readonly store: LiveBalanceStore,
-    private readonly frames: FrameScheduler = animationFrames,
+    /** The home screen's paced clock, shared with the card's count-up. */
+    private readonly frames: FrameScheduler,
   ) {}
 
   setDerivBalance(balance: number): void {

@@ -1,9 +1,12 @@
 import type { FrameScheduler } from '../FrameTween';
 
-/** A frame clock the test advances by hand: `frame(ms)` runs the callbacks due at that frame. */
-export function createFakeFrames(frameMs = 16) {
+/**
+ * A frame clock the test advances by hand: `frame(ms)` runs the callbacks due at that frame.
+ * `startAt` is the time before the first frame.
+ */
+export function createFakeFrames(frameMs = 16, startAt = 1000) {
   let queue: ((timestamp: number) => void)[] = [];
-  let now = 1000;
+  let now = startAt;
   let requested = 0;
   const frames: FrameScheduler = {
     request(run) {
