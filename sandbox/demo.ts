@@ -10,10 +10,14 @@ export const DEMO_LAST_NAME = 'Wanjiru';
 export const DEMO_FULL_NAME = `${DEMO_FIRST_NAME} ${DEMO_LAST_NAME}`;
 export const DEMO_DERIV_ID = 'CR900001';
 export const DEMO_DERIV_TOKEN = 'a1-demo-token-cr900001';
-/** Real MT5 accounts of the demo user; the first is the one linked at sign-in. */
-export const DEMO_MT5_REAL_LOGINS = ['81000001', '81000002'] as const;
-export const DEMO_MT5_DEMO_LOGIN = '91000001';
+/**
+ * Real MT5 accounts of the demo user, in the broker's own form (`MTR` real, `MTD` demo, then
+ * digits); the first is the one linked at sign-in.
+ */
+export const DEMO_MT5_REAL_LOGINS = ['MTR81000001', 'MTR81000002'] as const;
+export const DEMO_MT5_DEMO_LOGIN = 'MTD91000001';
 export const DEMO_PAYMENT_AGENT = 'CR900999';
+export const DEMO_PAYMENT_AGENT_NAME = 'Zenbari Payments';
 /** KES per 1 USD. */
 export const DEMO_DEPOSIT_RATE = 130;
 export const DEMO_WITHDRAWAL_RATE = 125;

@@ -50,8 +50,11 @@ export type BrokerLedger = {
   }): BrokerAccount;
   /** Issues an API token for the account (as the OAuth page does). */
   issueToken(loginid: string): string;
-  /** Credits USD to the Deriv account (a mobile-money deposit arriving); notifies subscribers. */
-  credit(loginid: string, usd: number): boolean;
+  /**
+   * Credits USD to the Deriv account (a mobile-money deposit arriving), books it in the account's
+   * statement as a `deposit` whose longcode is `description` (when given) and notifies subscribers.
+   */
+  credit(loginid: string, usd: number, description?: string): boolean;
   /**
    * Claims a payment-agent withdrawal's transaction id for a payout: true only when the broker
    * issued it within `maxAgeSeconds` and it was not claimed before.

@@ -86,7 +86,13 @@ describe('sandbox backend', () => {
     expect(scheduled[0]?.delayMs).toBe(3000);
     scheduled[0]?.run();
 
-    expect(backend.ledger.credits).toEqual([{ loginid: DEMO_DERIV_ID, usd: 10 }]);
+    expect(backend.ledger.credits).toEqual([
+      {
+        loginid: DEMO_DERIV_ID,
+        usd: 10,
+        description: `Deposit via payment agent Zenbari Payments, reference ${String(json.mpesa_code)}`,
+      },
+    ]);
     expect((await transactions(token))[0]).toMatchObject({
       transaction_type: 'Deposit',
       status: '0',

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { DEMO_PAYMENT_AGENT_NAME } from '../demo';
 import type { SandboxContext, SandboxModule } from '../types';
 import { answerWithFault, createFaultSwitch, parseFault } from './faults';
 import {
@@ -270,7 +271,12 @@ export function createBackendModule(
 
       const cancel = schedule(() => {
         pendingApprovals.delete(cancel);
-        const isCredited = ctx.broker.credit(user.derivId, usd);
+        // The reference lets the client find this deposit in the broker's statement.
+        const isCredited = ctx.broker.credit(
+          user.derivId,
+          usd,
+          `Deposit via payment agent ${DEMO_PAYMENT_AGENT_NAME}, reference ${mpesaCode}`,
+        );
         row.status = isCredited ? '0' : '2';
         model.addNotification(user.id, {
           transaction_id: row.id as number,

@@ -33,9 +33,45 @@ export const brokerFaultSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('answerTwice'), msg_type: msgType, times }),
   /** Unrelated messages are sent before the answer. */
   z.object({ kind: z.literal('noise'), msg_type: msgType.optional(), times }),
+  /**
+   * The request is not carried out and is answered with this error (`code` and `message` default
+   * to what the broker says for that call when it is unavailable; see `refusalOf`).
+   */
+  z.object({
+    kind: z.literal('refuse'),
+    msg_type: msgType,
+    code: z.string().min(1).optional(),
+    message: z.string().min(1).optional(),
+    times,
+  }),
 ]);
 
 export type BrokerFault = z.infer<typeof brokerFaultSchema>;
+
+type Refusal = { code: string; message: string };
+
+/** The broker's own words for a call it cannot carry out right now. */
+const REFUSALS: Readonly<Record<string, Refusal>> = {
+  mt5_deposit: {
+    code: 'MT5DepositError',
+    message: 'Deposits are currently unavailable. Please try again later.',
+  },
+  mt5_withdrawal: {
+    code: 'MT5WithdrawalError',
+    message: 'Withdrawals are currently unavailable. Please try again later.',
+  },
+};
+
+export const GENERIC_REFUSAL: Refusal = {
+  code: 'InternalServerError',
+  message: 'Sorry, an error occurred while processing your request.',
+};
+
+/** The error a `refuse` switch answers with: its own code and message, else the call's default. */
+export function refusalOf(fault: Extract<BrokerFault, { kind: 'refuse' }>): Refusal {
+  const fallback = REFUSALS[fault.msg_type] ?? GENERIC_REFUSAL;
+  return { code: fault.code ?? fallback.code, message: fault.message ?? fallback.message };
+}
 
 export type FaultBook = {
   set(faults: readonly BrokerFault[]): void;

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { BrokerLedger, SandboxContext, SandboxModule } from '../types';
-import { brokerFaultSchema, createFaultBook, type BrokerFault } from './faults';
+import { brokerFaultSchema, createFaultBook, refusalOf, type BrokerFault } from './faults';
 import { createLedger, type SandboxLedger } from './ledger';
 import { KNOWN_CALLS, runCall, type Call, type ConnectionState, type JsonObject } from './protocol';
 
@@ -230,6 +230,12 @@ export function createBroker(
       closeConnection(connection);
       return;
     }
+    const refusal = faults.take('refuse', (fault) => fault.msg_type === call);
+    if (refusal) {
+      ctx.log(`[broker] fault: refusing ${call}`);
+      deliver(connection, call, answerFor(call, req, { error: refusalOf(refusal) }));
+      return;
+    }
     const outcome = run(connection, call, req);
     deliver(
       connection,
@@ -354,7 +360,9 @@ export function createBroker(
         const body = await readJson(req).catch(() => undefined);
         const loginid = isObject(body) && typeof body.loginid === 'string' ? body.loginid : '';
         const amount = isObject(body) && typeof body.amount === 'number' ? body.amount : NaN;
-        if (!ledger.credit(loginid, amount))
+        const description =
+          isObject(body) && typeof body.description === 'string' ? body.description : undefined;
+        if (!ledger.credit(loginid, amount, description))
           return sendJson(res, 400, { error: 'unknown account or bad amount' });
         return sendJson(res, 200, { balance: ledger.findAccount(loginid)?.balance });
       }

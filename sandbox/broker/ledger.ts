@@ -8,10 +8,14 @@ import {
   DEMO_MT5_DEMO_LOGIN,
   DEMO_MT5_REAL_LOGINS,
   DEMO_PAYMENT_AGENT,
+  DEMO_PAYMENT_AGENT_NAME,
 } from '../demo';
 import type { BrokerAccount, BrokerLedger, BrokerMt5Account } from '../types';
 
-/** The broker's books: accounts, tokens, e-mailed codes and payment-agent withdrawals. */
+/**
+ * The broker's books: accounts, tokens, e-mailed codes, payment-agent withdrawals and each Deriv
+ * account's statement.
+ */
 
 export const VERIFICATION_CODE_TTL_MS = 60 * 60 * 1000;
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
@@ -37,6 +41,43 @@ export type WithdrawalRecord = {
 
 export type PaymentAgent = { loginid: string; name: string };
 
+/** The `action_type` values the broker's statement knows (and filters on). */
+export const STATEMENT_ACTION_TYPES = [
+  'buy',
+  'sell',
+  'deposit',
+  'withdrawal',
+  'escrow',
+  'adjustment',
+  'virtual_credit',
+  'transfer',
+] as const;
+
+export type StatementActionType = (typeof STATEMENT_ACTION_TYPES)[number];
+
+/** One line of a Deriv account's statement, in the broker's field names. */
+export type StatementEntry = {
+  action_type: StatementActionType;
+  /** Signed: negative for money leaving the account. */
+  amount: number;
+  balance_after: number;
+  transaction_id: number;
+  /** Shared by the entries of one movement (both sides of a payment-agent withdrawal). */
+  reference_id: number;
+  /** Epoch seconds. */
+  transaction_time: number;
+  longcode: string;
+};
+
+export type Posting = {
+  action_type: StatementActionType;
+  /** Signed USD amount applied to the account's balance. */
+  amount: number;
+  longcode: string;
+  /** Defaults to a fresh reference; pass another entry's to tie both sides together. */
+  referenceId?: number;
+};
+
 export type SandboxLedger = BrokerLedger & {
   loginForToken(token: string): string | undefined;
   /** Balance changes of any account (credits, transfers, withdrawals); returns unsubscribe. */
@@ -48,6 +89,13 @@ export type SandboxLedger = BrokerLedger & {
   takeCode(code: string, email: string, type: string, isConsumed: boolean): boolean;
   paymentAgent(loginid: string): PaymentAgent | undefined;
   recordWithdrawal(record: Omit<WithdrawalRecord, 'isClaimed' | 'issuedAt'>): WithdrawalRecord;
+  /**
+   * Moves the account's balance by `posting.amount` and books the statement entry, with a fresh
+   * transaction id. Does not notify: callers notify once every side of a movement is booked.
+   */
+  post(account: BrokerAccount, posting: Posting): StatementEntry;
+  /** The account's statement entries, oldest first. */
+  statement(loginid: string): readonly StatementEntry[];
   reset(): void;
 };
 
@@ -86,7 +134,7 @@ function seedAccounts(): BrokerAccount[] {
     },
     {
       loginid: DEMO_PAYMENT_AGENT,
-      fullname: 'Zenbari Payments',
+      fullname: DEMO_PAYMENT_AGENT_NAME,
       email: 'agent@zenbari.test',
       currency: 'USD',
       country: 'ke',
@@ -101,11 +149,14 @@ export function createLedger(now: () => number = Date.now): SandboxLedger {
   let tokens = new Map<string, string>([[DEMO_DERIV_TOKEN, DEMO_DERIV_ID]]);
   let codes: IssuedCode[] = [];
   let withdrawals = new Map<string, WithdrawalRecord>();
+  let statements = new Map<string, StatementEntry[]>();
+  // Ids keep counting across resets so an id issued before a reset can never match a new entry.
   let transactionCounter = 40_000_000;
+  let referenceCounter = 20_000_000;
   let accountCounter = 900_100;
   const listeners = new Set<BalanceListener>();
   const agents = new Map<string, PaymentAgent>([
-    [DEMO_PAYMENT_AGENT, { loginid: DEMO_PAYMENT_AGENT, name: 'Zenbari Payments' }],
+    [DEMO_PAYMENT_AGENT, { loginid: DEMO_PAYMENT_AGENT, name: DEMO_PAYMENT_AGENT_NAME }],
   ]);
 
   const findAccount = (loginid: string) =>
@@ -125,7 +176,7 @@ export function createLedger(now: () => number = Date.now): SandboxLedger {
         balance: balance ?? 0,
         mt5: [
           {
-            login: String(81_000_000 + accountCounter),
+            login: `MTR${81_000_000 + accountCounter}`,
             balance: 0,
             account_type: 'real',
             server: 'p01_ts01',
@@ -145,10 +196,15 @@ export function createLedger(now: () => number = Date.now): SandboxLedger {
       return token;
     },
     loginForToken: (token) => tokens.get(token),
-    credit(loginid, usd) {
+    credit(loginid, usd, description) {
       const account = findAccount(loginid);
-      if (!account || !Number.isFinite(usd) || usd <= 0) return false;
-      account.balance = money(account.balance + usd);
+      if (!account || !Number.isFinite(usd) || money(usd) <= 0) return false;
+      const amount = money(usd);
+      ledger.post(account, {
+        action_type: 'deposit',
+        amount,
+        longcode: description?.trim() || `Deposit of USD ${amount.toFixed(2)}`,
+      });
       ledger.notify(account);
       return true;
     },
@@ -203,8 +259,27 @@ export function createLedger(now: () => number = Date.now): SandboxLedger {
       withdrawals.set(String(record.transactionId), record);
       return record;
     },
+    post(account, posting) {
+      account.balance = money(account.balance + posting.amount);
+      const entry: StatementEntry = {
+        action_type: posting.action_type,
+        amount: money(posting.amount),
+        balance_after: account.balance,
+        transaction_id: ledger.nextTransactionId(),
+        reference_id: posting.referenceId ?? (referenceCounter += 1),
+        transaction_time: Math.floor(now() / 1000),
+        longcode: posting.longcode,
+      };
+      const key = account.loginid.toUpperCase();
+      const books = statements.get(key);
+      if (books) books.push(entry);
+      else statements.set(key, [entry]);
+      return entry;
+    },
+    statement: (loginid) => statements.get(loginid.toUpperCase()) ?? [],
     reset() {
       accounts = seedAccounts();
+      statements = new Map();
       tokens = new Map([[DEMO_DERIV_TOKEN, DEMO_DERIV_ID]]);
       codes = [];
       withdrawals = new Map();

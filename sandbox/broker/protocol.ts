@@ -1,6 +1,11 @@
 import type { Outbox } from '../types';
-import type { SandboxLedger } from './ledger';
-import { money } from './ledger';
+import {
+  money,
+  STATEMENT_ACTION_TYPES,
+  type SandboxLedger,
+  type StatementActionType,
+  type StatementEntry,
+} from './ledger';
 
 /** The broker's calls: input validation, the login check, and what each call does to the books. */
 
@@ -34,6 +39,7 @@ export const KNOWN_CALLS = [
   'paymentagent_withdraw',
   'ping',
   'forget',
+  'statement',
 ] as const;
 
 export type Call = (typeof KNOWN_CALLS)[number];
@@ -47,7 +53,11 @@ const VERIFY_TYPES = new Set([
 ]);
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LOGINID = /^[A-Za-z]{2,4}\d{1,10}$/;
-const MT5_LOGIN = /^(?:MT[DR]?)?\d+$/;
+/** The broker's own form only: bare digits or lower case are refused, as the real API does. */
+const MT5_LOGIN = /^MT[DR]\d{1,20}$/;
+const ACTION_TYPES: ReadonlySet<string> = new Set(STATEMENT_ACTION_TYPES);
+export const STATEMENT_DEFAULT_LIMIT = 100;
+export const STATEMENT_MAX_LIMIT = 999;
 const INSUFFICIENT_MT5 =
   'Your withdrawal is unsuccessful. Please make sure you have enough funds in your account.';
 
@@ -63,8 +73,21 @@ function isFlag(value: unknown): boolean {
   return value === 1;
 }
 
-function isAmount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+/**
+ * A positive USD amount with at most two decimals. Compared in cents with a tolerance, because
+ * amounts such as 10.01 or 19.99 are not exact in binary floating point (19.99 * 100 is
+ * 1998.9999999999998) yet are what a client typing two decimals sends.
+ */
+export function isUsdAmount(value: unknown): value is number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return false;
+  const cents = value * 100;
+  return Math.abs(Math.round(cents) - cents) < 1e-6;
+}
+
+const AMOUNT_REASON = 'Must be a positive number with at most two decimals';
+
+function isWholeIn(value: unknown, min: number, max: number): boolean {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 }
 
 /** Checks the call's fields; an empty result means valid. */
@@ -91,7 +114,7 @@ function validate(call: Call, req: JsonObject): Record<string, string> {
       break;
     case 'mt5_deposit':
       need('mt5_deposit', isFlag(req.mt5_deposit), 'Must be 1');
-      need('amount', isAmount(req.amount), 'Must be a positive number');
+      need('amount', isUsdAmount(req.amount), AMOUNT_REASON);
       need(
         'from_binary',
         typeof req.from_binary === 'string' && LOGINID.test(req.from_binary),
@@ -105,7 +128,7 @@ function validate(call: Call, req: JsonObject): Record<string, string> {
       break;
     case 'mt5_withdrawal':
       need('mt5_withdrawal', isFlag(req.mt5_withdrawal), 'Must be 1');
-      need('amount', isAmount(req.amount), 'Must be a positive number');
+      need('amount', isUsdAmount(req.amount), AMOUNT_REASON);
       need(
         'from_mt5',
         typeof req.from_mt5 === 'string' && MT5_LOGIN.test(req.from_mt5),
@@ -131,7 +154,7 @@ function validate(call: Call, req: JsonObject): Record<string, string> {
       break;
     case 'paymentagent_withdraw':
       need('paymentagent_withdraw', isFlag(req.paymentagent_withdraw), 'Must be 1');
-      need('amount', isAmount(req.amount), 'Must be a positive number');
+      need('amount', isUsdAmount(req.amount), AMOUNT_REASON);
       need(
         'currency',
         typeof req.currency === 'string' && /^[A-Z]{3}$/.test(req.currency),
@@ -149,6 +172,31 @@ function validate(call: Call, req: JsonObject): Record<string, string> {
       );
       if ('dry_run' in req)
         need('dry_run', req.dry_run === 0 || req.dry_run === 1, 'Must be 0 or 1');
+      if ('description' in req)
+        need(
+          'description',
+          typeof req.description === 'string' && req.description.length <= 250,
+          'String is too long',
+        );
+      break;
+    case 'statement':
+      need('statement', isFlag(req.statement), 'Must be 1');
+      if ('description' in req)
+        need('description', req.description === 0 || req.description === 1, 'Must be 0 or 1');
+      if ('limit' in req)
+        need('limit', isWholeIn(req.limit, 1, STATEMENT_MAX_LIMIT), 'Must be between 1 and 999');
+      if ('offset' in req)
+        need('offset', isWholeIn(req.offset, 0, Number.MAX_SAFE_INTEGER), 'Must be 0 or more');
+      for (const field of ['date_from', 'date_to'] as const) {
+        if (field in req)
+          need(field, isWholeIn(req[field], 0, Number.MAX_SAFE_INTEGER), 'Must be epoch seconds');
+      }
+      if ('action_type' in req)
+        need(
+          'action_type',
+          typeof req.action_type === 'string' && ACTION_TYPES.has(req.action_type),
+          'Not an allowed action type',
+        );
       break;
     case 'forget':
       need(
@@ -185,9 +233,40 @@ function mt5Entry(account: {
   };
 }
 
-/** Normalises MT5 logins the way the broker accepts them ("MTR81000001" or "81000001"). */
-function bareMt5Login(login: string): string {
-  return login.replace(/^MT[DR]?/, '');
+function statementLine(entry: StatementEntry, isDescribed: boolean): JsonObject {
+  const line: JsonObject = {
+    action_type: entry.action_type,
+    amount: entry.amount,
+    balance_after: entry.balance_after,
+    reference_id: entry.reference_id,
+    transaction_id: entry.transaction_id,
+    transaction_time: entry.transaction_time,
+  };
+  if (isDescribed) line.longcode = entry.longcode;
+  return line;
+}
+
+/** The statement page the request asks for, newest first. */
+function statementPage(entries: readonly StatementEntry[], req: JsonObject): JsonObject {
+  const actionType = req.action_type as StatementActionType | undefined;
+  const dateFrom = req.date_from as number | undefined;
+  const dateTo = req.date_to as number | undefined;
+  const offset = (req.offset as number | undefined) ?? 0;
+  const limit = (req.limit as number | undefined) ?? STATEMENT_DEFAULT_LIMIT;
+  const chosen = entries
+    .filter(
+      (entry) =>
+        (actionType === undefined || entry.action_type === actionType) &&
+        (dateFrom === undefined || entry.transaction_time >= dateFrom) &&
+        (dateTo === undefined || entry.transaction_time <= dateTo),
+    )
+    .sort((a, b) => b.transaction_time - a.transaction_time || b.transaction_id - a.transaction_id)
+    .slice(offset, offset + limit);
+  const isDescribed = req.description === 1;
+  return {
+    count: chosen.length,
+    transactions: chosen.map((entry) => statementLine(entry, isDescribed)),
+  };
 }
 
 /** Runs one call against the books. */
@@ -267,7 +346,7 @@ export function runCall(
       if ((req.from_binary as string).toUpperCase() !== account.loginid.toUpperCase()) {
         return fail('PermissionDenied', 'Permission denied.');
       }
-      const target = account.mt5.find((mt5) => mt5.login === bareMt5Login(req.to_mt5 as string));
+      const target = account.mt5.find((mt5) => mt5.login === req.to_mt5);
       if (!target) return fail('InvalidLoginid', 'Invalid login ID.');
       if (target.account_type !== 'real') {
         return fail(
@@ -276,10 +355,14 @@ export function runCall(
         );
       }
       if (amount > account.balance + 1e-9) return fail('MT5DepositError', INSUFFICIENT_MT5);
-      account.balance = money(account.balance - amount);
+      const entry = ledger.post(account, {
+        action_type: 'transfer',
+        amount: -amount,
+        longcode: `Account transfer from ${account.loginid} to ${target.login}`,
+      });
       target.balance = money(target.balance + amount);
       ledger.notify(account);
-      return success({ mt5_deposit: 1, binary_transaction_id: ledger.nextTransactionId() });
+      return success({ mt5_deposit: 1, binary_transaction_id: entry.transaction_id });
     }
 
     case 'mt5_withdrawal': {
@@ -288,13 +371,17 @@ export function runCall(
       if ((req.to_binary as string).toUpperCase() !== account.loginid.toUpperCase()) {
         return fail('PermissionDenied', 'Permission denied.');
       }
-      const source = account.mt5.find((mt5) => mt5.login === bareMt5Login(req.from_mt5 as string));
+      const source = account.mt5.find((mt5) => mt5.login === req.from_mt5);
       if (!source) return fail('InvalidLoginid', 'Invalid login ID.');
       if (amount > source.balance + 1e-9) return fail('MT5WithdrawalError', INSUFFICIENT_MT5);
       source.balance = money(source.balance - amount);
-      account.balance = money(account.balance + amount);
+      const entry = ledger.post(account, {
+        action_type: 'transfer',
+        amount,
+        longcode: `Account transfer from ${source.login} to ${account.loginid}`,
+      });
       ledger.notify(account);
-      return success({ mt5_withdrawal: 1, binary_transaction_id: ledger.nextTransactionId() });
+      return success({ mt5_withdrawal: 1, binary_transaction_id: entry.transaction_id });
     }
 
     case 'verify_email': {
@@ -340,10 +427,23 @@ export function runCall(
       }
       if (isDryRun) return success({ paymentagent_withdraw: 2, paymentagent_name: agent.name });
       ledger.takeCode(code, account.email, 'paymentagent_withdraw', true);
-      account.balance = money(account.balance - amount);
-      agentAccount.balance = money(agentAccount.balance + amount);
+      const remark =
+        typeof req.description === 'string' && req.description.trim()
+          ? `: ${req.description.trim()}`
+          : '';
+      const withdrawal = ledger.post(account, {
+        action_type: 'withdrawal',
+        amount: -amount,
+        longcode: `Withdrawal from ${account.loginid} via payment agent ${agent.name} (${agent.loginid})${remark}`,
+      });
+      ledger.post(agentAccount, {
+        action_type: 'deposit',
+        amount,
+        longcode: `Payment agent withdrawal from ${account.loginid} to ${agent.name} (${agent.loginid})${remark}`,
+        referenceId: withdrawal.reference_id,
+      });
       const record = ledger.recordWithdrawal({
-        transactionId: ledger.nextTransactionId(),
+        transactionId: withdrawal.transaction_id,
         loginid: account.loginid,
         agentLoginid: agent.loginid,
         amount,
@@ -359,5 +459,9 @@ export function runCall(
 
     case 'forget':
       return success({ forget: connection.forget(req.forget as string) ? 1 : 0 });
+
+    case 'statement':
+      if (!account) return fail('AuthorizationRequired', 'Please log in.');
+      return success({ statement: statementPage(ledger.statement(account.loginid), req) });
   }
 }

@@ -1,7 +1,7 @@
 import { debugLog, registerSecret } from '../core/debugLog';
 import type { PreferencesStore } from '../core/preferencesStore';
 import { decodeBody } from './decodeBody';
-import { isJsonObject, toNotificationPage, toTransactionList } from './records';
+import { isJsonObject, resultMessage, toNotificationPage, toTransactionList } from './records';
 import type {
   ApiResult,
   ClientFailure,
@@ -45,11 +45,16 @@ export type ApiClient = {
   getSummary(derivId: DerivIdValue): Promise<ApiResult>;
   /** The transaction list in the backend's order; empty on any failure. */
   getTransactions(derivId: DerivIdValue): Promise<TransactionRecord[]>;
+  /** The same history, but a failure is a failure rather than an empty list. */
+  listTransactions(derivId: DerivIdValue): Promise<TransactionListing>;
   /** Empty page carrying the asked offset and limit on any failure. */
   getNotifications(offset: number, limit: number): Promise<NotificationPage>;
   processDeposit(input: DepositInput): Promise<ApiResult>;
   processWithdrawal(input: WithdrawalInput): Promise<ApiResult>;
 };
+
+export type TransactionListing =
+  { kind: 'listed'; records: TransactionRecord[] } | { kind: 'failed'; message: string };
 
 class TimeoutError extends Error {}
 
@@ -220,6 +225,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       toTransactionList(
         await post('/transaction/get_my_transactions', { deriv_id: derivId }, true),
       ),
+
+    listTransactions: async (derivId) => {
+      const result = await post('/transaction/get_my_transactions', { deriv_id: derivId }, true);
+      if ('success' in result && result.success !== true) {
+        return { kind: 'failed', message: resultMessage(result) ?? 'No history answer.' };
+      }
+      return { kind: 'listed', records: toTransactionList(result) };
+    },
 
     getNotifications: async (offset, limit) => {
       const offsetText = integerText(offset);

@@ -1,6 +1,12 @@
 import type { PreferencesBackend, StoredValue } from '../platform/preferences/types';
 import type { SavedCredentials, SecureCredentialStore } from '../platform/secureCredentials/types';
 
+/** What an update of the session record stores (nothing without `write`) and answers. */
+export type SessionRecordUpdate<T> = {
+  write?: { text: string; isTransferPending: boolean };
+  result: T;
+};
+
 export type ThemeModeText = 'light' | 'dark' | 'system';
 
 /**
@@ -10,6 +16,16 @@ export type ThemeModeText = 'light' | 'dark' | 'system';
 export type PreferencesStore = {
   readSessionRecord(): Promise<string | undefined>;
   writeSessionRecord(record: object): Promise<void>;
+  /**
+   * Replaces the session record with what `update` makes of the freshest stored text, and the
+   * pending-transfer flag with it, as one step across the app and the background worker.
+   */
+  updateSessionRecord<T>(update: (stored: string | undefined) => SessionRecordUpdate<T>): Promise<T>;
+  /**
+   * Runs `task` while no other context (the page, the background worker, another tab) is moving
+   * money: a held lock is freed only when its holder finishes or dies, never by a clock.
+   */
+  withMoneyFlightLock<T>(task: () => Promise<T>): Promise<T>;
   readDerivToken(): Promise<string | undefined>;
   writeDerivToken(token: string): Promise<void>;
   readSessionToken(): Promise<string | undefined>;
@@ -57,6 +73,9 @@ export const STORE_KEYS = {
   notificationsEnabled: 'notifications_enabled',
   pendingWithdrawalReports: 'pending_withdrawal_reports',
 } as const;
+
+/** The lock name (not a stored key) that keeps two contexts from moving money at once. */
+const MONEY_FLIGHT_LOCK = 'money_flight';
 
 /** How long a taken transfer lock keeps others out before it counts as abandoned. */
 export const TRANSFER_LOCK_MS = 300_000;
@@ -111,6 +130,17 @@ export function createPreferencesStore(
   return {
     readSessionRecord: () => readText(STORE_KEYS.sessionRecord),
     writeSessionRecord: (record) => writeText(STORE_KEYS.sessionRecord, JSON.stringify(record)),
+    updateSessionRecord: (update) =>
+      backend.withExclusiveLock(STORE_KEYS.sessionRecord, async () => {
+        const { write, result } = update(await readText(STORE_KEYS.sessionRecord));
+        if (write) {
+          await writeText(STORE_KEYS.sessionRecord, write.text);
+          // After the record: a reader that sees the flag set finds the deposit it stands for.
+          await writeBool(STORE_KEYS.pendingMt5Transfer, write.isTransferPending);
+        }
+        return result;
+      }),
+    withMoneyFlightLock: (task) => backend.withExclusiveLock(MONEY_FLIGHT_LOCK, task),
     readDerivToken: () => readText(STORE_KEYS.derivToken),
     writeDerivToken: (token) => writeText(STORE_KEYS.derivToken, token),
     readSessionToken: () => readText(STORE_KEYS.sessionToken),

@@ -157,10 +157,29 @@ export function readMt5AccountList(
   return entries.map(decodeMt5Account).filter((entry): entry is Mt5Account => entry !== undefined);
 }
 
-/** Whether an account is the linked one: logins are compared as text. */
+const PREFIXED_MT5_LOGIN = /^MT[RD]\d+$/;
+const DIGITS_ONLY = /^\d+$/;
+
+/**
+ * An MT5 login in the form the broker lists and expects ("MTR…" real, "MTD…" demo). A login
+ * stored as bare digits (older records, some backends) is a real account's.
+ */
+export function brokerMt5Login(login: string): string {
+  const trimmed = login.trim();
+  if (PREFIXED_MT5_LOGIN.test(trimmed)) return trimmed;
+  if (DIGITS_ONLY.test(trimmed)) return `MTR${trimmed}`;
+  return trimmed;
+}
+
+/** Whether two logins name the same account, whatever form each was stored in. */
+export function isSameMt5Login(a: string | undefined, b: string | undefined): boolean {
+  if (a === undefined || b === undefined) return false;
+  return a === b || brokerMt5Login(a) === brokerMt5Login(b);
+}
+
+/** Whether an account is the linked one: logins are compared as text, in the broker's form. */
 export function isLinkedMt5Account(account: Mt5Account, linkedLogin: unknown): boolean {
-  const linked = readIdText(linkedLogin);
-  return linked !== undefined && account.login === linked;
+  return isSameMt5Login(account.login, readIdText(linkedLogin));
 }
 
 export type UnreadableMt5Balance = 'zero' | 'keep';

@@ -16,11 +16,36 @@ import {
 } from './derivReplies';
 import { DerivSocket, type DerivConnectionServices } from './derivSocket';
 import {
-  decodeSessionRecord,
-  derivTokenOf,
-  linkedMt5LoginOf,
-  withStoredBalances,
-} from './storedSession';
+  readSessionRecord,
+  updateSessionRecord,
+  type SessionRecord,
+  type SessionRecordChange,
+} from '../core/sessionRecord';
+
+/**
+ * Lays the refreshed balances over the freshest record. The MT5 figure belongs to the account it
+ * was picked for: when the user has linked another one since, it is not theirs to store.
+ */
+function storeBalances(
+  balances: { derivBalance: number; mt5Balance: number },
+  pickedFor: string | undefined,
+): SessionRecordChange<void> {
+  return (current) => {
+    if (!current) return { result: undefined };
+    const isSameAccount = current.user.mt5Account === pickedFor;
+    return {
+      next: {
+        ...current,
+        user: {
+          ...current.user,
+          derivBalance: balances.derivBalance,
+          mt5Balance: isSameAccount ? balances.mt5Balance : current.user.mt5Balance,
+        },
+      },
+      result: undefined,
+    };
+  };
+}
 
 export type DerivTransferServices = DerivConnectionServices & { store: PreferencesStore };
 
@@ -66,7 +91,8 @@ function findTransactionId(source: Readonly<Record<string, unknown>>): string | 
   return undefined;
 }
 
-function readTransactionId(reply: DerivReply): string | undefined {
+/** Deriv's id of a payment-agent withdrawal, from wherever its answer carries it. */
+export function readTransactionId(reply: DerivReply): string | undefined {
   const direct = findTransactionId(reply);
   if (direct !== undefined) return direct;
   const nested = reply.paymentagent_withdraw;
@@ -146,17 +172,15 @@ export class DerivTransferService {
    */
   async refreshBalances(): Promise<void> {
     debugLog('Refreshing balances...');
-    let text: string | undefined;
+    let record: SessionRecord | undefined;
     try {
-      text = await this.services.store.readSessionRecord();
+      record = await readSessionRecord(this.services.store);
     } catch {
       return;
     }
-    if (text === undefined) return;
-    const record = decodeSessionRecord(text);
     if (!record) return;
-    const token = derivTokenOf(record) ?? '';
-    const linkedLogin = linkedMt5LoginOf(record);
+    const token = record.user.derivToken ?? '';
+    const linkedLogin = record.user.mt5Account;
     const { store } = this.services;
     let derivBalance = 0;
     let mt5Balance = 0;
@@ -197,9 +221,11 @@ export class DerivTransferService {
           debugLog('FILTERED MT5 BAL FOR ', linkedLogin ?? '', ' = ', mt5Balance);
         }
         if (derivBalance !== 0 || mt5Balance !== 0) {
-          const next = withStoredBalances(record, derivBalance, mt5Balance);
+          const balances = { derivBalance, mt5Balance };
           // Writes go out in answer order, so the later (fuller) answer is the one that stays.
-          writes = writes.then(() => store.writeSessionRecord(next)).catch(() => undefined);
+          writes = writes
+            .then(() => updateSessionRecord(store, storeBalances(balances, linkedLogin)))
+            .catch(() => undefined);
         }
         // Both answers in: the refresh has what it needs.
         if (hasBalanceAnswer && hasListAnswer) socket.close();

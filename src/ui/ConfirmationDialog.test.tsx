@@ -5,6 +5,7 @@ import type { ConfirmationOptions } from './ConfirmationDialog';
 import { UiTestProvider } from './testing/UiTestProvider';
 import { DialogHost } from '../core/navigation/DialogHost';
 import { closeScreen, useDialogStore } from '../core/navigation/navigation';
+import { installFakeHardwareBack } from '../core/navigation/testing/fakeHardwareBack';
 
 async function setup(options: Partial<ConfirmationOptions> = {}) {
   const user = userEvent.setup();
@@ -27,6 +28,7 @@ async function setup(options: Partial<ConfirmationOptions> = {}) {
 }
 
 describe('showConfirmationDialog', () => {
+  const pressBack = installFakeHardwareBack();
   afterEach(() => act(() => useDialogStore.setState({ dialogs: [] })));
 
   it('shows the title, the message and both actions, "Cancel" by default', async () => {
@@ -68,7 +70,42 @@ describe('showConfirmationDialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
-  it('runs neither action when closed from outside, as the back button does', async () => {
+  it('closes on back and then runs the cancel action, as "Cancel" does', async () => {
+    const onConfirm = jest.fn();
+    let openDialogsDuringCancel: number | null = null;
+    const { outcome, isDialogShown } = await setup({
+      onConfirm,
+      onCancel: () => {
+        openDialogsDuringCancel = useDialogStore.getState().dialogs.length;
+      },
+    });
+    act(() => void pressBack());
+    await expect(outcome).resolves.toBe('cancel');
+    expect(openDialogsDuringCancel).toBe(0);
+    expect(isDialogShown()).toBe(false);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('stays on back when its confirm action is the only way out', async () => {
+    const onConfirm = jest.fn();
+    const { user, outcome, isDialogShown } = await setup({
+      cancelLabel: null,
+      confirmLabel: 'Proceed',
+      onConfirm,
+    });
+    let isTaken = false;
+    act(() => {
+      isTaken = pressBack();
+    });
+    expect(isTaken).toBe(true);
+    expect(isDialogShown()).toBe(true);
+    expect(onConfirm).not.toHaveBeenCalled();
+    // The first answer is the only one a promise keeps: back did not give one.
+    await user.press(screen.getByRole('button', { name: 'Proceed' }));
+    await expect(outcome).resolves.toBe('confirm');
+  });
+
+  it('runs neither action when closed from outside', async () => {
     const onConfirm = jest.fn();
     const onCancel = jest.fn();
     const { outcome, isDialogShown } = await setup({ onConfirm, onCancel });

@@ -108,9 +108,10 @@ export type ConfirmationOptions = {
 
 /**
  * Raises the confirmation dialog above every screen. Either action first closes the dialog and
- * then runs its own callback; the promise tells which was chosen (undefined when the dialog was
- * closed another way, for example by the back button or because the stack was replaced, in which
- * case neither callback runs).
+ * then runs its own callback; the promise tells which was chosen. The hardware back button counts
+ * as "cancel", and does nothing when there is no cancel action (the dialog then has one way out).
+ * The promise gives undefined when the dialog was closed another way, for example because the
+ * stack was replaced; neither callback runs then, since the screens they act on have gone.
  */
 export async function showConfirmationDialog({
   title,
@@ -120,15 +121,22 @@ export async function showConfirmationDialog({
   cancelLabel = 'Cancel',
   onCancel,
 }: ConfirmationOptions): Promise<ConfirmationChoice | undefined> {
-  const choice = await showDialog<ConfirmationChoice>((close) => (
-    <ConfirmationDialog
-      title={title}
-      message={message}
-      confirmLabel={confirmLabel}
-      cancelLabel={cancelLabel}
-      onChoose={close}
-    />
-  ));
+  const choice = await showDialog<ConfirmationChoice>(
+    (close) => (
+      <ConfirmationDialog
+        title={title}
+        message={message}
+        confirmLabel={confirmLabel}
+        cancelLabel={cancelLabel}
+        onChoose={close}
+      />
+    ),
+    {
+      onBack: (close) => {
+        if (cancelLabel !== null) close('cancel');
+      },
+    },
+  );
   if (choice === 'confirm') onConfirm?.();
   else if (choice === 'cancel') onCancel?.();
   return choice;

@@ -8,7 +8,7 @@ import { createBackendModule } from '../index';
 import type { BackendOptions } from '../index';
 
 export type FakeLedger = BrokerLedger & {
-  credits: { loginid: string; usd: number }[];
+  credits: { loginid: string; usd: number; description?: string }[];
   /** Records a payment-agent withdrawal the way the broker would, issuing its transaction id. */
   recordWithdrawal(loginid: string, amount: number, ageSeconds?: number): string;
 };
@@ -39,7 +39,7 @@ export function createFakeLedger(): FakeLedger {
     { loginid: string; amount: number; at: number; isClaimed: boolean }
   >();
   let nextTransactionId = 50_000_001;
-  const credits: { loginid: string; usd: number }[] = [];
+  const credits: { loginid: string; usd: number; description?: string }[] = [];
   return {
     credits,
     accounts: () => accounts,
@@ -58,11 +58,11 @@ export function createFakeLedger(): FakeLedger {
       return account;
     },
     issueToken: (loginid) => `token-${loginid}`,
-    credit(loginid, usd) {
+    credit(loginid, usd, description) {
       const account = accounts.find((candidate) => candidate.loginid === loginid);
       if (!account) return false;
       account.balance += usd;
-      credits.push({ loginid, usd });
+      credits.push(description === undefined ? { loginid, usd } : { loginid, usd, description });
       return true;
     },
     recordWithdrawal(loginid, amount, ageSeconds = 0) {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AppNavigator } from './AppNavigator';
@@ -10,8 +10,12 @@ import {
   replaceAll,
   replaceScreen,
   showDialog,
+  useDialogStore,
 } from './navigation';
+import type { DialogOptions } from './navigation';
 import { navigationRef } from './navigationRef';
+import { installFakeHardwareBack } from './testing/fakeHardwareBack';
+import { WithdrawVerificationDialog } from '../../screens/wallet/WithdrawVerificationDialog';
 import { getLightTheme } from '../theme/themes';
 
 const named = (label: string) =>
@@ -132,5 +136,129 @@ describe('navigation operations', () => {
     expect(answer).toBe(true);
     expect(screen.queryByText('dialog body')).toBeNull();
     expect(currentScreenName()).toBe('ProfileScreen');
+  });
+});
+
+describe('the hardware back button', () => {
+  const pressBack = installFakeHardwareBack();
+  afterEach(() => act(() => useDialogStore.setState({ dialogs: [] })));
+
+  const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+
+  async function setupOnProfile() {
+    setup();
+    await waitFor(() => expect(currentScreenName()).toBe('LoginScreen'));
+    act(() => void openScreen('ProfileScreen'));
+    await waitFor(() => expect(currentScreenName()).toBe('ProfileScreen'));
+  }
+
+  function openDialog(body: string, options?: DialogOptions<string>) {
+    const outcome = { value: 'pending' as unknown };
+    act(() => {
+      void showDialog<string>(() => <Text>{body}</Text>, options).then(
+        (value) => (outcome.value = value),
+      );
+    });
+    return outcome;
+  }
+
+  it.each<[string, DialogOptions<string> | undefined, boolean, unknown]>([
+    ['says nothing of back: it closes with undefined', undefined, false, undefined],
+    ['cancels on back', { onBack: (close) => close('cancelled') }, false, 'cancelled'],
+    ['has no way out on back', { onBack: () => {} }, true, 'pending'],
+  ])(
+    'acts on a dialog that %s, and leaves the stack as it was',
+    async (_name, options, isStillShown, expected) => {
+      await setupOnProfile();
+      const outcome = openDialog('dialog body', options);
+      await screen.findByText('dialog body');
+      let isTaken = false;
+      act(() => {
+        isTaken = pressBack();
+      });
+      await waitFor(() => expect(outcome.value).toBe(expected));
+      expect(isTaken).toBe(true);
+      expect(screen.queryByText('dialog body') !== null).toBe(isStillShown);
+      expect(stack()).toEqual(['LoginScreen', 'ProfileScreen']);
+    },
+  );
+
+  it('closes the newest dialog only, and reaches the stack once none is left', async () => {
+    await setupOnProfile();
+    const lowerBack = jest.fn((close: (value?: string) => void) => close('lower'));
+    const lower = openDialog('lower dialog', { onBack: lowerBack });
+    const upper = openDialog('upper dialog');
+    await screen.findByText('upper dialog');
+
+    act(() => void pressBack());
+    await waitFor(() => expect(screen.queryByText('upper dialog')).toBeNull());
+    expect(upper.value).toBeUndefined();
+    expect(lowerBack).not.toHaveBeenCalled();
+    expect(screen.getByText('lower dialog')).toBeOnTheScreen();
+
+    act(() => void pressBack());
+    await waitFor(() => expect(lower.value).toBe('lower'));
+    expect(stack()).toEqual(['LoginScreen', 'ProfileScreen']);
+
+    act(() => void pressBack());
+    await waitFor(() => expect(currentScreenName()).toBe('LoginScreen'));
+    let isTaken = true;
+    act(() => {
+      isTaken = pressBack();
+    });
+    expect(isTaken).toBe(false);
+  });
+
+  it('is ignored while the withdrawal code is being submitted, and cancels after', async () => {
+    await setupOnProfile();
+    const user = userEvent.setup();
+    let finishVerify = () => {};
+    const onCancel = jest.fn();
+    act(() => {
+      void showDialog((close) => (
+        <WithdrawVerificationDialog
+          email="user@example.com"
+          onVerify={() => new Promise<void>((resolve) => (finishVerify = resolve))}
+          onCancel={() => {
+            onCancel();
+            close();
+          }}
+        />
+      ));
+    });
+    const verify = () => screen.getByRole('button', { name: 'Verify & Withdraw' });
+    await user.press(verify());
+    await waitFor(() => expect(verify()).toBeDisabled());
+
+    act(() => void pressBack());
+    expect(onCancel).not.toHaveBeenCalled();
+    expect(screen.getByText('Withdrawal Verification')).toBeOnTheScreen();
+    expect(stack()).toEqual(['LoginScreen', 'ProfileScreen']);
+
+    act(() => finishVerify());
+    await waitFor(() => expect(verify()).toBeEnabled());
+    act(() => void pressBack());
+    await waitFor(() => expect(screen.queryByText('Withdrawal Verification')).toBeNull());
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(stack()).toEqual(['LoginScreen', 'ProfileScreen']);
+  });
+
+  it('finds no dialog left behind once replaceAll has replaced the stack', async () => {
+    await setupOnProfile();
+    const first = openDialog('first dialog', { onBack: () => {} });
+    const second = openDialog('second dialog');
+    await screen.findByText('second dialog');
+
+    act(() => replaceAll('HomeScreen'));
+    await waitFor(() => expect(stack()).toEqual(['HomeScreen']));
+    expect([first.value, second.value]).toEqual([undefined, undefined]);
+    expect(screen.queryByText('first dialog')).toBeNull();
+    expect(screen.queryByText('second dialog')).toBeNull();
+    // Nothing holds back any more: on the only screen it leaves the app.
+    let isTaken = true;
+    act(() => {
+      isTaken = pressBack();
+    });
+    expect(isTaken).toBe(false);
   });
 });

@@ -160,8 +160,19 @@ export function currentScreenName(): ScreenName | undefined {
 // Dialogs live above the stack, so that any screen can raise one and `closeScreen` reaches it.
 export type DialogEntry = {
   id: number;
-  render: (close: (value?: unknown) => void) => ReactNode;
+  render: () => ReactNode;
+  /** What the hardware back button does while this dialog is on top. */
+  back: () => void;
   resolve: (value: unknown) => void;
+};
+
+export type DialogOptions<R> = {
+  /**
+   * Takes the hardware back button while this dialog is on top, in place of closing it with
+   * undefined: close it as its cancel action would, or leave it open by not calling `close`.
+   * The press never reaches the screens below.
+   */
+  onBack?: (close: (value?: R) => void) => void;
 };
 
 type DialogStore = { dialogs: DialogEntry[] };
@@ -185,22 +196,23 @@ function dismissAllDialogs() {
 
 /**
  * Shows a modal dialog above every screen. Resolves with the value given to `closeScreen` (or to
- * `close`) when it is dismissed.
+ * `close`) when it is dismissed, and with undefined when the hardware back button closes it (unless
+ * `onBack` says otherwise) or `replaceAll` clears it away with the screens it was raised over.
  */
 export function showDialog<R = unknown>(
   render: (close: (value?: R) => void) => ReactNode,
+  { onBack }: DialogOptions<R> = {},
 ): Promise<R | undefined> {
   return new Promise((resolve) => {
     const id = nextDialogId++;
+    // One function for the dialog's whole life, so effects that depend on it do not re-run.
+    const close = (value?: R) => closeDialog(id, value);
     const entry: DialogEntry = {
       id,
-      render: (close) => render(close as (value?: R) => void),
+      render: () => render(close),
+      back: () => (onBack ? onBack(close) : close()),
       resolve: resolve as (value: unknown) => void,
     };
     useDialogStore.setState((state) => ({ dialogs: [...state.dialogs, entry] }));
   });
-}
-
-export function closeDialogById(id: number, value?: unknown) {
-  closeDialog(id, value);
 }

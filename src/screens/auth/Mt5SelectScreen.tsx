@@ -27,11 +27,31 @@ import {
 } from '../../deriv/derivReplies';
 import type { DerivReply, Mt5Account } from '../../deriv/derivReplies';
 import { DerivSocket } from '../../deriv/derivSocket';
-import { decodeSessionRecord, derivTokenOf } from '../../deriv/storedSession';
+import {
+  readSessionRecord,
+  updateSessionRecord,
+  type SessionRecordChange,
+} from '../../core/sessionRecord';
+import { formatMt5Login } from '../../money/moneyRules';
 import { formatPlainAmount } from '../../ui/format';
 import { PALETTE } from '../../ui/palette';
 import { AuthAppBar } from './AuthAppBar';
 import { NARROW_SCREEN_WIDTH, mt5PanelHeight } from './mt5Panel';
+
+/** The chosen account, on the freshest record; chosen on this device, it outlasts a sign-in. */
+function chooseMt5Account(login: string): SessionRecordChange<boolean> {
+  return (current) => {
+    if (!current) return { result: false };
+    return {
+      next: {
+        ...current,
+        user: { ...current.user, mt5Account: login },
+        mt5ChosenOnDevice: login,
+      },
+      result: true,
+    };
+  };
+}
 
 /** The members of an MT5 account this screen keeps. */
 export type Mt5Choice = Pick<
@@ -199,15 +219,14 @@ export function Mt5SelectScreen() {
     let preferred: string | undefined;
     let token: string | undefined;
     try {
-      const stored = await store.readSessionRecord();
-      const record = stored === undefined ? undefined : decodeSessionRecord(stored);
+      const record = await readSessionRecord(store);
       if (!isShown()) return;
       if (!record) {
         setState({ kind: 'failed', message: NO_SESSION });
         return;
       }
       preferred = await store.readPreferredMt5Account();
-      token = derivTokenOf(record);
+      token = record.user.derivToken;
     } catch (error) {
       if (isShown()) setState({ kind: 'failed', message: String(error) });
       return;
@@ -269,11 +288,8 @@ export function Mt5SelectScreen() {
     if (login === null) return;
     const { store } = getServices();
     try {
-      const stored = await store.readSessionRecord();
-      const record = stored === undefined ? undefined : decodeSessionRecord(stored);
-      if (!record) return;
-      const user = typeof record.user === 'object' && record.user !== null ? record.user : {};
-      await store.writeSessionRecord({ ...record, user: { ...user, mt5_account: login } });
+      const isSaved = await updateSessionRecord(store, chooseMt5Account(login));
+      if (!isSaved) return;
       await store.writePreferredMt5Account(login);
     } catch {
       // Nothing was chosen for good; the user can press "Select" again.
@@ -346,7 +362,7 @@ export function Mt5SelectScreen() {
                     { color: theme.colors.textPrimary, fontSize: 22 - shrink * 2 },
                   ]}
                 >
-                  {`MTR${selected.login}`}
+                  {formatMt5Login(selected.login)}
                 </Text>
                 <Text
                   style={[

@@ -1,7 +1,13 @@
 import { readSignInPayload, resultMessage } from '../../api/records';
 import type { ApiResult, JsonObject, JsonValue } from '../../api/types';
 import type { PreferencesStore } from '../../core/preferencesStore';
-import { decodeSessionRecord, linkedMt5LoginOf } from '../../deriv/storedSession';
+import {
+  isBlankLogin,
+  sessionRecordFromSignIn,
+  updateSessionRecord,
+  type SessionRecord,
+  type SessionRecordChange,
+} from '../../core/sessionRecord';
 
 export type SignInOutcome =
   { kind: 'signedIn' } | { kind: 'warning'; message: string } | { kind: 'error'; message: string };
@@ -27,18 +33,45 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isSameAccount(a: string | undefined, b: string | undefined): boolean {
+  return a !== undefined && b !== undefined && a.trim().toUpperCase() === b.trim().toUpperCase();
+}
+
 /**
- * The account the user last transferred with, when the backend gives none: the stored preference
- * first, else the one in the previous session. An account in the response always wins.
+ * The new record, keeping of the previous one only what belongs to the same broker account: a
+ * deposit still waiting, movements not yet settled, and an MT5 account chosen on this device
+ * (which wins over the backend's). Another person's record lends nothing, not even its MT5
+ * login.
  */
-async function fillMt5Account(user: JsonObject, store: PreferencesStore): Promise<void> {
-  const preferred = await store.readPreferredMt5Account();
-  const storedText = await store.readSessionRecord();
-  const previousRecord = storedText === undefined ? undefined : decodeSessionRecord(storedText);
-  const previous = previousRecord && linkedMt5LoginOf(previousRecord);
-  if (!isBlank(textOf(user.mt5_account))) return;
-  const candidate = !isBlank(preferred) ? preferred : previous;
-  if (candidate !== undefined && !isBlank(candidate)) user.mt5_account = candidate;
+function signedInRecord(
+  email: string,
+  user: JsonObject,
+  rates: JsonValue,
+  preferred: string | undefined,
+): SessionRecordChange<string | undefined> {
+  return (previous) => {
+    const fresh = sessionRecordFromSignIn(email, user, rates);
+    const isSameUser = !!previous && isSameAccount(previous.user.derivId, fresh.user.derivId);
+    let mt5Account = fresh.user.mt5Account;
+    if (isSameUser) {
+      const chosen = previous.mt5ChosenOnDevice;
+      if (!isBlankLogin(chosen)) mt5Account = chosen;
+      else if (isBlankLogin(mt5Account)) {
+        mt5Account = !isBlankLogin(preferred) ? preferred : previous.user.mt5Account;
+      }
+    }
+    const next: SessionRecord = {
+      ...fresh,
+      user: {
+        ...fresh.user,
+        mt5Account: isBlankLogin(mt5Account) ? fresh.user.mt5Account : mt5Account,
+      },
+      pendingDeposits: isSameUser ? previous.pendingDeposits : [],
+      intents: isSameUser ? previous.intents : [],
+      mt5ChosenOnDevice: isSameUser ? previous.mt5ChosenOnDevice : undefined,
+    };
+    return { next, result: next.user.mt5Account };
+  };
 }
 
 /**
@@ -65,17 +98,19 @@ export async function runSignIn(
     const derivToken = textOf(user.deriv_token);
     const sessionToken = textOf(user.uiis);
 
-    await fillMt5Account(user, store);
-    const mt5Account = textOf(user.mt5_account);
-    if (mt5Account !== undefined && !isBlank(mt5Account)) {
-      await store.writePreferredMt5Account(mt5Account);
-    }
+    const preferred = await store.readPreferredMt5Account();
     if (derivToken) {
       await store.writeDerivToken(derivToken);
       // A user object without a session token leaves no bearer to send; an empty one says so.
       await store.writeSessionToken(sessionToken ?? '');
     }
-    await store.writeSessionRecord({ email, user, rates: payload.rates });
+    const mt5Account = await updateSessionRecord(
+      store,
+      signedInRecord(email, user, payload.rates, preferred),
+    );
+    if (mt5Account !== undefined && !isBlank(mt5Account)) {
+      await store.writePreferredMt5Account(mt5Account);
+    }
     await store.writeSavedCredentials(email, password);
     return { kind: 'signedIn' };
   } catch (error) {

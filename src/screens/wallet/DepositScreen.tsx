@@ -7,8 +7,6 @@ import { fetchDerivBalance, fetchMt5Accounts } from './DepositBalanceFetch';
 import type { BalanceFetch } from './DepositBalanceFetch';
 import { AccountSelector, BalanceLine, MoneyMainButton, MoneyScreenHeader } from './DepositParts';
 import type { AccountKind } from './DepositParts';
-import { isBlankLogin, readWalletSession, withPendingDeposit } from './HomeSessionRecord';
-import type { WalletSession } from './HomeSessionRecord';
 import {
   DEPOSIT_DEFAULT_RATE,
   createAmountEntry,
@@ -20,17 +18,22 @@ import {
 } from './amountKeypadRules';
 import type { AmountEntry } from './amountKeypadRules';
 import { getApiClient } from '../../api';
-import { isSuccessResult, resultError } from '../../api/records';
 import { debugLog } from '../../core/debugLog';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { hasLinkedMt5Balance, pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { DerivTransferService } from '../../deriv/derivTransferService';
-import { scheduleImmediateTransfer } from '../../deriv/pendingTransfer';
+import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
+import {
+  reconcileDepositRequests,
+  submitDeposit,
+  type DepositRequest,
+} from '../../money/depositWorkflow';
 import { showConfirmationDialog } from '../../ui/ConfirmationDialog';
 import { formatPlainAmount } from '../../ui/format';
-import { showErrorSnackbar } from '../../ui/messages';
+import { showErrorSnackbar, showTitledSnackbar } from '../../ui/messages';
+import { PALETTE } from '../../ui/palette';
 
 export const MINIMUM_DEPOSIT_USD = 2.0;
 
@@ -39,6 +42,9 @@ export const DEPOSIT_TEXTS = {
   belowMinimum: 'Minimum deposit is 2 USD',
   failed: 'Deposit failed',
   successMessage: 'please enter pin in the next screen.',
+  checkingTitle: 'Checking your deposit',
+  checkingMessage:
+    'We couldn’t confirm your deposit yet. Please don’t pay again: we’re checking with Zenbari and will finish it for you.',
   mt5NoticeMessage: 'Please select the MT5 account that you wish to link to your Zenbari account',
 } as const;
 
@@ -82,6 +88,7 @@ export function DepositScreen() {
   const linkedMt5Ref = useRef<string | undefined>(undefined);
   const isBusyRef = useRef(false);
   const isNoticeShown = useRef(false);
+  const isConfirming = useRef(false);
 
   useEffect(() => {
     const services = getServices();
@@ -91,20 +98,19 @@ export function DepositScreen() {
     void (async () => {
       try {
         await new DerivTransferService(services).refreshBalances();
-        const stored = await services.store.readSessionRecord();
-        if (!isActive || stored === undefined) return;
-        const session = readWalletSession(stored);
-        if (!session) return;
-        setEntry((current) => setRate(current, session.depositRate ?? DEPOSIT_DEFAULT_RATE));
+        const session = await readSessionRecord(services.store);
+        if (!isActive || !session) return;
+        const { user } = session;
+        setEntry((current) => setRate(current, session.rates?.depositRate ?? DEPOSIT_DEFAULT_RATE));
         // A live balance that already arrived is newer than the cached one.
         setDerivBalance((current) =>
-          current.isLive ? current : { value: session.cachedDerivBalance, isLive: false },
+          current.isLive ? current : { value: user.derivBalance, isLive: false },
         );
         setMt5Balance((current) =>
-          current.isLive ? current : { value: session.cachedMt5Balance, isLive: false },
+          current.isLive ? current : { value: user.mt5Balance, isLive: false },
         );
-        linkedMt5Ref.current = session.linkedMt5;
-        setLinkedMt5(session.linkedMt5);
+        linkedMt5Ref.current = user.mt5Account;
+        setLinkedMt5(user.mt5Account);
       } catch (error) {
         debugLog('Reading the stored balances failed: ', failureText(error));
       }
@@ -175,41 +181,35 @@ export function DepositScreen() {
     if (isShown()) setIsBusy(isOn);
   };
 
-  const runDeposit = async (
-    session: WalletSession,
-    derivId: string,
-    usdValue: number,
-    kesWhole: number,
-    depositTarget: AccountKind,
-  ) => {
-    const { store } = getServices();
+  const runDeposit = async (request: Omit<DepositRequest, 'baseline'>) => {
     setBusy(true);
     try {
-      await store.writeLastDerivBalance(derivBalanceRef.current);
-      const result = await getApiClient().processDeposit({
-        derivId,
-        phone: session.phone ?? '',
-        amountKes: kesWhole,
+      const services = getServices();
+      const outcome = await submitDeposit(services, getApiClient(), {
+        ...request,
+        baseline: derivBalanceRef.current,
       });
       setBusy(false);
-      if (!isSuccessResult(result)) {
-        showErrorSnackbar(resultError(result) ?? DEPOSIT_TEXTS.failed);
+      if (outcome.kind === 'busy') return;
+      if (outcome.kind === 'noSession') {
+        if (isShown()) replaceAll('LoginScreen');
         return;
       }
-      if (depositTarget === 'MT5') {
-        await store.writePendingMt5Transfer(true);
-        await store.releaseTransferLock();
-        await store.writeSessionRecord(
-          withPendingDeposit(session.record, {
-            usdAmount: usdValue,
-            mt5Account: session.rawMt5Account,
-          }),
-        );
-        await scheduleImmediateTransfer(getServices());
-      } else {
-        await store.writePendingMt5Transfer(false);
-        await store.releaseTransferLock();
-        await store.writeSessionRecord(withPendingDeposit(session.record, null));
+      if (outcome.kind === 'refused') {
+        showErrorSnackbar(outcome.message ?? DEPOSIT_TEXTS.failed);
+        return;
+      }
+      if (outcome.kind === 'checking') {
+        // The charge may have gone through: saying "failed" would invite a second payment.
+        showTitledSnackbar({
+          title: DEPOSIT_TEXTS.checkingTitle,
+          message: DEPOSIT_TEXTS.checkingMessage,
+          backgroundColor: PALETTE.warningOrange,
+          textColor: PALETTE.white,
+        });
+        void reconcileDepositRequests(services, getApiClient()).catch(() => undefined);
+        if (isShown()) replaceAll('HomeScreen');
+        return;
       }
       const choice = await showConfirmationDialog({
         title: 'Success',
@@ -226,20 +226,29 @@ export function DepositScreen() {
     }
   };
 
-  const submitDeposit = async () => {
-    if (isBusyRef.current) return;
+  const submitDepositPress = async () => {
+    // A second tap while the first is still reading the store or confirming starts nothing.
+    if (isBusyRef.current || isConfirming.current) return;
+    isConfirming.current = true;
+    try {
+      await confirmDeposit();
+    } finally {
+      isConfirming.current = false;
+    }
+  };
+
+  const confirmDeposit = async () => {
     const { store } = getServices();
     let token: string | undefined;
-    let stored: string | undefined;
+    let session: SessionRecord | undefined;
     try {
       token = await store.readDerivToken();
-      stored = await store.readSessionRecord();
+      session = await readSessionRecord(store);
     } catch (error) {
       showErrorSnackbar(`Network error: ${failureText(error)}`);
       return;
     }
     if (!isShown()) return;
-    const session = stored === undefined ? undefined : readWalletSession(stored);
     if (token === undefined || !session) {
       replaceAll('LoginScreen');
       return;
@@ -250,17 +259,25 @@ export function DepositScreen() {
       showErrorSnackbar(DEPOSIT_TEXTS.belowMinimum);
       return;
     }
-    if (target === 'MT5' && isBlankLogin(session.linkedMt5)) {
+    const mt5Account = session.user.mt5Account;
+    if (target === 'MT5' && isBlankLogin(mt5Account)) {
       raiseMt5Notice();
       return;
     }
-    const derivId = session.derivId ?? '';
-    const depositTarget = target;
+    const derivId = session.user.derivId ?? '';
+    const request: Omit<DepositRequest, 'baseline'> = {
+      derivId,
+      phone: session.user.phone ?? '',
+      kesWhole,
+      usdAmount: usdValue,
+      target,
+      mt5Account,
+    };
     await showConfirmationDialog({
       title: 'Confirm',
       message: depositConfirmationMessage(kesWhole, usdValue, derivId),
       confirmLabel: 'Proceed',
-      onConfirm: () => void runDeposit(session, derivId, usdValue, kesWhole, depositTarget),
+      onConfirm: () => void runDeposit(request),
     });
   };
 
@@ -295,7 +312,7 @@ export function DepositScreen() {
             label="Deposit"
             isEnabled={isEnabled}
             isBusy={isBusy}
-            onPress={() => void submitDeposit()}
+            onPress={() => void submitDepositPress()}
           />
         </View>
       </ScrollView>

@@ -15,7 +15,6 @@ import { useAccentColor } from './DepositParts';
 import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeLiveBalance } from './HomeLiveBalance';
 import { LIVE_FRAME_INTERVAL_MS, LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
-import { readWalletSession } from './HomeSessionRecord';
 import { RecentTransactionsList } from './RecentTransactionsList';
 import {
   QUEUED_PAYOUT_SENT_MESSAGE,
@@ -26,12 +25,14 @@ import type { TransactionRecord } from '../../api/types';
 import { debugLog } from '../../core/debugLog';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
+import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
+import { settleOpenMoney, takeMoneyNotices } from '../../money/moneyOutcomes';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { createForegroundTransferCheck } from '../../deriv/pendingTransfer';
 import { QuickActionButton } from '../../ui/QuickActionButton';
 import { SectionCard } from '../../ui/cards';
-import { showSuccessSnackbar } from '../../ui/messages';
+import { showSuccessSnackbar, showTitledSnackbar } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
 import { createPacedFrames } from '../../ui/PacedFrames';
 
@@ -95,10 +96,10 @@ export function HomeScreen() {
     };
 
     void (async () => {
-      let stored: string | undefined;
+      let session: SessionRecord | undefined;
       let token: string | undefined;
       try {
-        stored = await services.store.readSessionRecord();
+        session = await readSessionRecord(services.store);
         token = await services.store.readDerivToken();
       } catch (error) {
         debugLog('Reading the session failed: ', String(error));
@@ -106,20 +107,17 @@ export function HomeScreen() {
         return;
       }
       if (!isShown()) return;
-      if (stored === undefined || token === undefined) {
+      const accountId = session?.user.derivId;
+      if (!session || token === undefined || accountId === undefined) {
         goToLogin();
         return;
       }
-      const session = readWalletSession(stored);
-      if (!session || session.derivId === undefined) {
-        goToLogin();
-        return;
-      }
-      derivId.current = session.derivId;
-      linkedMt5Ref.current = session.linkedMt5;
-      setDisplayName(session.displayName);
-      setAccountLabel(session.derivId);
-      setLinkedMt5(session.linkedMt5);
+      const { user } = session;
+      derivId.current = accountId;
+      linkedMt5Ref.current = user.mt5Account;
+      setDisplayName(user.displayName);
+      setAccountLabel(accountId);
+      setLinkedMt5(user.mt5Account);
 
       const conversation = new HomeLiveBalance(services, token, {
         onAuthorized: (details) => {
@@ -139,7 +137,19 @@ export function HomeScreen() {
       });
       live.current = conversation;
       conversation.start();
-      void fetchTransactions(session.derivId);
+      void fetchTransactions(accountId);
+
+      // Movements whose answers were lost are settled with the broker and the backend now,
+      // without the user doing anything; then what ended badly is told once.
+      await settleOpenMoney(services, getApiClient());
+      const notices = await takeMoneyNotices(services).catch(() => []);
+      for (const notice of notices) {
+        showTitledSnackbar({
+          ...notice,
+          backgroundColor: PALETTE.warningOrange,
+          textColor: PALETTE.white,
+        });
+      }
 
       // A withdrawal whose payout request did not reach the backend is sent again now.
       const tally = await deliverPendingWithdrawalReports();

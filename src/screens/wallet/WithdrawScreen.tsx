@@ -8,7 +8,6 @@ import type { BalanceFetch } from './DepositBalanceFetch';
 import { AccountSelector, BalanceLine, MoneyMainButton, MoneyScreenHeader } from './DepositParts';
 import type { AccountKind } from './DepositParts';
 import { showMt5Notice } from './DepositScreen';
-import { isBlankLogin, readWalletSession } from './HomeSessionRecord';
 import { WithdrawVerificationDialog } from './WithdrawVerificationDialog';
 import { createAmountEntry, formatFixed, kesAmount, setRate, usdAmount } from './amountKeypadRules';
 import type { AmountEntry } from './amountKeypadRules';
@@ -17,7 +16,7 @@ import {
   PAYOUT_QUEUED_TITLE,
   QUEUED_PAYOUT_SENT_MESSAGE,
   deliverPendingWithdrawalReports,
-  reportWithdrawal,
+  type WithdrawalReportOutcome,
 } from '../../api/pendingWithdrawalReport';
 import { debugLog, registerSecret } from '../../core/debugLog';
 import {
@@ -27,9 +26,11 @@ import {
   useIsScreenShown,
 } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
+import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { hasLinkedMt5Balance, pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { DerivTransferService } from '../../deriv/derivTransferService';
+import { moveFromMt5, unusedMt5Moves, withdrawToAgent } from '../../money/withdrawalWorkflow';
 import { showConfirmationDialog } from '../../ui/ConfirmationDialog';
 import { formatPlainAmount } from '../../ui/format';
 import { showErrorSnackbar, showSuccessSnackbar, showTitledSnackbar } from '../../ui/messages';
@@ -50,6 +51,12 @@ export const WITHDRAW_TEXTS = {
   emptyCode: 'Enter verification code',
   sent: 'Your transaction has been successfully sent for processing!',
   failed: 'Withdrawal failed',
+  checkingTitle: 'Checking your withdrawal',
+  checkingMessage:
+    'Deriv hasn’t confirmed your withdrawal yet. Please don’t try again: we’re checking it with Deriv, and your payout follows once it’s confirmed.',
+  checkingMoveTitle: 'Checking your transfer',
+  checkingMoveMessage:
+    'Deriv hasn’t confirmed the move from MT5 yet. We’re checking it; your balances will show where the money is.',
 } as const;
 
 /** Everything a withdrawal needs from the session record; complete only with all but MT5. */
@@ -104,29 +111,29 @@ export function WithdrawScreen() {
     let isActive = true;
 
     void (async () => {
-      let stored: string | undefined;
+      let session: SessionRecord | undefined;
       try {
-        stored = await services.store.readSessionRecord();
+        session = await readSessionRecord(services.store);
       } catch (error) {
         debugLog('Reading the session failed: ', failureText(error));
         return;
       }
-      if (!isActive || stored === undefined) return;
-      const session = readWalletSession(stored);
-      if (!session) return;
-      if (session.withdrawalRate !== undefined) {
-        const rate = session.withdrawalRate;
-        setEntry((current) => setRate(current, rate));
+      if (!isActive || !session) return;
+      const { user, rates } = session;
+      const withdrawalRate = rates?.withdrawalRate;
+      if (withdrawalRate !== undefined) {
+        setEntry((current) => setRate(current, withdrawalRate));
       }
       setDerivBalance((current) =>
-        current.isLive ? current : { ...current, value: session.cachedDerivBalance },
+        current.isLive ? current : { ...current, value: user.derivBalance },
       );
       setMt5Balance((current) =>
-        current.isLive ? current : { ...current, value: session.cachedMt5Balance },
+        current.isLive ? current : { ...current, value: user.mt5Balance },
       );
-      linkedMt5Ref.current = session.linkedMt5;
-      setLinkedMt5(session.linkedMt5);
-      const { derivToken, derivId, agentLoginId, email, phone } = session;
+      linkedMt5Ref.current = user.mt5Account;
+      setLinkedMt5(user.mt5Account);
+      const { derivToken, derivId, email, phone } = user;
+      const agentLoginId = rates?.agentLoginId;
       if (derivToken && derivId && agentLoginId && email && phone) {
         registerSecret(derivToken);
         setAccount({
@@ -135,7 +142,7 @@ export function WithdrawScreen() {
           agentLoginId,
           email,
           phone,
-          linkedMt5: session.linkedMt5,
+          linkedMt5: user.mt5Account,
         });
       }
     })();
@@ -210,38 +217,34 @@ export function WithdrawScreen() {
     if (isShown()) setIsBusy(isOn);
   };
 
-  const sendReport = async (data: WithdrawAccountData, transactionId: string) => {
-    setBusy(true);
-    try {
-      const outcome = await reportWithdrawal({
-        derivId: data.derivId,
-        transactionCode: transactionId,
-        withdrawnAt: getServices().now(),
-      });
+  const showReportOutcome = (report: WithdrawalReportOutcome) => {
+    if (report.kind === 'accepted') {
+      showSuccessSnackbar(WITHDRAW_TEXTS.sent);
       if (!isShown()) return;
-      if (outcome.kind === 'accepted') {
-        showSuccessSnackbar(WITHDRAW_TEXTS.sent);
-        closeScreen();
-        setTimeout(
-          () => replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 400 }),
-          HOME_AFTER_WITHDRAWAL_MS,
-        );
-        return;
-      }
-      showErrorSnackbar(outcome.message ?? WITHDRAW_TEXTS.failed);
-      if (outcome.kind === 'queued') {
-        showTitledSnackbar({
-          title: PAYOUT_QUEUED_TITLE,
-          message: PAYOUT_QUEUED_MESSAGE,
-          backgroundColor: PALETTE.warningOrange,
-          textColor: PALETTE.white,
-        });
-      }
-    } catch (error) {
-      debugLog('Withdrawal report failed: ', failureText(error));
-    } finally {
-      setBusy(false);
+      closeScreen();
+      setTimeout(
+        () => replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 400 }),
+        HOME_AFTER_WITHDRAWAL_MS,
+      );
+      return;
     }
+    showErrorSnackbar(report.message ?? WITHDRAW_TEXTS.failed);
+    showTitledSnackbar({
+      title: PAYOUT_QUEUED_TITLE,
+      message: PAYOUT_QUEUED_MESSAGE,
+      backgroundColor: PALETTE.warningOrange,
+      textColor: PALETTE.white,
+    });
+  };
+
+  const showChecking = (title: string, message: string) => {
+    showTitledSnackbar({
+      title,
+      message,
+      backgroundColor: PALETTE.warningOrange,
+      textColor: PALETTE.white,
+    });
+    if (isShown()) replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 400 });
   };
 
   const openVerification = (data: WithdrawAccountData, usd: number) => {
@@ -249,33 +252,28 @@ export function WithdrawScreen() {
       <WithdrawVerificationDialog
         email={data.email}
         onCancel={() => close()}
-        onVerify={(typed) =>
-          new Promise<void>((settle) => {
-            const code = typed.trim();
-            if (code === '') {
-              showErrorSnackbar(WITHDRAW_TEXTS.emptyCode);
-              settle();
-              return;
-            }
-            registerSecret(code);
-            const service = transfers.current;
-            if (!service) {
-              settle();
-              return;
-            }
-            service.paymentAgentWithdraw(data.token, data.agentLoginId, code, usd, {
-              onError: (message) => {
-                showErrorSnackbar(message);
-                settle();
-              },
-              onSuccess: (transactionId) => {
-                close();
-                settle();
-                void sendReport(data, transactionId);
-              },
-            });
-          })
-        }
+        onVerify={async (typed) => {
+          const code = typed.trim();
+          if (code === '') {
+            showErrorSnackbar(WITHDRAW_TEXTS.emptyCode);
+            return;
+          }
+          registerSecret(code);
+          // The withdrawal runs apart from this screen: leaving it never silences the answer.
+          const outcome = await withdrawToAgent(getServices(), data, code, usd);
+          if (outcome.kind === 'refused') {
+            showErrorSnackbar(outcome.message);
+            return;
+          }
+          close();
+          if (outcome.kind === 'checking') {
+            showChecking(WITHDRAW_TEXTS.checkingTitle, WITHDRAW_TEXTS.checkingMessage);
+            return;
+          }
+          setBusy(true);
+          showReportOutcome(outcome.report);
+          setBusy(false);
+        }}
       />
     ));
   };
@@ -302,7 +300,24 @@ export function WithdrawScreen() {
     });
   };
 
-  const submitWithdrawal = () => {
+  const moveThenVerify = async (data: WithdrawAccountData, mt5Login: string, usd: number) => {
+    if (isShown()) setBusy(true);
+    const moved = await moveFromMt5(getServices(), data, mt5Login, usd);
+    if (moved.kind === 'refused') {
+      setBusy(false);
+      showErrorSnackbar(moved.message);
+      return;
+    }
+    if (moved.kind === 'checking') {
+      setBusy(false);
+      showChecking(WITHDRAW_TEXTS.checkingMoveTitle, WITHDRAW_TEXTS.checkingMoveMessage);
+      return;
+    }
+    if (!moved.wasMovedBefore) debugLog('MT5 → Deriv transfer success');
+    requestVerification(data, usd);
+  };
+
+  const submitWithdrawal = async () => {
     if (!account) {
       showErrorSnackbar(WITHDRAW_TEXTS.accountDataLoading);
       return;
@@ -332,32 +347,31 @@ export function WithdrawScreen() {
       showErrorSnackbar(WITHDRAW_TEXTS.noMt5Account);
       return;
     }
-    if (usd > mt5Balance.value) {
+    const mt5Login = account.linkedMt5 ?? '';
+    // An earlier attempt already moved this amount to Deriv (then the e-mail step failed or the
+    // code dialog was cancelled): it is withdrawn from there, not moved out of MT5 again.
+    let alreadyMoved = 0;
+    try {
+      const record = await readSessionRecord(getServices().store);
+      alreadyMoved = unusedMt5Moves(record, mt5Login).reduce((sum, move) => sum + move.amount, 0);
+    } catch (error) {
+      debugLog('Reading earlier MT5 moves failed: ', failureText(error));
+    }
+    if (alreadyMoved + 0.005 >= usd) {
+      requestVerification(account, usd);
+      return;
+    }
+    if (usd - alreadyMoved > mt5Balance.value) {
       setBusy(false);
       showErrorSnackbar(WITHDRAW_TEXTS.insufficientMt5);
       return;
     }
-    const mt5Login = account.linkedMt5 ?? '';
     void showConfirmationDialog({
       title: 'Confirmation',
       message: `Confirm transfer of ${formatFixed(usd, 2)} USD from MT5 to Deriv to enable withdrawal.`,
       confirmLabel: 'Confirm',
       onCancel: () => closeScreen(),
-      onConfirm: () => {
-        if (isShown()) setBusy(true);
-        const service = transfers.current;
-        if (!service) return;
-        service.transferFromMt5(account.token, account.derivId, mt5Login, usd, {
-          onError: (message) => {
-            setBusy(false);
-            showErrorSnackbar(message);
-          },
-          onSuccess: () => {
-            debugLog('MT5 → Deriv transfer success');
-            requestVerification(account, usd);
-          },
-        });
-      },
+      onConfirm: () => void moveThenVerify(account, mt5Login, usd),
     });
   };
 
@@ -387,7 +401,7 @@ export function WithdrawScreen() {
             label="Withdraw"
             isEnabled={isWithdrawEnabled(entry)}
             isBusy={isBusy}
-            onPress={submitWithdrawal}
+            onPress={() => void submitWithdrawal()}
           />
         </View>
       </ScrollView>

@@ -12,6 +12,7 @@ import {
 import type { TextStyle } from 'react-native';
 
 import { useAccentColor } from './DepositParts';
+import { useDialogBack } from '../../core/navigation/DialogHost';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { PALETTE, withAlpha } from '../../ui/palette';
@@ -26,7 +27,10 @@ export type WithdrawVerificationDialogProps = {
   onCancel: () => void;
 };
 
-/** Asks for the code Deriv e-mailed; it closes only through its own buttons. */
+/**
+ * Asks for the code Deriv e-mailed; it closes only through its own buttons. The back button counts
+ * as "Cancel Withdrawal" and, like it, does nothing while the code is being submitted.
+ */
 export function WithdrawVerificationDialog({
   email,
   onVerify,
@@ -39,6 +43,11 @@ export function WithdrawVerificationDialog({
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
   const [isSubmitting, setIsSubmitting] = useState(false);
   const isSubmittingRef = useRef(false);
+
+  // The ref, not the state: a back press between "Verify" and the next render sees the old state.
+  useDialogBack(() => {
+    if (!isSubmittingRef.current) onCancel();
+  });
 
   const paste = async () => {
     let text: string | null = null;

@@ -1,0 +1,295 @@
+import type { ApiClient } from '../api/apiClient';
+import { isUndelivered } from '../api/pendingWithdrawalReport';
+import { isSuccessResult, resultError } from '../api/records';
+import type { ApiResult, TransactionRecord } from '../api/types';
+import { parseWireDateTime } from '../api/wireDateTime';
+import { debugLog } from '../core/debugLog';
+import type { PreferencesStore } from '../core/preferencesStore';
+import {
+  readSessionRecord,
+  updateSessionRecord,
+  type MoneyIntent,
+  type PendingDeposit,
+  type SessionRecord,
+} from '../core/sessionRecord';
+import { readDecimal, readIdText } from '../deriv/derivReplies';
+import { scheduleImmediateTransfer } from '../deriv/pendingTransfer';
+import type { BackgroundScheduler } from '../platform/scheduler/types';
+import { closeIntent, openIntent, openIntentsOf } from './moneyJournal';
+import { newMoneyId } from './moneyRules';
+
+/**
+ * A deposit by mobile money: the request to the backend, and what its answer leaves behind. The
+ * request is an intent written before it goes out; an answer that does not say what happened
+ * (a server error, no answer, a page that is not JSON) leaves it open, and the backend's own
+ * transaction list later says whether the charge was started.
+ */
+
+export type DepositServices = {
+  store: PreferencesStore;
+  now: () => number;
+  scheduler: BackgroundScheduler;
+};
+
+export type DepositApi = Pick<ApiClient, 'processDeposit' | 'listTransactions'>;
+
+export type DepositRequest = {
+  derivId: string;
+  phone: string;
+  kesWhole: number;
+  usdAmount: number;
+  target: 'Deriv' | 'MT5';
+  /** The linked MT5 account, for the target MT5. */
+  mt5Account: string | undefined;
+  /** The Deriv balance shown when the deposit is sent. */
+  baseline: number;
+};
+
+export type DepositOutcome =
+  /** The backend started the charge; for MT5 the deposit now waits for its leg. */
+  | { kind: 'started' }
+  /** The backend refused, with its words (or none). */
+  | { kind: 'refused'; message: string | undefined }
+  /** Nobody knows yet whether the charge was started; reconciliation finds out. */
+  | { kind: 'checking' }
+  /** Another deposit request is still on its way. */
+  | { kind: 'busy' }
+  | { kind: 'noSession' };
+
+/** How long after it was sent a deposit request the backend does not list counts as never made. */
+export const DEPOSIT_SETTLE_AFTER_MS = 120_000;
+/** Device clock against the backend's, when matching a listed deposit to a request. */
+const DEPOSIT_CLOCK_SLACK_MS = 10 * 60_000;
+
+export const DEPOSIT_NOT_MADE_NOTE = 'The deposit request did not reach Zenbari.';
+
+// One deposit request at a time per app: a second tap must not charge the phone twice.
+let inFlight: Promise<DepositOutcome> | null = null;
+
+function pendingDepositFrom(
+  intent: MoneyIntent,
+  reference: string | undefined,
+  backendId: string | undefined,
+): PendingDeposit {
+  return {
+    id: intent.id,
+    usdAmount: intent.usdAmount ?? 0,
+    mt5Account: intent.mt5Account ?? '',
+    createdAt: intent.createdAt,
+    kesAmount: intent.amount,
+    reference,
+    backendId,
+    refusals: 0,
+  };
+}
+
+/** Closes the request as started; a request to MT5 leaves its deposit waiting for the leg. */
+function recordStarted(
+  intentId: string,
+  reference: string | undefined,
+  backendId: string | undefined,
+  closedAt: number,
+) {
+  return closeIntent(
+    intentId,
+    { status: 'done', transactionId: backendId ?? reference, closedAt },
+    (record: SessionRecord, closed: MoneyIntent): SessionRecord =>
+      closed.target === 'MT5'
+        ? {
+            ...record,
+            pendingDeposits: [
+              ...record.pendingDeposits,
+              pendingDepositFrom(closed, reference, backendId),
+            ],
+          }
+        : record,
+  );
+}
+
+/** Whether the backend itself refused (its own `success: false`), as opposed to no verdict. */
+function isRefusal(result: ApiResult): boolean {
+  return result.success === false && !isUndelivered(result);
+}
+
+async function sendDeposit(
+  services: DepositServices,
+  api: DepositApi,
+  request: DepositRequest,
+): Promise<DepositOutcome> {
+  const { store } = services;
+  await store.writeLastDerivBalance(request.baseline);
+  const intent: MoneyIntent = {
+    id: newMoneyId(services.now()),
+    kind: 'process_deposit',
+    amount: request.kesWhole,
+    from: request.phone,
+    to: request.derivId,
+    createdAt: services.now(),
+    status: 'open',
+    target: request.target,
+    mt5Account: request.target === 'MT5' ? request.mt5Account : undefined,
+    usdAmount: request.usdAmount,
+  };
+  if (!(await updateSessionRecord(store, openIntent(intent)))) return { kind: 'noSession' };
+
+  let result: ApiResult;
+  try {
+    result = await api.processDeposit({
+      derivId: request.derivId,
+      phone: request.phone,
+      amountKes: request.kesWhole,
+    });
+  } catch (error) {
+    debugLog('Deposit request failed:', error instanceof Error ? error.message : String(error));
+    return { kind: 'checking' };
+  }
+
+  if (isSuccessResult(result)) {
+    await updateSessionRecord(
+      store,
+      recordStarted(
+        intent.id,
+        readIdText(result.mpesa_code),
+        readIdText(result.transaction_id),
+        services.now(),
+      ),
+    );
+    await store.releaseTransferLock();
+    if (request.target === 'MT5') await scheduleImmediateTransfer(services);
+    return { kind: 'started' };
+  }
+  if (isRefusal(result)) {
+    const message = resultError(result);
+    await updateSessionRecord(
+      store,
+      closeIntent(intent.id, {
+        status: 'failed',
+        note: message ?? 'refused',
+        closedAt: services.now(),
+      }),
+    );
+    // The user reads the refusal on the spot; nothing is left to tell later.
+    await updateSessionRecord(store, (current) => ({
+      next: current && {
+        ...current,
+        intents: current.intents.map((candidate) =>
+          candidate.id === intent.id ? { ...candidate, isTold: true } : candidate,
+        ),
+      },
+      result: undefined,
+    }));
+    return { kind: 'refused', message };
+  }
+  debugLog('Deposit answer left its outcome unknown; checking with the backend');
+  return { kind: 'checking' };
+}
+
+/**
+ * Sends the deposit request. A second call while one is on its way answers `busy` and sends
+ * nothing. Never rejects on the backend's account; a store failure rejects.
+ */
+export function submitDeposit(
+  services: DepositServices,
+  api: DepositApi,
+  request: DepositRequest,
+): Promise<DepositOutcome> {
+  if (inFlight) return Promise.resolve({ kind: 'busy' });
+  const attempt = sendDeposit(services, api, request).finally(() => {
+    inFlight = null;
+  });
+  inFlight = attempt;
+  return attempt;
+}
+
+function kesOf(row: TransactionRecord): number | undefined {
+  const value = row.transaction_amount;
+  return readDecimal(typeof value === 'string' ? value.replace(/,/g, '') : value);
+}
+
+function rowTime(row: TransactionRecord): number | undefined {
+  const text = row.transaction_date;
+  if (typeof text !== 'string') return undefined;
+  return parseWireDateTime(text)?.getTime();
+}
+
+function findRequestRow(
+  intent: MoneyIntent,
+  rows: readonly TransactionRecord[],
+  claimed: ReadonlySet<string>,
+): TransactionRecord | undefined {
+  return rows.find((row) => {
+    if (row.transaction_type !== 'Deposit') return false;
+    const id = readIdText(row.id);
+    const reference = readIdText(row.mpesa_code);
+    if ((id && claimed.has(id)) || (reference && claimed.has(reference))) return false;
+    const kes = kesOf(row);
+    if (kes === undefined || Math.abs(kes - intent.amount) >= 0.5) return false;
+    const time = rowTime(row);
+    // An older deposit of the same amount must not pass for this one.
+    return time !== undefined && time >= intent.createdAt - DEPOSIT_CLOCK_SLACK_MS;
+  });
+}
+
+function claimedReferences(record: SessionRecord): Set<string> {
+  const claimed = new Set<string>();
+  for (const deposit of record.pendingDeposits) {
+    if (deposit.reference) claimed.add(deposit.reference);
+    if (deposit.backendId) claimed.add(deposit.backendId);
+  }
+  for (const intent of record.intents) {
+    if (intent.kind === 'process_deposit' && intent.transactionId) {
+      claimed.add(intent.transactionId);
+    }
+  }
+  return claimed;
+}
+
+export type DepositReconciliation =
+  { kind: 'nothingOpen' } | { kind: 'settled'; stillOpen: number } | { kind: 'unavailable' };
+
+/**
+ * Settles deposit requests whose answer said nothing: the backend's transaction list shows a
+ * deposit of that amount made since (the charge was started), or, once the backend has had time
+ * to list it, shows none (it was never made).
+ */
+export async function reconcileDepositRequests(
+  services: DepositServices,
+  api: DepositApi,
+): Promise<DepositReconciliation> {
+  const record = await readSessionRecord(services.store);
+  const open = openIntentsOf(record, 'process_deposit');
+  const derivId = record?.user.derivId;
+  if (open.length === 0 || !derivId) return { kind: 'nothingOpen' };
+  const listing = await api.listTransactions(derivId);
+  if (listing.kind === 'failed') return { kind: 'unavailable' };
+  const rows = listing.records;
+  const now = services.now();
+  const stillOpen = await updateSessionRecord(services.store, (current) => {
+    if (!current) return { result: 0 };
+    const claimed = claimedReferences(current);
+    let next = current;
+    let changed = false;
+    for (const intent of openIntentsOf(current, 'process_deposit')) {
+      const row = findRequestRow(intent, rows, claimed);
+      const change = row
+        ? recordStarted(intent.id, readIdText(row.mpesa_code), readIdText(row.id), now)
+        : Math.abs(now - intent.createdAt) >= DEPOSIT_SETTLE_AFTER_MS
+          ? closeIntent(intent.id, { status: 'failed', note: DEPOSIT_NOT_MADE_NOTE, closedAt: now })
+          : undefined;
+      if (!change) continue;
+      const applied = change(next);
+      if (!applied.next) continue;
+      next = applied.next;
+      changed = true;
+      if (row) {
+        const id = readIdText(row.id);
+        const reference = readIdText(row.mpesa_code);
+        if (id) claimed.add(id);
+        if (reference) claimed.add(reference);
+      }
+    }
+    const left = openIntentsOf(next, 'process_deposit').length;
+    return changed ? { next, result: left } : { result: left };
+  });
+  return { kind: 'settled', stillOpen };
+}

@@ -1,0 +1,255 @@
+import {
+  rememberWithdrawalReport,
+  reportWithdrawal,
+  type WithdrawalReportOutcome,
+} from '../api/pendingWithdrawalReport';
+import { debugLog } from '../core/debugLog';
+import {
+  readSessionRecord,
+  updateSessionRecord,
+  type MoneyIntent,
+  type SessionRecord,
+} from '../core/sessionRecord';
+import { BrokerSession, type BrokerCallResult } from '../deriv/brokerSession';
+import { readIdText } from '../deriv/derivReplies';
+import {
+  WITHDRAWAL_CONNECTION_ERROR_MESSAGE,
+  readTransactionId,
+} from '../deriv/derivTransferService';
+import { closeIntent, openIntent, openIntentsOf } from './moneyJournal';
+import { brokerMt5Login, floorToCent, isSameMt5Login, newMoneyId } from './moneyRules';
+import { reconcileBrokerIntents, type MoneyServices } from './reconcile';
+
+/**
+ * A withdrawal's two broker steps, each an intent written before it is sent: the move from MT5
+ * to Deriv, and the payment-agent withdrawal. They run apart from any screen, so an answer that
+ * comes after the user has left still reaches the journal and the payout queue.
+ */
+
+export type WithdrawalAccount = {
+  token: string;
+  derivId: string;
+  agentLoginId: string;
+};
+
+/** How long the withdrawal waits for the broker before telling the user it is being checked. */
+export const WITHDRAWAL_ANSWER_LIMIT_MS = 15_000;
+export const MT5_MOVE_ANSWER_LIMIT_MS = 30_000;
+
+export type Mt5MoveOutcome =
+  /** The amount is on the Deriv account (moved now, or by an earlier attempt not yet used). */
+  | { kind: 'moved'; wasMovedBefore: boolean }
+  | { kind: 'refused'; message: string }
+  /** The move's outcome is unknown; reconciliation settles it. */
+  | { kind: 'checking' };
+
+export type WithdrawOutcome =
+  | { kind: 'withdrawn'; transactionId: string; report: WithdrawalReportOutcome }
+  /** The broker refused (a wrong code, say): nothing left the account. */
+  | { kind: 'refused'; message: string }
+  /** The broker's answer did not come (or said nothing usable); reconciliation settles it. */
+  | { kind: 'checking' };
+
+function isWithdrawalOpen(record: SessionRecord | undefined): boolean {
+  return openIntentsOf(record).some(
+    (intent) => intent.kind === 'paymentagent_withdraw' || intent.kind === 'mt5_withdrawal',
+  );
+}
+
+/** USD moved from this MT5 account to Deriv by earlier attempts that no withdrawal has used. */
+export function unusedMt5Moves(record: SessionRecord | undefined, mt5Login: string): MoneyIntent[] {
+  if (!record) return [];
+  return record.intents.filter(
+    (intent) =>
+      intent.kind === 'mt5_withdrawal' &&
+      intent.status === 'done' &&
+      !intent.isConsumed &&
+      isSameMt5Login(intent.from, mt5Login),
+  );
+}
+
+function markMovesUsed(record: SessionRecord): SessionRecord {
+  return {
+    ...record,
+    intents: record.intents.map((intent) =>
+      intent.kind === 'mt5_withdrawal' && intent.status === 'done' && !intent.isConsumed
+        ? { ...intent, isConsumed: true }
+        : intent,
+    ),
+  };
+}
+
+function failureText(result: Extract<BrokerCallResult, { kind: 'refused' | 'notSent' }>): string {
+  return result.message;
+}
+
+/** Settles what is open in the background; the user has already been told it is being checked. */
+function settleLater(services: MoneyServices): void {
+  void reconcileBrokerIntents(services).catch((error: unknown) =>
+    debugLog('Reconciliation failed:', error instanceof Error ? error.message : String(error)),
+  );
+}
+
+/**
+ * Moves the amount from MT5 to Deriv, unless an earlier attempt already moved it and no
+ * withdrawal has taken it since (a failed e-mail step, a cancelled code dialog).
+ */
+export async function moveFromMt5(
+  services: MoneyServices,
+  account: WithdrawalAccount,
+  mt5Login: string,
+  usd: number,
+): Promise<Mt5MoveOutcome> {
+  const amount = floorToCent(usd);
+  const outcome = await services.store.withMoneyFlightLock(async (): Promise<Mt5MoveOutcome> => {
+    const record = await readSessionRecord(services.store);
+    if (isWithdrawalOpen(record)) return { kind: 'checking' };
+    const moved = unusedMt5Moves(record, mt5Login).reduce((sum, intent) => sum + intent.amount, 0);
+    if (moved + 0.005 >= amount) return { kind: 'moved', wasMovedBefore: true };
+    const toMove = floorToCent(amount - moved);
+    const from = brokerMt5Login(mt5Login);
+    const intent: MoneyIntent = {
+      id: newMoneyId(services.now()),
+      kind: 'mt5_withdrawal',
+      amount: toMove,
+      from,
+      to: account.derivId,
+      createdAt: services.now(),
+      status: 'open',
+    };
+    if (!(await updateSessionRecord(services.store, openIntent(intent, isWithdrawalOpen)))) {
+      return { kind: 'checking' };
+    }
+    const session = new BrokerSession(services, account.token);
+    try {
+      const result = await session.call(
+        { mt5_withdrawal: 1, amount: toMove, from_mt5: from, to_binary: account.derivId },
+        MT5_MOVE_ANSWER_LIMIT_MS,
+      );
+      const now = services.now();
+      if (result.kind === 'answered') {
+        await updateSessionRecord(
+          services.store,
+          closeIntent(intent.id, {
+            status: 'done',
+            transactionId: readIdText(result.reply.binary_transaction_id),
+            closedAt: now,
+          }),
+        );
+        return { kind: 'moved', wasMovedBefore: false };
+      }
+      if (result.kind === 'refused' || result.kind === 'notSent') {
+        await updateSessionRecord(
+          services.store,
+          closeIntent(intent.id, { status: 'failed', note: failureText(result), closedAt: now }),
+        );
+        await markIntentTold(services, intent.id);
+        return { kind: 'refused', message: failureText(result) };
+      }
+      return { kind: 'checking' };
+    } finally {
+      session.close();
+    }
+  });
+  if (outcome.kind === 'checking') settleLater(services);
+  return outcome;
+}
+
+async function markIntentTold(services: MoneyServices, intentId: string): Promise<void> {
+  await updateSessionRecord(services.store, (current) => ({
+    next: current && {
+      ...current,
+      intents: current.intents.map((intent) =>
+        intent.id === intentId ? { ...intent, isTold: true } : intent,
+      ),
+    },
+    result: undefined,
+  }));
+}
+
+/**
+ * The payment-agent withdrawal with the e-mailed code. Success queues the payout request before
+ * anything else and sends it; a silent broker leaves the intent open for reconciliation.
+ */
+export async function withdrawToAgent(
+  services: MoneyServices,
+  account: WithdrawalAccount,
+  code: string,
+  usd: number,
+  answerLimitMs: number = WITHDRAWAL_ANSWER_LIMIT_MS,
+): Promise<WithdrawOutcome> {
+  const amount = floorToCent(usd);
+  const outcome = await services.store.withMoneyFlightLock(
+    async (): Promise<WithdrawOutcome | { kind: 'booked'; transactionId: string }> => {
+      const intent: MoneyIntent = {
+        id: newMoneyId(services.now()),
+        kind: 'paymentagent_withdraw',
+        amount,
+        from: account.derivId,
+        to: account.agentLoginId,
+        createdAt: services.now(),
+        status: 'open',
+      };
+      const blockedBy = (record: SessionRecord) =>
+        openIntentsOf(record).some((open) => open.kind === 'paymentagent_withdraw');
+      if (!(await updateSessionRecord(services.store, openIntent(intent, blockedBy)))) {
+        return { kind: 'checking' };
+      }
+      const session = new BrokerSession(services, account.token);
+      try {
+        const result = await session.call(
+          {
+            paymentagent_withdraw: 1,
+            amount,
+            currency: 'USD',
+            paymentagent_loginid: account.agentLoginId,
+            verification_code: code,
+          },
+          answerLimitMs,
+        );
+        const now = services.now();
+        if (result.kind === 'answered') {
+          const transactionId = readTransactionId(result.reply);
+          // The money has left, but without its id nobody can claim the payout: the statement
+          // has it, and reconciliation takes it from there.
+          if (transactionId === undefined) return { kind: 'checking' };
+          debugLog('Deriv Transaction ID: ', transactionId);
+          await rememberWithdrawalReport({
+            derivId: account.derivId,
+            transactionCode: transactionId,
+            withdrawnAt: now,
+          });
+          await updateSessionRecord(
+            services.store,
+            closeIntent(intent.id, { status: 'done', transactionId, closedAt: now }, markMovesUsed),
+          );
+          return { kind: 'booked', transactionId };
+        }
+        if (result.kind === 'refused' || result.kind === 'notSent') {
+          const message =
+            result.kind === 'refused' ? result.message : WITHDRAWAL_CONNECTION_ERROR_MESSAGE;
+          await updateSessionRecord(
+            services.store,
+            closeIntent(intent.id, { status: 'failed', note: message, closedAt: now }),
+          );
+          await markIntentTold(services, intent.id);
+          return { kind: 'refused', message };
+        }
+        return { kind: 'checking' };
+      } finally {
+        session.close();
+      }
+    },
+  );
+  if (outcome.kind === 'checking') {
+    settleLater(services);
+    return outcome;
+  }
+  if (outcome.kind !== 'booked') return outcome;
+  const report = await reportWithdrawal({
+    derivId: account.derivId,
+    transactionCode: outcome.transactionId,
+    withdrawnAt: services.now(),
+  });
+  return { kind: 'withdrawn', transactionId: outcome.transactionId, report };
+}
