@@ -20,7 +20,9 @@ export type PreferencesStore = {
    * Replaces the session record with what `update` makes of the freshest stored text, and the
    * pending-transfer flag with it, as one step across the app and the background worker.
    */
-  updateSessionRecord<T>(update: (stored: string | undefined) => SessionRecordUpdate<T>): Promise<T>;
+  updateSessionRecord<T>(
+    update: (stored: string | undefined) => SessionRecordUpdate<T>,
+  ): Promise<T>;
   /**
    * Runs `task` while no other context (the page, the background worker, another tab) is moving
    * money: a held lock is freed only when its holder finishes or dies, never by a clock.

@@ -2,8 +2,6 @@ import { debugLog } from '../core/debugLog';
 import type { PreferencesStore } from '../core/preferencesStore';
 import {
   hasMember,
-  readAuthorizeDetails,
-  readDecimal,
   readDerivBalance,
   readDisplayBalance,
   readErrorMessage,
@@ -49,18 +47,8 @@ function storeBalances(
 
 export type DerivTransferServices = DerivConnectionServices & { store: PreferencesStore };
 
-export type TransferCallbacks = {
-  onSuccess: () => void;
-  onError: (message: string) => void;
-};
-
 export type VerificationCallbacks = {
   onSent: () => void;
-  onError: (message: string) => void;
-};
-
-export type WithdrawalCallbacks = {
-  onSuccess: (transactionId: string) => void;
   onError: (message: string) => void;
 };
 
@@ -134,37 +122,12 @@ function firstTimeOnly(task: () => void): () => void {
 }
 
 /**
- * The balance refresh and the four money operations on the user's Deriv account. Each operation
- * is one short conversation that reports through exactly one callback (or none in the silent
- * cases: a transfer whose connection breaks before its answer). One operation at a time per
- * service; create a new service for concurrent work.
+ * The balance refresh and the verification e-mail: the conversations on the user's Deriv
+ * account that move no money. Transfers and withdrawals are the money module's, where each is
+ * recorded before it is sent (`src/money/`).
  */
 export class DerivTransferService {
-  private connection: DerivSocket | null = null;
-  private silenceConnection: (() => void) | null = null;
-
   constructor(private readonly services: DerivTransferServices) {}
-
-  /** Closes the operation under way, if any (its owner is leaving): nothing more is reported. */
-  dispose(): void {
-    this.silenceConnection?.();
-    this.connection?.close();
-    this.connection = null;
-    this.silenceConnection = null;
-  }
-
-  private track(socket: DerivSocket, silence: () => void): void {
-    this.connection = socket;
-    this.silenceConnection = silence;
-  }
-
-  private finish(socket: DerivSocket): void {
-    socket.close();
-    if (this.connection === socket) {
-      this.connection = null;
-      this.silenceConnection = null;
-    }
-  }
 
   /**
    * Stores the Deriv balance and the linked MT5 account's balance in the session record. Resolves
@@ -239,91 +202,6 @@ export class DerivTransferService {
     if (!opened.ok) debugLog('Balance refresh could not connect:', opened.message);
   }
 
-  /** Moves `amount` USD from the Deriv account (the one the token authorises) to `mt5Login`. */
-  transferToMt5(
-    token: string,
-    mt5Login: string,
-    amount: number,
-    callbacks: TransferCallbacks,
-  ): void {
-    debugLog('trsnafering to mt5');
-    const reporter = createReporter();
-    const onSuccess = reporter(callbacks.onSuccess);
-    const onError = reporter(callbacks.onError);
-    const silence = reporter(() => undefined);
-    const socket: DerivSocket = new DerivSocket(this.services, {
-      onMessage: (reply) => {
-        if (hasMember(reply, 'error')) {
-          onError(errorMessageOf(reply));
-          this.finish(socket);
-          return;
-        }
-        if (hasMember(reply, 'authorize')) {
-          sendDeposit(readAuthorizeDetails(reply)?.loginid ?? '');
-          return;
-        }
-        if (hasMember(reply, 'mt5_deposit') && readDecimal(reply.mt5_deposit) === 1) {
-          onSuccess();
-          this.finish(socket);
-        }
-      },
-    });
-    let hasSentDeposit = false;
-    const sendDeposit = (fromBinary: string) => {
-      if (hasSentDeposit) return;
-      hasSentDeposit = true;
-      socket.send({ mt5_deposit: 1, amount, from_binary: fromBinary, to_mt5: mt5Login });
-    };
-    this.track(socket, silence);
-    const opened = socket.open(token);
-    if (!opened.ok) {
-      onError(opened.message);
-      this.finish(socket);
-    }
-  }
-
-  /** Moves `amount` USD from `mt5Login` back to the Deriv account `derivLoginId`. */
-  transferFromMt5(
-    token: string,
-    derivLoginId: string,
-    mt5Login: string,
-    amount: number,
-    callbacks: TransferCallbacks,
-  ): void {
-    const reporter = createReporter();
-    const onSuccess = reporter(callbacks.onSuccess);
-    const onError = reporter(callbacks.onError);
-    const silence = reporter(() => undefined);
-    const socket: DerivSocket = new DerivSocket(this.services, {
-      onMessage: (reply) => {
-        debugLog('📩 MT5 WS RESPONSE: ', replyForLog(reply));
-        if (hasMember(reply, 'error')) {
-          onError(errorMessageOf(reply));
-          this.finish(socket);
-          return;
-        }
-        const msgType = readMsgType(reply);
-        if (msgType === 'authorize') {
-          sendWithdrawal();
-        } else if (msgType === 'mt5_withdrawal') {
-          onSuccess();
-          this.finish(socket);
-        }
-      },
-      // A close before the answer would otherwise leave the withdrawal waiting for ever.
-      onDone: () => onError(DERIV_CLOSED_MESSAGE),
-    });
-    this.track(socket, silence);
-    const sendWithdrawal = firstTimeOnly(() =>
-      socket.send({ mt5_withdrawal: 1, amount, from_mt5: mt5Login, to_binary: derivLoginId }),
-    );
-    const opened = socket.open(token);
-    if (!opened.ok) {
-      onError(opened.message);
-      this.finish(socket);
-    }
-  }
-
   /** Asks Deriv to e-mail a payment-agent withdrawal code to `email`. */
   sendWithdrawalVerification(token: string, email: string, callbacks: VerificationCallbacks): void {
     const reporter = createReporter();
@@ -358,86 +236,5 @@ export class DerivTransferService {
     );
     const opened = socket.open(token);
     if (!opened.ok) onError(opened.message);
-  }
-
-  /** Withdraws `amount` USD to the payment agent with the e-mailed code; reports Deriv's id. */
-  paymentAgentWithdraw(
-    token: string,
-    agentLoginId: string,
-    verificationCode: string,
-    amount: number,
-    callbacks: WithdrawalCallbacks,
-  ): void {
-    const reporter = createReporter();
-    const onSuccess = reporter(callbacks.onSuccess);
-    const onError = reporter(callbacks.onError);
-    const silence = reporter(() => undefined);
-    let isDone = false;
-    const socket: DerivSocket = new DerivSocket(this.services, {
-      onMessage: (reply) => {
-        if (isDone) return;
-        if (hasMember(reply, 'error')) {
-          isDone = true;
-          onError(errorMessageOf(reply));
-          this.finish(socket);
-          return;
-        }
-        if (hasMember(reply, 'authorize')) {
-          sendWithdrawal();
-          return;
-        }
-        if (
-          readMsgType(reply) === 'paymentagent_withdraw' ||
-          hasMember(reply, 'paymentagent_withdraw')
-        ) {
-          isDone = true;
-          const transactionId = readTransactionId(reply);
-          if (transactionId === undefined) {
-            onError(NO_TRANSACTION_ID_MESSAGE);
-          } else {
-            debugLog('Deriv Transaction ID: ', transactionId);
-            onSuccess(transactionId);
-          }
-          this.finish(socket);
-        }
-      },
-      onError: () => {
-        // An error event is followed by the close event: one report covers both.
-        if (!isDone) {
-          isDone = true;
-          onError(WITHDRAWAL_CONNECTION_ERROR_MESSAGE);
-        }
-        this.finish(socket);
-      },
-      onDone: () => {
-        if (!isDone) {
-          isDone = true;
-          onError(WITHDRAWAL_CLOSED_MESSAGE);
-        }
-        if (this.connection === socket) {
-          this.connection = null;
-          this.silenceConnection = null;
-        }
-      },
-    });
-    const sendWithdrawal = firstTimeOnly(() =>
-      socket.send({
-        paymentagent_withdraw: 1,
-        amount,
-        currency: 'USD',
-        paymentagent_loginid: agentLoginId,
-        verification_code: verificationCode,
-      }),
-    );
-    this.track(socket, () => {
-      isDone = true;
-      silence();
-    });
-    const opened = socket.open(token);
-    if (!opened.ok) {
-      isDone = true;
-      onError(opened.message);
-      this.finish(socket);
-    }
   }
 }

@@ -16,9 +16,11 @@ import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeLiveBalance } from './HomeLiveBalance';
 import { LIVE_FRAME_INTERVAL_MS, LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
 import { RecentTransactionsList } from './RecentTransactionsList';
+import { PayoutReportsNotice } from './PayoutReportsNotice';
 import {
   QUEUED_PAYOUT_SENT_MESSAGE,
   deliverPendingWithdrawalReports,
+  type PendingWithdrawalReport,
 } from '../../api/pendingWithdrawalReport';
 import { getApiClient } from '../../api';
 import type { TransactionRecord } from '../../api/types';
@@ -65,6 +67,7 @@ export function HomeScreen() {
   const [isTransactionsLoading, setIsTransactionsLoading] = useState(true);
   const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
   const [isRefreshing, setIsRefreshing] = useState(false);
+  const [payoutReports, setPayoutReports] = useState<readonly PendingWithdrawalReport[]>([]);
 
   const live = useRef<HomeLiveBalance | null>(null);
   const derivId = useRef<string | undefined>(undefined);
@@ -153,7 +156,9 @@ export function HomeScreen() {
 
       // A withdrawal whose payout request did not reach the backend is sent again now.
       const tally = await deliverPendingWithdrawalReports();
-      if (tally.accepted > 0 && isShown()) showSuccessSnackbar(QUEUED_PAYOUT_SENT_MESSAGE);
+      if (!isShown()) return;
+      if (tally.accepted > 0) showSuccessSnackbar(QUEUED_PAYOUT_SENT_MESSAGE);
+      setPayoutReports(tally.reports);
     })();
 
     return () => {
@@ -263,6 +268,8 @@ export function HomeScreen() {
             style={styles.action}
           />
         </View>
+
+        <PayoutReportsNotice reports={payoutReports} />
 
         <SectionCard title="">
           <View style={styles.sectionHeading}>

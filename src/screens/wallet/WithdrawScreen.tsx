@@ -196,7 +196,6 @@ export function WithdrawScreen() {
     return () => {
       isActive = false;
       for (const fetch of fetches) fetch.close();
-      service.dispose();
       transfers.current = null;
     };
   }, []);
