@@ -323,14 +323,24 @@ export function encodeSessionRecord(record: SessionRecord): JsonRecord {
   }
   if (rawUser.mt5_balance === undefined && record.user.mt5Balance === 0) delete user.mt5_balance;
   const oldest = record.pendingDeposits[0];
+  const hasMember = (member: string) => record.raw[member] !== undefined;
+  // Members the record never had stay absent while empty, so a plain sign-in's record keeps
+  // the shape it has always had.
+  const listOrAbsent = (member: string, list: readonly unknown[]) =>
+    list.length > 0 || hasMember(member) ? list : undefined;
   return omitUndefined({
     ...record.raw,
     user,
     pending_deposit: oldest
       ? { usd_amount: oldest.usdAmount, mt5_account: oldest.mt5Account }
-      : null,
-    pending_deposits: record.pendingDeposits.map(encodePendingDeposit),
-    money_intents: record.intents.map(encodeIntent),
+      : hasMember('pending_deposit')
+        ? null
+        : undefined,
+    pending_deposits: listOrAbsent(
+      'pending_deposits',
+      record.pendingDeposits.map(encodePendingDeposit),
+    ),
+    money_intents: listOrAbsent('money_intents', record.intents.map(encodeIntent)),
     mt5_chosen_on_device: record.mt5ChosenOnDevice,
   });
 }

@@ -61,7 +61,11 @@ describe('runSignIn', () => {
       writePreferredMt5Account: async (v) => void writes.push(`preferred:${v}`),
       writeDerivToken: async (v) => void writes.push(`token:${v}`),
       writeSessionToken: async (v) => void writes.push(`session:${v}`),
-      writeSessionRecord: async (r) => void writes.push(`user:${JSON.stringify(r)}`),
+      updateSessionRecord: async (update) => {
+        const { write, result } = update(undefined);
+        writes.push(`user:${write?.text ?? ''}`);
+        return result;
+      },
       writeSavedCredentials: async (e) => void writes.push(`credentials:${e}`),
     };
 
@@ -96,29 +100,97 @@ describe('runSignIn', () => {
     await expect(store.readSessionToken()).resolves.toBe('old-session');
   });
 
-  it('replaces the previous record whole, dropping its pending deposit', async () => {
+  const WAITING_DEPOSIT = {
+    id: 'dep-1',
+    usd_amount: 10,
+    mt5_account: 'MTR4003',
+    created_at: 1,
+    reference: 'MP1',
+  };
+  const OPEN_INTENT = {
+    id: 'int-1',
+    kind: 'mt5_deposit',
+    amount: 10,
+    from: 'CR1',
+    to: 'MTR4003',
+    created_at: 1,
+    status: 'open',
+    deposit_id: 'dep-1',
+  };
+
+  it.each([
+    ['the same account', 'CR1', true],
+    ['the same account in lower case', 'cr1', true],
+    ['another account', 'CR2', false],
+    ['a record without an account', undefined, false],
+  ])(
+    'keeps the waiting deposit and open movements of %s',
+    async (_label, previousDerivId, isKept) => {
+      const { run, storedRecord, store } = await setup({
+        answer: { success: true, user: USER },
+        previousRecord: {
+          email: 'jane@example.com',
+          user: { deriv_id: previousDerivId, mt5_account: 'MTR4003' },
+          pending_deposits: [WAITING_DEPOSIT],
+          money_intents: [OPEN_INTENT],
+        },
+      });
+
+      await run();
+
+      const stored = await storedRecord();
+      expect(stored.pending_deposits ?? []).toHaveLength(isKept ? 1 : 0);
+      expect(stored.money_intents ?? []).toHaveLength(isKept ? 1 : 0);
+      await expect(store.readPendingMt5Transfer()).resolves.toBe(isKept);
+      // Another person's MT5 login is never shown or used for this one.
+      expect(stored.user.mt5_account).toBe(isKept ? 'MTR4003' : '');
+    },
+  );
+
+  it('keeps a waiting deposit written in the older single-deposit form', async () => {
     const { run, storedRecord } = await setup({
       answer: { success: true, user: USER },
-      previousRecord: { email: 'jane@example.com', user: {}, pending_deposit: { usd_amount: 5 } },
+      previousRecord: {
+        user: { deriv_id: 'CR1' },
+        pending_deposit: { usd_amount: 5, mt5_account: 'MTR4003' },
+      },
     });
 
     await run();
 
-    expect(await storedRecord()).not.toHaveProperty('pending_deposit');
+    expect((await storedRecord()).pending_deposit).toEqual({
+      usd_amount: 5,
+      mt5_account: 'MTR4003',
+    });
+  });
+
+  it('lets an MT5 account chosen on this device win over the backend’s', async () => {
+    const { run, storedRecord, store } = await setup({
+      answer: { success: true, user: { ...USER, mt5_account: 'MTR4001' } },
+      previousRecord: {
+        user: { deriv_id: 'CR1', mt5_account: 'MTR4005' },
+        mt5_chosen_on_device: 'MTR4005',
+      },
+    });
+
+    await run();
+
+    expect((await storedRecord()).user.mt5_account).toBe('MTR4005');
+    await expect(store.readPreferredMt5Account()).resolves.toBe('MTR4005');
   });
 
   it.each([
-    ['the stored preference', '4002', { user: { mt5_account: '4003' } }, '4002'],
+    ['the stored preference', '4002', { user: { deriv_id: 'CR1', mt5_account: '4003' } }, '4002'],
     [
       'the previous session’s account without a preference',
       undefined,
-      { user: { mt5_account: 4003 } },
+      { user: { deriv_id: 'CR1', mt5_account: 4003 } },
       '4003',
     ],
     [
       'the previous session’s account over a blank preference',
       '  ',
-      { user: { mt5_account: '4003' } },
+      { user: { deriv_id: 'CR1', mt5_account: '4003' } },
       '4003',
     ],
   ])('fills a blank account from %s', async (_label, preferred, previousRecord, expected) => {
@@ -132,6 +204,18 @@ describe('runSignIn', () => {
 
     expect((await storedRecord()).user.mt5_account).toBe(expected);
     await expect(store.readPreferredMt5Account()).resolves.toBe(expected);
+  });
+
+  it('fills nothing from a preference or record of another account', async () => {
+    const { run, storedRecord } = await setup({
+      answer: { success: true, user: { ...USER, mt5_account: ' ' } },
+      preferred: '4002',
+      previousRecord: { user: { deriv_id: 'CR2', mt5_account: '4003' } },
+    });
+
+    await run();
+
+    expect((await storedRecord()).user.mt5_account).toBe(' ');
   });
 
   it('lets the account in the answer overwrite the stored preference', async () => {
@@ -161,7 +245,7 @@ describe('runSignIn', () => {
     const { store, signIn } = await setup({ answer: { success: true, user: USER } });
     const failing: PreferencesStore = {
       ...store,
-      writeSessionRecord: async () => {
+      updateSessionRecord: async () => {
         throw new Error('disk full');
       },
     };

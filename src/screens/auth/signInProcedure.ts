@@ -3,6 +3,7 @@ import type { ApiResult, JsonObject, JsonValue } from '../../api/types';
 import type { PreferencesStore } from '../../core/preferencesStore';
 import {
   isBlankLogin,
+  readSessionRecord,
   sessionRecordFromSignIn,
   updateSessionRecord,
   type SessionRecord,
@@ -99,18 +100,19 @@ export async function runSignIn(
     const sessionToken = textOf(user.uiis);
 
     const preferred = await store.readPreferredMt5Account();
+    const change = signedInRecord(email, user, payload.rates, preferred);
+    // The preference goes first, as the account the record will name; the record itself is
+    // decided again on the freshest stored one, under the lock.
+    const mt5Account = change(await readSessionRecord(store)).result;
+    if (mt5Account !== undefined && !isBlank(mt5Account)) {
+      await store.writePreferredMt5Account(mt5Account);
+    }
     if (derivToken) {
       await store.writeDerivToken(derivToken);
       // A user object without a session token leaves no bearer to send; an empty one says so.
       await store.writeSessionToken(sessionToken ?? '');
     }
-    const mt5Account = await updateSessionRecord(
-      store,
-      signedInRecord(email, user, payload.rates, preferred),
-    );
-    if (mt5Account !== undefined && !isBlank(mt5Account)) {
-      await store.writePreferredMt5Account(mt5Account);
-    }
+    await updateSessionRecord(store, change);
     await store.writeSavedCredentials(email, password);
     return { kind: 'signedIn' };
   } catch (error) {
