@@ -134,13 +134,13 @@ test.describe('profile roads', () => {
     await expect(page.getByText('Select MT5 account')).toBeVisible();
     await expect(page.getByRole('radio')).toHaveCount(2);
     await expect(page.getByRole('radio', { name: new RegExp(DEMO_MT5_DEMO_LOGIN) })).toHaveCount(0);
-    await expect(page.getByText(`MTR${DEMO_MT5_REAL_LOGINS[0]}`)).toBeVisible();
+    await expect(page.getByText(DEMO_MT5_REAL_LOGINS[0], { exact: true }).last()).toBeVisible();
     await expect(
       page.getByRole('radio', { name: new RegExp(DEMO_MT5_REAL_LOGINS[0]) }),
     ).toBeChecked();
 
     await page.getByRole('radio', { name: new RegExp(DEMO_MT5_REAL_LOGINS[1]) }).click();
-    await expect(page.getByText(`MTR${DEMO_MT5_REAL_LOGINS[1]}`)).toBeVisible();
+    await expect(page.getByText(DEMO_MT5_REAL_LOGINS[1], { exact: true }).last()).toBeVisible();
     await expect(page.getByText('25.50', { exact: true }).first()).toBeVisible();
     await button(page, 'Select').click();
 

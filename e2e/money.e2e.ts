@@ -142,6 +142,54 @@ test.describe('money', () => {
     expect(await brokerRequests(freshSandbox, 'mt5_deposit')).toHaveLength(1);
   });
 
+  test('a deposit to MT5 whose transfer answer is lost is settled when home next opens', async ({
+    page,
+    appUrl,
+    freshSandbox,
+  }) => {
+    test.setTimeout(120_000);
+    // The broker carries out the transfer, but its answer never reaches the app.
+    freshSandbox.broker.addFault({ kind: 'dropReply', msg_type: 'mt5_deposit', times: 1 });
+    await startAtHome(page, appUrl);
+    const brokerBefore = await demoAccount(freshSandbox);
+
+    await depositToMt5(page, '10');
+    await expect
+      .poll(async () => (await brokerRequests(freshSandbox, 'mt5_deposit')).length, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+
+    // The app is closed while it waits for that answer, and opened again.
+    const statementsBefore = (await brokerRequests(freshSandbox, 'statement')).length;
+    await startAtHome(page, appUrl);
+    await expect
+      .poll(async () => (await brokerRequests(freshSandbox, 'statement')).length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(statementsBefore);
+
+    // More money arriving on Deriv (a trading profit) must not move the deposit a second time.
+    await admin(freshSandbox, '/sandbox/broker/credit', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ loginid: DEMO_DERIV_ID, amount: 10 }),
+    });
+    const statementsAfterCredit = (await brokerRequests(freshSandbox, 'statement')).length;
+    await expect
+      .poll(async () => (await brokerRequests(freshSandbox, 'statement')).length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(statementsAfterCredit);
+
+    expect(await brokerRequests(freshSandbox, 'mt5_deposit')).toHaveLength(1);
+    const brokerAfter = await demoAccount(freshSandbox);
+    expect(brokerAfter.mt5[0]?.balance).toBeCloseTo((brokerBefore.mt5[0]?.balance ?? 0) + 10, 2);
+    await expect
+      .poll(async () => (await homeBalances(page)).mt5)
+      .toBeCloseTo((brokerBefore.mt5[0]?.balance ?? 0) + 10, 2);
+  });
+
   test('a withdrawal from MT5 with the e-mailed code', async ({ page, appUrl, freshSandbox }) => {
     await startAtHome(page, appUrl);
     const brokerBefore = await demoAccount(freshSandbox);
