@@ -170,17 +170,17 @@ test.describe('money', () => {
       .toBeGreaterThan(statementsBefore);
 
     // More money arriving on Deriv (a trading profit) must not move the deposit a second time.
+    const statementsBeforeCredit = (await brokerRequests(freshSandbox, 'statement')).length;
     await admin(freshSandbox, '/sandbox/broker/credit', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ loginid: DEMO_DERIV_ID, amount: 10 }),
     });
-    const statementsAfterCredit = (await brokerRequests(freshSandbox, 'statement')).length;
-    await expect
-      .poll(async () => (await brokerRequests(freshSandbox, 'statement')).length, {
-        timeout: 30_000,
-      })
-      .toBeGreaterThan(statementsAfterCredit);
+    // The home screen has seen that rise once its card shows it. With nothing left pending, the
+    // rise does not even send it to the statement.
+    await settledHomeBalances(page, freshSandbox);
+    await page.waitForTimeout(1500);
+    expect(await brokerRequests(freshSandbox, 'statement')).toHaveLength(statementsBeforeCredit);
 
     expect(await brokerRequests(freshSandbox, 'mt5_deposit')).toHaveLength(1);
     const brokerAfter = await demoAccount(freshSandbox);

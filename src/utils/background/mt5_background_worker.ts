@@ -12,7 +12,9 @@ import {
   type PendingTransferLimits,
 } from '../../deriv/pendingTransfer';
 import type { TaskHandler } from '../../platform/scheduler/types';
+import { getApiClient } from '../../api';
 import { deliverPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
+import { reconcileDepositRequests } from '../../money/depositWorkflow';
 
 /** Further work a pending-transfer run also does; its outcome never changes the run's result. */
 export type BackgroundJob = {
@@ -25,6 +27,14 @@ export type BackgroundJob = {
  * background duties here rather than registering tasks of their own.
  */
 export const BACKGROUND_EXTRA_JOBS: readonly BackgroundJob[] = [
+  {
+    // Deposit requests whose answer said nothing: the backend's history says whether they were
+    // made, and a made one to MT5 then waits for its leg like any other.
+    name: 'deposit requests',
+    run: async (services) => {
+      await reconcileDepositRequests(services, getApiClient());
+    },
+  },
   {
     // Withdrawals Deriv completed but the backend never heard of: send their ids again.
     name: 'withdrawal reports',
