@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/apiClient';
 import { isUndelivered } from '../api/pendingWithdrawalReport';
-import { isSuccessResult, resultError } from '../api/records';
+import { isSuccessResult, resultError, resultMessage } from '../api/records';
 import type { ApiResult, TransactionRecord } from '../api/types';
 import { parseWireDateTime } from '../api/wireDateTime';
 import { debugLog } from '../core/debugLog';
@@ -159,7 +159,9 @@ async function sendDeposit(
     return { kind: 'started' };
   }
   if (isRefusal(result)) {
-    const message = resultError(result);
+    // The deposit endpoint words its refusals in `error`; its generic ones (an expired session,
+    // another user's account) only in `message`, which the user must still read.
+    const message = resultError(result) ?? resultMessage(result);
     await updateSessionRecord(
       store,
       closeIntent(intent.id, {

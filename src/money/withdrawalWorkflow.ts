@@ -59,8 +59,16 @@ function isWithdrawalOpen(record: SessionRecord | undefined): boolean {
 /** USD moved from this MT5 account to Deriv by earlier attempts that no withdrawal has used. */
 export function unusedMt5Moves(record: SessionRecord | undefined, mt5Login: string): MoneyIntent[] {
   if (!record) return [];
+  // A withdrawal that reconciliation settled (here, at home or in the background worker) marks
+  // no move as used, and a move still open when the withdrawal went out is settled only later:
+  // any withdrawal carried out after a move, in journal order, has taken it.
+  let lastWithdrawal = -1;
+  record.intents.forEach((intent, index) => {
+    if (intent.kind === 'paymentagent_withdraw' && intent.status === 'done') lastWithdrawal = index;
+  });
   return record.intents.filter(
-    (intent) =>
+    (intent, index) =>
+      index > lastWithdrawal &&
       intent.kind === 'mt5_withdrawal' &&
       intent.status === 'done' &&
       !intent.isConsumed &&
