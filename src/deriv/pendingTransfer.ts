@@ -1,6 +1,6 @@
 import { debugLog } from '../core/debugLog';
 import type { AppServices } from '../core/services';
-import { readSessionRecord } from '../core/sessionRecord';
+import { readSessionRecord, updateSessionRecord } from '../core/sessionRecord';
 import { completeMt5Legs, hasMt5LegWork, TRANSFER_ANSWER_LIMIT_MS } from '../money/mt5Leg';
 import { openIntentsOf } from '../money/moneyJournal';
 import { isBrokerIntent, reconcileBrokerIntents, type MoneyServices } from '../money/reconcile';
@@ -45,7 +45,17 @@ export async function runPendingTransfer(
       if (isFlagged) await services.store.writePendingMt5Transfer(false);
       return true;
     }
-    if (!isFlagged && !hasOpenIntents && !hasMt5LegWork(record)) return true;
+    if (!hasOpenIntents && !hasMt5LegWork(record)) {
+      // A flag left set without work (an older version wrote it on its own) would keep the home
+      // screen checking for ever; rewritten under the record's lock, it says what the record holds.
+      if (isFlagged) {
+        await updateSessionRecord(services.store, (current) => ({
+          next: current,
+          result: undefined,
+        }));
+      }
+      return true;
+    }
     let isSettled = true;
     if (hasOpenIntents) {
       const reconciliation = await reconcileBrokerIntents(moneyServices);
@@ -104,11 +114,15 @@ export function createForegroundTransferCheck(
   let isDisposed = false;
   let isTransferInProgress = false;
   let flagRead: { isPending: boolean; stamp: number; readAt: number } | null = null;
+  /** What the last check read: a deposit or a transfer is waiting. */
+  let isWaiting = false;
+  let lastBalance: number | undefined;
   let lastRunBalance: number | undefined;
   let lastRunAt: number | undefined;
   let running: Promise<void> | null = null;
   let nextBalance: number | undefined;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let timerDueAt = 0;
 
   const trustedFlag = (): boolean | undefined => {
     if (!flagRead) return undefined;
@@ -133,6 +147,7 @@ export function createForegroundTransferCheck(
   };
 
   const runLeg = async (balance: number) => {
+    cancelTimer();
     lastRunBalance = balance;
     lastRunAt = now();
     isTransferInProgress = true;
@@ -148,7 +163,11 @@ export function createForegroundTransferCheck(
   };
 
   const check = async (balance: number) => {
-    if (!(await readFlag())) return;
+    isWaiting = await readFlag();
+    if (!isWaiting) {
+      cancelTimer();
+      return;
+    }
     const hasRisen = lastRunBalance === undefined || balance > lastRunBalance + RISE_EPSILON_USD;
     const sinceRun = lastRunAt === undefined ? Infinity : Math.abs(now() - lastRunAt);
     if (hasRisen && sinceRun >= MIN_RUN_INTERVAL_MS) {
@@ -162,26 +181,24 @@ export function createForegroundTransferCheck(
       await runLeg(balance);
       return;
     }
-    if (!timer) {
-      timer = setTimeout(() => {
-        timer = null;
-        if (!isDisposed) void runLegWhenIdle(nextBalance ?? balance);
-      }, wait);
-    }
+    lookAgainIn(wait);
   };
 
-  const runLegWhenIdle = (balance: number): Promise<void> => {
-    if (running) {
-      nextBalance = balance;
-      return running;
+  /** Checks again after `wait`, unless a check is already due sooner. */
+  const lookAgainIn = (wait: number) => {
+    if (isDisposed) return;
+    const dueAt = now() + wait;
+    if (timer) {
+      if (timerDueAt <= dueAt) return;
+      clearTimeout(timer);
     }
-    const run = runLeg(balance)
-      .catch((error: unknown) => debugLog('Pending transfer check failed:', messageOf(error)))
-      .finally(() => {
-        if (running === run) running = null;
-      });
-    running = run;
-    return run;
+    timerDueAt = dueAt;
+    timer = setTimeout(() => {
+      timer = null;
+      if (isDisposed || lastBalance === undefined) return;
+      if (running) nextBalance ??= lastBalance;
+      else void start(lastBalance);
+    }, wait);
   };
 
   const start = (balance: number): Promise<void> => {
@@ -191,7 +208,11 @@ export function createForegroundTransferCheck(
         if (running === run) running = null;
         const queued = nextBalance;
         nextBalance = undefined;
-        if (queued !== undefined && !isDisposed) void api.onDerivBalance(queued);
+        if (isDisposed) return;
+        if (queued !== undefined) void api.onDerivBalance(queued);
+        // A live balance only speaks when it changes: while something waits, the statement is
+        // asked again without one.
+        else if (isWaiting) lookAgainIn(QUIET_RECHECK_MS);
       });
     running = run;
     return run;
@@ -200,6 +221,7 @@ export function createForegroundTransferCheck(
   const api: ForegroundTransferCheck = {
     onDerivBalance(balance) {
       if (isDisposed) return DECIDED;
+      lastBalance = balance;
       nextBalance = undefined;
       if (running) {
         nextBalance = balance;

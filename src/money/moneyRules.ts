@@ -76,6 +76,20 @@ function isPlausibleCredit(credited: number, expected: number): boolean {
   return credited > 0 && Math.abs(credited - expected) <= Math.max(0.05, expected * 0.1);
 }
 
+function isReferenceCharacter(character: string | undefined): boolean {
+  return character !== undefined && /[A-Za-z0-9]/.test(character);
+}
+
+/** Whether the description names the reference as a whole word: "MP1" is not in "MP12". */
+function mentionsReference(longcode: string, reference: string): boolean {
+  for (let at = longcode.indexOf(reference); at >= 0; at = longcode.indexOf(reference, at + 1)) {
+    const before = longcode[at - 1];
+    const after = longcode[at + reference.length];
+    if (!isReferenceCharacter(before) && !isReferenceCharacter(after)) return true;
+  }
+  return false;
+}
+
 /**
  * The statement entry that credited this deposit: by the backend's reference when the deposit
  * has one (the entry's description carries it), else by a plausible amount after it was made.
@@ -85,6 +99,9 @@ export function findDepositCredit(
   entries: readonly StatementEntry[],
   claimed: ReadonlySet<string>,
 ): StatementEntry | undefined {
+  // Once a leg has been recorded the deposit owns its credit, even after that leg failed.
+  const tied = deposit.creditTransactionId;
+  if (tied) return entries.find((entry) => entry.transactionId === tied);
   const credits = entries.filter(
     (entry) =>
       entry.actionType === 'deposit' &&
@@ -94,7 +111,7 @@ export function findDepositCredit(
   );
   if (deposit.reference) {
     const reference = deposit.reference;
-    return credits.find((entry) => entry.longcode.includes(reference));
+    return credits.find((entry) => mentionsReference(entry.longcode, reference));
   }
   // Oldest first: the deposit made first is the one credited first.
   return [...credits].reverse().find((entry) => isPlausibleCredit(entry.amount, deposit.usdAmount));

@@ -25,7 +25,7 @@ import {
   floorToCent,
   newMoneyId,
 } from './moneyRules';
-import { settleFromStatement, type MoneyServices } from './reconcile';
+import { settleWithPayouts, type MoneyServices } from './reconcile';
 
 /**
  * A deposit's MT5 leg: once the broker's statement shows the deposit credited, move what was
@@ -116,13 +116,22 @@ async function moveOne(
     depositId: deposit.id,
     creditTransactionId: credit.transactionId,
   };
-  const opened = await updateSessionRecord(
-    store,
-    openIntent(intent, (record) => {
+  const opened = await updateSessionRecord(store, (current) => {
+    const change = openIntent(intent, (record) => {
       const fresh = record.pendingDeposits.find((candidate) => candidate.id === deposit.id);
       return !fresh || !isLegDue(record, fresh);
-    }),
-  );
+    })(current);
+    if (!change.next) return change;
+    // The leg claims the credit; tied to the deposit, the credit stays its own for a later leg
+    // should this one fail.
+    return {
+      ...change,
+      next: updateDeposit(change.next, deposit.id, (fresh) => ({
+        ...fresh,
+        creditTransactionId: credit.transactionId,
+      })),
+    };
+  });
   if (!opened) return 'skipped';
 
   debugLog('trsnafering to mt5');
@@ -220,7 +229,8 @@ async function runUnderFlightLock(
       debugLog('MT5 leg: statement unavailable:', statement.message);
       return { ...NOTHING_DONE, isIncomplete: true };
     }
-    await updateSessionRecord(store, settleFromStatement(statement.entries, services.now()));
+    // Withdrawals the statement settles too: settled here, they must still be paid out.
+    await settleWithPayouts(services, statement.entries);
 
     const run: Mt5LegRun = { ...NOTHING_DONE };
     const fresh = await readSessionRecord(store);

@@ -9,6 +9,7 @@ import {
   readSessionRecord,
   updateSessionRecord,
   type MoneyIntent,
+  type SessionRecord,
   type SessionRecordChange,
 } from '../core/sessionRecord';
 import { BrokerSession } from '../deriv/brokerSession';
@@ -48,6 +49,26 @@ function isPastBooking(intent: MoneyIntent, now: number): boolean {
   return Math.abs(now - intent.createdAt) >= INTENT_SETTLE_AFTER_MS;
 }
 
+/**
+ * A transfer to MT5 that never happened is sent again for its deposit, which is still waiting:
+ * nothing has stopped, so there is nothing to tell the user.
+ */
+function isSentAgain(record: SessionRecord, intent: MoneyIntent): boolean {
+  return (
+    intent.kind === 'mt5_deposit' &&
+    record.pendingDeposits.some((deposit) => deposit.id === intent.depositId)
+  );
+}
+
+function markedTold(record: SessionRecord, intentId: string): SessionRecord {
+  return {
+    ...record,
+    intents: record.intents.map((intent) =>
+      intent.id === intentId ? { ...intent, isTold: true } : intent,
+    ),
+  };
+}
+
 /** Closes every open broker intent the statement settles; answers the ones this call closed. */
 export function settleFromStatement(
   entries: readonly StatementEntry[],
@@ -68,7 +89,11 @@ export function settleFromStatement(
             (next, closed) =>
               closed.kind === 'mt5_deposit' ? withoutDeposit(next, closed.depositId) : next,
           )
-        : closeIntent(intent.id, { status: 'failed', note: NOT_CARRIED_OUT_NOTE, closedAt: now });
+        : closeIntent(
+            intent.id,
+            { status: 'failed', note: NOT_CARRIED_OUT_NOTE, closedAt: now },
+            (next, closed) => (isSentAgain(next, closed) ? markedTold(next, closed.id) : next),
+          );
       const { next, result } = change(record);
       if (!next || !result) continue;
       if (booking) claimed.add(booking.transactionId);
@@ -113,6 +138,24 @@ export async function reportSettledWithdrawals(
   for (const report of settledReports(derivId, settled)) await reportWithdrawal(report);
 }
 
+/**
+ * Closes every open broker intent the statement settles, as `settleFromStatement` does, and gets
+ * each withdrawal it finds carried out paid: queued before its intent closes (a kill in between
+ * must not lose it), then sent. Whoever settles from the statement settles through here.
+ */
+export async function settleWithPayouts(
+  services: MoneyServices,
+  entries: readonly StatementEntry[],
+): Promise<SettledIntent[]> {
+  const now = services.now();
+  const fresh = await readSessionRecord(services.store);
+  const derivId = fresh?.user.derivId;
+  await rememberSettledWithdrawals(derivId, settleFromStatement(entries, now)(fresh).result);
+  const settled = await updateSessionRecord(services.store, settleFromStatement(entries, now));
+  await reportSettledWithdrawals(derivId, settled);
+  return settled;
+}
+
 export type BrokerReconciliation =
   | { kind: 'nothingOpen' }
   | { kind: 'settled'; settled: SettledIntent[]; stillOpen: number }
@@ -140,18 +183,7 @@ export async function reconcileBrokerIntents(
         debugLog('Reconciliation: statement unavailable:', statement.message);
         return { kind: 'unavailable', message: statement.message } as const;
       }
-      const now = services.now();
-      const fresh = await readSessionRecord(services.store);
-      // Payouts are queued before their intents close: a kill in between must not lose one.
-      await rememberSettledWithdrawals(
-        fresh?.user.derivId,
-        settleFromStatement(statement.entries, now)(fresh).result,
-      );
-      const settled = await updateSessionRecord(
-        services.store,
-        settleFromStatement(statement.entries, now),
-      );
-      await reportSettledWithdrawals(record.user.derivId, settled);
+      const settled = await settleWithPayouts(services, statement.entries);
       const after = await readSessionRecord(services.store);
       return {
         kind: 'settled',
