@@ -149,11 +149,30 @@ describe('Mt5SelectScreen', () => {
 
     await waitFor(() => expect(replaceAll).toHaveBeenCalledWith('HomeScreen'));
     expect(closeScreen).toHaveBeenCalledWith(true);
-    expect(await storedRecord()).toEqual({
+    // Chosen on this device, the account outlasts the backend's at the next sign-in.
+    expect(await storedRecord()).toMatchObject({
       ...RECORD,
       user: { ...RECORD.user, mt5_account: '3003' },
+      mt5_chosen_on_device: '3003',
     });
     await expect(services.store.readPreferredMt5Account()).resolves.toBe('3003');
+  });
+
+  it.each<[string, string | number, string]>([
+    ['digits as text', '1001', 'MTR1001'],
+    ['a number', 1001, 'MTR1001'],
+    ['the broker’s prefixed form', 'MTR81000001', 'MTR81000001'],
+  ])('shows a login given as %s with its prefix once', async (_label, login, shown) => {
+    const { answerList, user, storedRecord } = await setup();
+    await answerList([account(login)]);
+
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(/MTRMTR/)).toBeNull();
+
+    // What is stored is the login as listed, not the text shown for it.
+    await user.press(screen.getByRole('button', { name: 'Select' }));
+    await waitFor(() => expect(replaceAll).toHaveBeenCalledWith('HomeScreen'));
+    expect((await storedRecord()).user.mt5_account).toBe(String(login));
   });
 
   it('does nothing on "Select" once the record has gone', async () => {

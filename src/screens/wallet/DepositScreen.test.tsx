@@ -1,22 +1,35 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { DepositScreen } from './DepositScreen';
+import { DEPOSIT_TEXTS, DepositScreen } from './DepositScreen';
 import {
+  changeRecord,
+  deferred,
   registerWalletServices,
   renderWalletScreen,
   resetWalletUi,
   sessionFixture,
-  settle,
   snackbarTexts,
+  storedRecord,
+  waitForDerivConversationsEnded,
+  waitingDeposit,
 } from './HomeTestKit';
-import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
+import type { BackendAnswer, BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
+import { REQUEST_TIMEOUT_MS } from '../../api/apiClient';
 import { replaceAll } from '../../core/navigation/navigation';
+import { STORE_KEYS } from '../../core/preferencesStore';
+import { decodeSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 
 jest.mock('../../core/navigation/navigation', () =>
   jest.requireActual('./HomeTestKit').navigationMock(),
 );
 
 const DEPOSIT_PATH = '/transaction/process_deposit';
+const HISTORY_PATH = '/transaction/get_my_transactions';
+const PIN_PROMPT = 'please enter pin in the next screen.';
+const MPESA_CODE = 'QK7ZT3M2PA';
+const started: BackendRoute = () => ({
+  json: { success: true, mpesa_code: MPESA_CODE, transaction_id: 501 },
+});
 
 type Options = {
   session?: SessionFixture | null;
@@ -25,39 +38,42 @@ type Options = {
   deposit?: BackendRoute;
 };
 
+/** What the store held at one moment, read straight from the fake backend. */
+type StoreMoment = { baseline: unknown; record: SessionRecord | undefined };
+
 async function setup(options: Options = {}) {
-  const order: string[] = [];
+  const atRequest: StoreMoment[] = [];
+  const atSchedule: StoreMoment[] = [];
   const kit = await registerWalletServices({
     session: options.session,
     token: options.token,
     broker: options.broker,
     backend: {
       [DEPOSIT_PATH]: (body) => {
-        order.push('processDeposit');
-        return (options.deposit ?? (() => ({ json: { success: true } })))(body);
+        atRequest.push(moment());
+        return (options.deposit ?? started)(body);
       },
     },
   });
   const { services } = kit;
-  // Record the order of the store writes the deposit makes, beside the backend call.
-  const store = services.store;
-  for (const name of [
-    'writeLastDerivBalance',
-    'writePendingMt5Transfer',
-    'releaseTransferLock',
-    'writeSessionRecord',
-  ] as const) {
-    const original = store[name].bind(store) as (...args: unknown[]) => Promise<void>;
-    (store as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      order.push(name);
-      return original(...args);
+  const entries = services.fakes.preferences.entries;
+  function moment(): StoreMoment {
+    const stored = entries.get(STORE_KEYS.sessionRecord);
+    return {
+      baseline: entries.get(STORE_KEYS.lastDerivBalance)?.value,
+      record: stored?.kind === 'text' ? decodeSessionRecord(stored.value) : undefined,
     };
   }
-  const user = userEvent.setup();
+  const scheduler = services.fakes.scheduler;
+  const register = scheduler.registerOneOffTask.bind(scheduler);
+  scheduler.registerOneOffTask = (request) => {
+    atSchedule.push(moment());
+    return register(request);
+  };
+
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   renderWalletScreen(<DepositScreen />);
-  await settle();
-  // The opening balance refresh stores the record too; only the deposit's writes count here.
-  order.length = 0;
+  await waitForDerivConversationsEnded(kit.peer);
 
   const press = async (...labels: string[]) => {
     for (const label of labels) await user.press(screen.getByRole('button', { name: label }));
@@ -65,15 +81,31 @@ async function setup(options: Options = {}) {
   const choose = async (kind: 'Deriv' | 'MT5') =>
     user.press(screen.getByRole('tab', { name: kind }));
   const depositButton = () => screen.getByRole('button', { name: 'Deposit' });
-  const storedRecord = async () => JSON.parse((await store.readSessionRecord()) ?? '{}');
-  return { ...kit, user, press, choose, depositButton, order, storedRecord };
+  const confirmations = () => screen.queryAllByRole('header', { name: 'Confirm' });
+  const record = async () => (await storedRecord(services))!;
+  return {
+    ...kit,
+    user,
+    press,
+    choose,
+    depositButton,
+    confirmations,
+    record,
+    atRequest,
+    atSchedule,
+  };
 }
+
+const depositRequests = (record: SessionRecord) =>
+  record.intents.filter((intent) => intent.kind === 'process_deposit');
 
 describe('DepositScreen', () => {
   beforeEach(() => {
+    jest.useFakeTimers();
     resetWalletUi();
     jest.clearAllMocks();
   });
+  afterEach(() => jest.useRealTimers());
 
   it.each<[string, boolean, string[]]>([
     ['1.99 USD', false, ['1', '.', '9', '9']],
@@ -88,40 +120,62 @@ describe('DepositScreen', () => {
   });
 
   it('asks to confirm the KES amount at the stored rate', async () => {
-    const { press } = await setup();
+    const { press } = await setup({ session: sessionFixture({}, { deposit_rate: 140 }) });
     await press('1', '0', 'Deposit');
     expect(
-      await screen.findByText('Confirm transfer of KES 1350 for USD 10.00 to CR1234567'),
+      await screen.findByText('Confirm transfer of KES 1400 for USD 10.00 to CR1234567'),
     ).toBeTruthy();
   });
 
-  it('for MT5: stores the baseline before the request, then the pending deposit, and schedules the task', async () => {
-    const { press, choose, order, backend, services, storedRecord } = await setup();
+  it('for MT5: records the request and the baseline before sending it, then waits for the leg under the backend’s reference', async () => {
+    const { press, choose, backend, services, record, atRequest, atSchedule } = await setup();
     await choose('MT5');
     await press('Swap currency', '1', '0', '0', '0', 'Deposit', 'Proceed');
 
-    expect(await screen.findByText('please enter pin in the next screen.')).toBeTruthy();
-    expect(order).toEqual([
-      'writeLastDerivBalance',
-      'processDeposit',
-      'writePendingMt5Transfer',
-      'releaseTransferLock',
-      'writeSessionRecord',
+    expect(await screen.findByText(PIN_PROMPT)).toBeTruthy();
+    expect(backend.callsTo(DEPOSIT_PATH).map((call) => call.body)).toEqual([
+      {
+        deriv_id: 'CR1234567',
+        phone: '+254712345678',
+        amount: '1000',
+        platform: 'Zenbari (mobile app)',
+      },
     ]);
-    expect(backend.callsTo(DEPOSIT_PATH)[0]?.body).toEqual({
-      deriv_id: 'CR1234567',
-      phone: '+254712345678',
-      amount: '1000',
-      platform: 'Zenbari (mobile app)',
-    });
+    // Had the app died while the request was out, the store already said what was asked.
+    expect(atRequest).toEqual([
+      {
+        baseline: 100,
+        record: expect.objectContaining({
+          pendingDeposits: [],
+          intents: [
+            expect.objectContaining({
+              kind: 'process_deposit',
+              status: 'open',
+              amount: 1000,
+              target: 'MT5',
+              mt5Account: '1001',
+              usdAmount: 1000 / 135,
+            }),
+          ],
+        }),
+      },
+    ]);
+
+    const after = await record();
+    expect(after.pendingDeposits).toEqual([
+      expect.objectContaining({
+        usdAmount: 1000 / 135,
+        mt5Account: '1001',
+        kesAmount: 1000,
+        reference: MPESA_CODE,
+      }),
+    ]);
+    expect(depositRequests(after)).toEqual([expect.objectContaining({ status: 'done' })]);
     expect(await services.store.readLastDerivBalance()).toBe(100);
     expect(await services.store.readPendingMt5Transfer()).toBe(true);
-    expect((await storedRecord()).pending_deposit).toEqual({
-      usd_amount: 1000 / 135,
-      mt5_account: '1001',
-    });
-    const tasks = [...services.fakes.scheduler.tasks.values()];
-    expect(tasks).toEqual([
+
+    // The task runs the leg 20 seconds on: the deposit it moves must be stored by then.
+    expect([...services.fakes.scheduler.tasks.values()]).toEqual([
       expect.objectContaining({
         kind: 'oneOff',
         request: expect.objectContaining({
@@ -131,48 +185,131 @@ describe('DepositScreen', () => {
         }),
       }),
     ]);
+    expect(atSchedule.map((moment) => moment.record?.pendingDeposits.length)).toEqual([1]);
 
     await press('Proceed');
     expect(replaceAll).toHaveBeenCalledWith('HomeScreen');
   });
 
-  it('for Deriv: clears any pending deposit and schedules nothing', async () => {
-    const session = {
-      ...sessionFixture(),
-      pending_deposit: { usd_amount: 5, mt5_account: '1001' },
-    };
-    const { press, services, storedRecord } = await setup({ session });
-    await press('7', '.', '4', '1', 'Deposit', 'Proceed');
+  it('for Deriv: starts the deposit, leaves a waiting MT5 deposit alone and schedules nothing', async () => {
+    const kit = await setup();
+    const waiting = waitingDeposit({ id: 'dep-earlier', usdAmount: 5 });
+    await changeRecord(kit.services, (current) => ({ ...current, pendingDeposits: [waiting] }));
+    await kit.press('7', '.', '4', '1', 'Deposit', 'Proceed');
 
-    await screen.findByText('please enter pin in the next screen.');
-    expect(await services.store.readPendingMt5Transfer()).toBe(false);
-    expect((await storedRecord()).pending_deposit).toBeNull();
-    expect(services.fakes.scheduler.tasks.size).toBe(0);
+    await screen.findByText(PIN_PROMPT);
+    const after = await kit.record();
+    expect(after.pendingDeposits).toEqual([waiting]);
+    expect(depositRequests(after)).toEqual([
+      expect.objectContaining({ status: 'done', target: 'Deriv' }),
+    ]);
+    expect(await kit.services.store.readPendingMt5Transfer()).toBe(true);
+    expect(kit.services.fakes.scheduler.tasks.size).toBe(0);
   });
 
-  it.each<[string, BackendRoute, string]>([
-    ['a refusal without error text', () => ({ json: { success: false } }), 'Deposit failed'],
+  it.each<[string, BackendAnswer, string]>([
+    ['a refusal without error text', { json: { success: false } }, 'Deposit failed'],
+    ['a refusal with blank error text', { json: { success: false, error: ' ' } }, 'Deposit failed'],
     [
       'a refusal with error text',
-      () => ({ json: { success: false, error: 'Phone not registered' } }),
+      { json: { success: false, error: 'Phone not registered' } },
       'Phone not registered',
     ],
-    ['the text "true" as success', () => ({ json: { success: 'true' } }), 'Deposit failed'],
-    ['a server error status', () => ({ status: 500, json: {} }), 'Deposit failed'],
-  ])('shows %s and leaves the pending deposit alone', async (_name, deposit, message) => {
-    const session = {
-      ...sessionFixture(),
-      pending_deposit: { usd_amount: 5, mt5_account: '1001' },
-    };
-    const { press, choose, services, storedRecord } = await setup({ session, deposit });
+  ])(
+    'shows %s, keeps the waiting deposit and tells it only once',
+    async (_name, answer, message) => {
+      const kit = await setup({ deposit: () => answer });
+      const waiting = waitingDeposit({ id: 'dep-earlier', usdAmount: 5 });
+      await changeRecord(kit.services, (current) => ({ ...current, pendingDeposits: [waiting] }));
+      await kit.choose('MT5');
+      await kit.press('1', '0', 'Deposit', 'Proceed');
+
+      await waitFor(() => expect(snackbarTexts()).toEqual([`Error: ${message}`]));
+      expect(screen.queryByText(PIN_PROMPT)).toBeNull();
+      expect(replaceAll).not.toHaveBeenCalled();
+      const after = await kit.record();
+      expect(after.pendingDeposits).toEqual([waiting]);
+      // Told here and now, so home has nothing left to announce about it.
+      expect(depositRequests(after)).toEqual([
+        expect.objectContaining({ status: 'failed', isTold: true }),
+      ]);
+      expect(await kit.services.store.readLastDerivBalance()).toBe(100);
+      expect(kit.services.fakes.scheduler.tasks.size).toBe(0);
+      // Idle again: the user may correct what was refused and try once more.
+      expect(kit.depositButton()).toBeEnabled();
+      expect(kit.depositButton()).not.toBeBusy();
+    },
+  );
+
+  it.each<[string, BackendRoute, number]>([
+    ['the text "true" as success', () => ({ json: { success: 'true' } }), 0],
+    ['a server error status', () => ({ status: 502, json: {} }), 0],
+    ['a page that is not JSON', () => ({ text: '<html>Bad Gateway</html>' }), 0],
+    ['no answer within the client’s limit', () => new Promise(() => undefined), REQUEST_TIMEOUT_MS],
+  ])('takes %s as a deposit being checked, never as a failure', async (_name, deposit, waitMs) => {
+    const { press, choose, backend, record } = await setup({ deposit });
     await choose('MT5');
     await press('1', '0', 'Deposit', 'Proceed');
+    await act(() => jest.advanceTimersByTimeAsync(waitMs));
 
-    await waitFor(() => expect(snackbarTexts()).toEqual([`Error: ${message}`]));
-    expect(screen.queryByText('please enter pin in the next screen.')).toBeNull();
-    expect(await services.store.readLastDerivBalance()).toBe(100);
-    expect(await services.store.readPendingMt5Transfer()).toBe(false);
-    expect((await storedRecord()).pending_deposit).toEqual({ usd_amount: 5, mt5_account: '1001' });
+    // "Failed" would invite a second payment for a charge that may have gone through.
+    await waitFor(() =>
+      expect(snackbarTexts()).toEqual([
+        `${DEPOSIT_TEXTS.checkingTitle}: ${DEPOSIT_TEXTS.checkingMessage}`,
+      ]),
+    );
+    expect(snackbarTexts().join('\n')).not.toContain(DEPOSIT_TEXTS.failed);
+    expect(screen.queryByText(PIN_PROMPT)).toBeNull();
+    expect(replaceAll).toHaveBeenCalledWith('HomeScreen');
+    // The backend's own history settles it; until then it stays open.
+    await waitFor(() => expect(backend.callsTo(HISTORY_PATH)).toHaveLength(1));
+    const after = await record();
+    expect(depositRequests(after)).toEqual([expect.objectContaining({ status: 'open' })]);
+    expect(after.pendingDeposits).toEqual([]);
+  });
+
+  it.each<[string, 'together' | 'overDialog']>([
+    ['in the same instant', 'together'],
+    ['while the confirmation is shown', 'overDialog'],
+  ])('raises one confirmation and sends one request for two taps %s', async (_name, timing) => {
+    const { user, press, depositButton, confirmations, backend } = await setup();
+    await press('1', '0');
+    const button = depositButton();
+    if (timing === 'together') {
+      // Both taps land before the first has read the store: no user-event sequence can overlap
+      // two presses of one element, so the presses are fired directly.
+      act(() => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+    } else {
+      await user.press(button);
+      await waitFor(() => expect(confirmations()).toHaveLength(1));
+      // The element found before the dialog came up: the dialog hides it from queries.
+      await user.press(button);
+    }
+
+    await waitFor(() => expect(confirmations()).toHaveLength(1));
+    await press('Proceed');
+    await screen.findByText(PIN_PROMPT);
+    expect(confirmations()).toHaveLength(0);
+    expect(backend.callsTo(DEPOSIT_PATH)).toHaveLength(1);
+  });
+
+  it('starts nothing on a tap while the request is on its way', async () => {
+    const answer = deferred<BackendAnswer>();
+    const { press, user, depositButton, confirmations, backend } = await setup({
+      deposit: () => answer.promise,
+    });
+    await press('1', '0', 'Deposit', 'Proceed');
+    await waitFor(() => expect(backend.callsTo(DEPOSIT_PATH)).toHaveLength(1));
+    expect(depositButton()).toBeBusy();
+
+    await user.press(depositButton());
+    expect(confirmations()).toHaveLength(0);
+    answer.resolve({ json: { success: true, mpesa_code: MPESA_CODE } });
+    await screen.findByText(PIN_PROMPT);
+    expect(backend.callsTo(DEPOSIT_PATH)).toHaveLength(1);
   });
 
   it('goes back to sign-in when the Deriv token is gone', async () => {

@@ -196,7 +196,8 @@ export function DepositScreen() {
         return;
       }
       if (outcome.kind === 'refused') {
-        showErrorSnackbar(outcome.message ?? DEPOSIT_TEXTS.failed);
+        // A blank error would leave the user reading "Error:" and nothing else.
+        showErrorSnackbar(outcome.message?.trim() ? outcome.message : DEPOSIT_TEXTS.failed);
         return;
       }
       if (outcome.kind === 'checking') {

@@ -4,24 +4,32 @@ import { RefreshControl } from 'react-native';
 import { HomeScreen } from './HomeScreen';
 import { RECONNECT_DELAY_MS } from './HomeLiveBalance';
 import {
-  brokerHandler,
+  changeRecord,
+  depositCreditLine,
   registerWalletServices,
   renderWalletScreen,
   resetWalletUi,
   sessionFixture,
-  settle,
   snackbarTexts,
+  storedRecord,
+  waitingDeposit,
 } from './HomeTestKit';
 import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
-import { rememberWithdrawalReport } from '../../api/pendingWithdrawalReport';
+import { PAYOUT_NOT_CONFIRMED_TITLE } from './PayoutReportsNotice';
+import {
+  readPendingWithdrawalReports,
+  rememberWithdrawalReport,
+} from '../../api/pendingWithdrawalReport';
 import { openScreen, replaceAll } from '../../core/navigation/navigation';
-import type { PeerConnection } from '../../deriv/testing/fakeDerivPeer';
+import { runPendingTransfer } from '../../deriv/pendingTransfer';
+import { MAX_LEG_REFUSALS } from '../../money/moneyRules';
 
 jest.mock('../../core/navigation/navigation', () =>
   jest.requireActual('./HomeTestKit').navigationMock(),
 );
 
 const TRANSACTIONS_PATH = '/transaction/get_my_transactions';
+const WITHDRAWAL_PATH = '/transaction/process_withdrawal';
 
 function transactions(count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -42,52 +50,36 @@ type Options = {
 
 async function setup(options: Options = {}) {
   const kit = await registerWalletServices(options);
-  // The live conversation's connection, to push later balances through it.
-  let subscription: PeerConnection | undefined;
-  const answer = brokerHandler(options.broker);
-  kit.peer.setHandler((request, connection) => {
-    if ('subscribe' in request) subscription = connection;
-    answer(request, connection);
-  });
   const view = renderWalletScreen(<HomeScreen />);
-  await settle();
-  const pushBalance = async (balance: number) => {
-    subscription?.reply({ msg_type: 'balance', balance: { balance } });
-    await settle();
-  };
-  return { ...kit, view, pushBalance };
+  return { ...kit, view };
 }
 
-/** Home shown for a user with a 10 USD deposit waiting to move to MT5 (baseline 50). */
-async function showHomeWithPendingDeposit(derivBalance: number) {
-  const session = {
-    ...sessionFixture(),
-    pending_deposit: { usd_amount: 10, mt5_account: '1001' },
-  };
-  const kit = await registerWalletServices({ session, broker: { derivBalance } });
-  await kit.services.store.writePendingMt5Transfer(true);
-  await kit.services.store.writeLastDerivBalance(50);
-  let subscription: PeerConnection | undefined;
-  kit.peer.setHandler((request, connection) => {
-    if ('subscribe' in request) subscription = connection;
-    brokerHandler({ derivBalance })(request, connection);
+/** The balance and the list have arrived: the opening work is under way or done. */
+async function waitForHome() {
+  await waitFor(() => {
+    expect(screen.queryByLabelText('Loading balance')).toBeNull();
+    expect(screen.queryByLabelText('Loading transactions')).toBeNull();
   });
-  renderWalletScreen(<HomeScreen />);
-  await settle();
-  const pushBalance = (balance: number) =>
-    subscription?.reply({ msg_type: 'balance', balance: { balance } });
-  return { kit, pushBalance };
 }
+
+async function showHome(options: Options = {}) {
+  const kit = await setup(options);
+  await waitForHome();
+  return kit;
+}
+
+const REFERENCE = 'QK7ZT3M2PA';
 
 describe('HomeScreen', () => {
   beforeEach(() => {
+    jest.useFakeTimers();
     resetWalletUi();
     jest.clearAllMocks();
   });
   afterEach(() => jest.useRealTimers());
 
   it('greets with Deriv’s name and shows both balances of the linked MT5 account', async () => {
-    await setup({
+    await showHome({
       broker: {
         derivBalance: 1234.5,
         mt5: [
@@ -106,7 +98,7 @@ describe('HomeScreen', () => {
   });
 
   it('shows "User" when Deriv gives no full name, and Deriv alone without a linked MT5 account', async () => {
-    await setup({ session: sessionFixture({ mt5_account: '  ' }), broker: { fullname: null } });
+    await showHome({ session: sessionFixture({ mt5_account: '  ' }), broker: { fullname: null } });
     expect(screen.getByText('User')).toBeTruthy();
     await waitFor(() => expect(screen.getByLabelText('Deriv Balance 100.00 USD')).toBeTruthy());
   });
@@ -117,19 +109,20 @@ describe('HomeScreen', () => {
     ['a user without deriv_id', { session: sessionFixture({ deriv_id: undefined }) }],
   ])('goes back to sign-in with %s', async (_name, options) => {
     const { peer } = await setup(options);
-    expect(replaceAll).toHaveBeenCalledWith('LoginScreen');
+    await waitFor(() => expect(replaceAll).toHaveBeenCalledWith('LoginScreen'));
     expect(peer.openedCount()).toBe(0);
   });
 
   it('lists the first 15 of 20 transactions and hands all 20 to "View More"', async () => {
     const list = transactions(20);
-    await setup({
+    await showHome({
       backend: { [TRANSACTIONS_PATH]: () => ({ json: { success: true, data: list } }) },
     });
     expect(screen.getByText('MPESA15')).toBeTruthy();
     expect(screen.queryByText('MPESA16')).toBeNull();
 
-    await userEvent.setup().press(screen.getByRole('link', { name: 'View More' }));
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(screen.getByRole('link', { name: 'View More' }));
     expect(openScreen).toHaveBeenCalledWith(
       'TransactionsScreen',
       { transactions: list },
@@ -138,124 +131,229 @@ describe('HomeScreen', () => {
   });
 
   it('shows "No transactions found." when the fetch fails', async () => {
-    await setup({ backend: { [TRANSACTIONS_PATH]: () => ({ status: 500, json: {} }) } });
+    await showHome({ backend: { [TRANSACTIONS_PATH]: () => ({ status: 500, json: {} }) } });
     expect(screen.getByText('No transactions found.')).toBeTruthy();
   });
 
   it('animates a new balance from the shown amount to the new one', async () => {
-    jest.useFakeTimers();
-    const { pushBalance } = await setup({ session: sessionFixture({ mt5_account: '' }) });
-    act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('100.00')).toBeTruthy();
+    const { broker } = await showHome({ session: sessionFixture({ mt5_account: '' }) });
+    await waitFor(() => expect(screen.getByText('100.00')).toBeTruthy());
 
-    await pushBalance(150);
-    act(() => jest.advanceTimersByTime(300));
+    broker.pushBalance(150);
+    await act(() => jest.advanceTimersByTimeAsync(300));
     const midway = Number(
       screen.getByTestId('balance-card').props.accessibilityLabel.split(' ')[2],
     );
     expect(midway).toBeGreaterThan(100);
     expect(midway).toBeLessThan(150);
-    act(() => jest.advanceTimersByTime(400));
+    await act(() => jest.advanceTimersByTimeAsync(400));
     expect(screen.getByText('150.00')).toBeTruthy();
   });
 
   it('ends a burst of balances on the last one and asks the MT5 list after each', async () => {
-    jest.useFakeTimers();
-    const { peer, pushBalance } = await setup({ session: sessionFixture({ mt5_account: '' }) });
-    act(() => jest.advanceTimersByTime(1000));
+    const { peer, broker } = await showHome({ session: sessionFixture({ mt5_account: '' }) });
+    await waitFor(() => expect(screen.getByText('100.00')).toBeTruthy());
     const asked = peer.sentOf('mt5_login_list').length;
 
-    for (const balance of [100.01, 100.02, 100.03, 123.45]) await pushBalance(balance);
-    act(() => jest.advanceTimersByTime(1000));
+    for (const balance of [100.01, 100.02, 100.03, 123.45]) broker.pushBalance(balance);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('123.45')).toBeTruthy();
     expect(screen.getByLabelText('Deriv Balance 123.45 USD')).toBeTruthy();
     expect(peer.sentOf('mt5_login_list')).toHaveLength(asked + 4);
   });
 
   it('reconnects 3 seconds after Deriv closes the connection, and never after the screen has gone', async () => {
-    jest.useFakeTimers();
-    const { peer, view } = await setup();
+    const { peer, broker, view } = await showHome();
     peer.setHandler((request, connection) => {
-      brokerHandler()(request, connection);
+      broker.handler(request, connection);
       if ('subscribe' in request) connection.close();
     });
     await act(async () => {
       fireEvent(view.UNSAFE_getByType(RefreshControl), 'refresh');
     });
-    await settle();
+    await waitFor(() => expect(peer.openConnections()).toBe(0));
     const opened = peer.openedCount();
 
     act(() => jest.advanceTimersByTime(RECONNECT_DELAY_MS));
-    await settle();
-    expect(peer.openedCount()).toBe(opened + 1);
+    await waitFor(() => expect(peer.openedCount()).toBe(opened + 1));
 
     view.unmount();
-    act(() => jest.advanceTimersByTime(RECONNECT_DELAY_MS * 3));
-    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(RECONNECT_DELAY_MS * 3));
     expect(peer.openedCount()).toBe(opened + 1);
     expect(peer.openConnections()).toBe(0);
   });
 
   it('leaves exactly one live conversation after pull-to-refresh and fetches the list again', async () => {
-    const { peer, view, backend } = await setup();
+    const { peer, view, backend } = await showHome();
     await act(async () => {
       fireEvent(view.UNSAFE_getByType(RefreshControl), 'refresh');
     });
-    await settle();
-    expect(peer.sentOf('subscribe')).toHaveLength(2);
+    await waitFor(() => expect(peer.sentOf('subscribe')).toHaveLength(2));
+    await waitFor(() => expect(backend.callsTo(TRANSACTIONS_PATH)).toHaveLength(2));
     expect(peer.openConnections()).toBe(1);
-    expect(backend.callsTo(TRANSACTIONS_PATH)).toHaveLength(2);
   });
 
-  it('moves a pending MT5 deposit once the live balance shows it has arrived', async () => {
-    const { kit, pushBalance } = await showHomeWithPendingDeposit(59.98);
-    expect(kit.peer.sentOf('mt5_deposit')).toHaveLength(0);
+  describe('with a deposit waiting to move to MT5', () => {
+    async function showHomeWithWaitingDeposit(broker: BrokerScript) {
+      const kit = await registerWalletServices({ broker });
+      await changeRecord(kit.services, (current) => ({
+        ...current,
+        pendingDeposits: [waitingDeposit({ usdAmount: 10, reference: REFERENCE })],
+      }));
+      renderWalletScreen(<HomeScreen />);
+      await waitForHome();
+      return kit;
+    }
 
-    pushBalance(59.995);
-    await waitFor(() =>
-      expect(kit.peer.sentOf('mt5_deposit')).toEqual([
-        { mt5_deposit: 1, amount: 10, from_binary: 'CR1234567', to_mt5: '1001' },
-      ]),
-    );
-    await waitFor(async () =>
-      expect(await kit.services.store.readPendingMt5Transfer()).toBe(false),
-    );
+    it('moves what the statement shows credited for its reference, to the prefixed login', async () => {
+      const { peer, services } = await showHomeWithWaitingDeposit({
+        statement: [depositCreditLine(9.99, REFERENCE)],
+      });
+
+      await waitFor(() =>
+        expect(peer.sentOf('mt5_deposit')).toEqual([
+          {
+            mt5_deposit: 1,
+            amount: 9.99,
+            from_binary: 'CR1234567',
+            to_mt5: 'MTR1001',
+            req_id: expect.any(Number),
+          },
+        ]),
+      );
+      await waitFor(async () =>
+        expect((await storedRecord(services))?.pendingDeposits).toEqual([]),
+      );
+      expect(await services.store.readPendingMt5Transfer()).toBe(false);
+    });
+
+    it('leaves it waiting while only the balance has risen, and moves it once the credit is booked', async () => {
+      const { peer, broker, services } = await showHomeWithWaitingDeposit({
+        // Another deposit of the same amount: only the reference ties a credit to this one.
+        statement: [depositCreditLine(10, 'OTHER00001')],
+      });
+      await waitFor(() => expect(peer.sentOf('statement')).toHaveLength(1));
+
+      broker.update({ derivBalance: 110 });
+      broker.pushBalance(110);
+      await waitFor(() => expect(peer.sentOf('statement')).toHaveLength(2));
+      expect(peer.sentOf('mt5_deposit')).toHaveLength(0);
+      expect((await storedRecord(services))?.pendingDeposits).toHaveLength(1);
+
+      broker.update({
+        statement: [depositCreditLine(10, REFERENCE), depositCreditLine(10, 'OTHER00001')],
+      });
+      broker.pushBalance(120);
+      await waitFor(() => expect(peer.sentOf('mt5_deposit')).toHaveLength(1));
+      await waitFor(async () => expect(await services.store.readPendingMt5Transfer()).toBe(false));
+    });
+
+    it('moves it once when a burst of balances comes with its credit', async () => {
+      const { peer, broker, services } = await showHomeWithWaitingDeposit({});
+      await waitFor(() => expect(peer.sentOf('statement')).toHaveLength(1));
+
+      broker.update({ statement: [depositCreditLine(10, REFERENCE)] });
+      for (const balance of [110, 110.01, 110.02, 111]) broker.pushBalance(balance);
+      await waitFor(async () => expect(await services.store.readPendingMt5Transfer()).toBe(false));
+      broker.pushBalance(111.5);
+      await act(() => jest.advanceTimersByTimeAsync(2000));
+      expect(peer.sentOf('mt5_deposit')).toHaveLength(1);
+    });
   });
 
-  it('moves a pending MT5 deposit once when a burst of balances all show it', async () => {
-    const { kit, pushBalance } = await showHomeWithPendingDeposit(50);
-
-    for (const balance of [60, 60.01, 60.02, 61]) pushBalance(balance);
-    await waitFor(async () =>
-      expect(await kit.services.store.readPendingMt5Transfer()).toBe(false),
-    );
-    pushBalance(61.5);
-    await settle();
-    expect(kit.peer.sentOf('mt5_deposit')).toHaveLength(1);
-  });
-
-  it('sends a queued withdrawal report again when it opens', async () => {
-    const reports: Record<string, unknown>[] = [];
+  it('tells each MT5 transfer Deriv refused for good once, at the next opening', async () => {
     const kit = await registerWalletServices({
-      backend: {
-        '/transaction/process_withdrawal': (body) => {
-          reports.push(body);
-          return { json: { success: true } };
-        },
-      },
+      broker: { mt5Deposit: { code: 'Refused', message: 'Your MT5 account is disabled.' } },
     });
-    await rememberWithdrawalReport({
-      derivId: 'CR1234567',
-      transactionCode: '555001',
-      withdrawnAt: kit.services.now(),
-    });
+    // The background worker makes the last attempt the broker may refuse.
+    const failLegInBackground = async (usd: number, reference: string) => {
+      kit.broker.update({ statement: [depositCreditLine(usd, reference)] });
+      await changeRecord(kit.services, (current) => ({
+        ...current,
+        pendingDeposits: [
+          waitingDeposit({
+            id: reference,
+            usdAmount: usd,
+            reference,
+            refusals: MAX_LEG_REFUSALS - 1,
+          }),
+        ],
+      }));
+      await act(() => runPendingTransfer(kit.services));
+    };
+    const stopped = (usd: string) =>
+      `Transfer to MT5 stopped: USD ${usd} stayed on your Deriv account: Your MT5 account is disabled.`;
+
+    await failLegInBackground(10, 'REF0000001');
+    const first = renderWalletScreen(<HomeScreen />);
+    await waitFor(() => expect(snackbarTexts()).toEqual([stopped('10.00')]));
+    await waitForHome();
+    first.unmount();
+
+    await failLegInBackground(25, 'REF0000002');
     renderWalletScreen(<HomeScreen />);
-    await waitFor(() => expect(reports).toHaveLength(1));
-    expect(reports[0]).toEqual(expect.objectContaining({ transaction_code: '555001' }));
-    await waitFor(() =>
-      expect(snackbarTexts()).toEqual([
-        'Success: Your queued withdrawal has been sent for processing!',
-      ]),
+    await waitFor(() => expect(snackbarTexts()).toEqual([stopped('10.00'), stopped('25.00')]));
+    await waitForHome();
+    // Given up for good: neither opening tried the transfer again.
+    expect(kit.peer.sentOf('mt5_deposit')).toHaveLength(2);
+    expect(snackbarTexts()).toHaveLength(2);
+  });
+
+  describe('payouts', () => {
+    async function showHomeWithQueuedPayout(withdrawal: BackendRoute) {
+      const reports: Record<string, unknown>[] = [];
+      const kit = await registerWalletServices({
+        backend: {
+          [WITHDRAWAL_PATH]: (body) => {
+            reports.push(body);
+            return withdrawal(body);
+          },
+        },
+      });
+      await rememberWithdrawalReport({
+        derivId: 'CR1234567',
+        transactionCode: '555001',
+        withdrawnAt: kit.services.now(),
+      });
+      renderWalletScreen(<HomeScreen />);
+      await waitForHome();
+      return { ...kit, reports };
+    }
+
+    it('sends a queued withdrawal report again when it opens', async () => {
+      const { reports } = await showHomeWithQueuedPayout(() => ({ json: { success: true } }));
+      await waitFor(() => expect(reports).toHaveLength(1));
+      expect(reports[0]).toEqual(expect.objectContaining({ transaction_code: '555001' }));
+      await waitFor(() =>
+        expect(snackbarTexts()).toEqual([
+          'Success: Your queued withdrawal has been sent for processing!',
+        ]),
+      );
+      expect(screen.queryByText(PAYOUT_NOT_CONFIRMED_TITLE)).toBeNull();
+      expect(await readPendingWithdrawalReports()).toEqual([]);
+    });
+
+    it.each<[string, BackendRoute, string]>([
+      [
+        'refused',
+        () => ({ json: { success: false, message: 'Transaction not found yet.' } }),
+        'Transaction not found yet.',
+      ],
+      ['out of reach', () => ({ status: 503, json: {} }), 'Server error: 503 Error'],
+    ])(
+      'shows a payout the backend has %s as not yet confirmed, with its transaction id',
+      async (_name, withdrawal, reason) => {
+        const { reports } = await showHomeWithQueuedPayout(withdrawal);
+        await waitFor(() => expect(screen.getByText(PAYOUT_NOT_CONFIRMED_TITLE)).toBeTruthy());
+        expect(reports).toHaveLength(1);
+        // The id is what support needs to settle it.
+        expect(screen.getByText('Deriv transaction 555001')).toBeTruthy();
+        expect(screen.getByText(reason)).toBeTruthy();
+        expect(snackbarTexts()).toEqual([]);
+        expect(await readPendingWithdrawalReports()).toEqual([
+          expect.objectContaining({ transactionCode: '555001' }),
+        ]);
+      },
     );
   });
 });

@@ -1,24 +1,35 @@
 /**
  * Test helpers for the home, deposit and withdrawal screens: a seeded store, a scripted Deriv
- * peer, a stubbed backend and the providers the root application gives every screen.
+ * peer, a stubbed backend and the providers the root application gives every screen. The suites
+ * run on Jest's fake timers, so every wait here is on a state, never on the wall clock.
  */
-import { act, render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '../../core/navigation/DialogHost';
 import { useDialogStore } from '../../core/navigation/navigation';
 import { setServices } from '../../core/services';
 import type { AppServices } from '../../core/services';
+import {
+  readSessionRecord,
+  updateSessionRecord,
+  type PendingDeposit,
+  type SessionRecord,
+} from '../../core/sessionRecord';
 import { createFakeServices } from '../../core/testing/fakeServices';
 import type { FakeServices } from '../../core/testing/fakeServices';
 import { CANARY } from '../../core/testing/canaries';
-import { getLightTheme } from '../../core/theme/themes';
 import { createFakeDerivPeer } from '../../deriv/testing/fakeDerivPeer';
-import type { FakeDerivPeer, PeerHandler } from '../../deriv/testing/fakeDerivPeer';
+import type {
+  FakeDerivPeer,
+  PeerConnection,
+  PeerHandler,
+  PeerRequest,
+} from '../../deriv/testing/fakeDerivPeer';
 import { MessageHost } from '../../ui/MessageHost';
 import { clearMessages, useMessageStore } from '../../ui/messages';
+import type { TitledSnackbarMessage } from '../../ui/messages';
+import { UiTestProvider } from '../../ui/testing/UiTestProvider';
 
 export const TEST_TOKEN = CANARY.derivToken;
 
@@ -51,23 +62,91 @@ export function sessionFixture(
   };
 }
 
+/** A refusal as Deriv words it; a bare text is refused with the code "Refused". */
+export type BrokerRefusal = string | { code: string; message: string };
+
+/** One line of the account's statement, as Deriv lists it. */
+export type StatementLine = {
+  action_type: 'deposit' | 'transfer' | 'withdrawal';
+  amount: number;
+  transaction_id: number;
+  reference_id: number;
+  transaction_time: number;
+  longcode: string;
+};
+
 export type BrokerScript = {
   derivBalance?: number;
   fullname?: string | null;
   mt5?: { login: string | number; balance?: unknown }[];
-  /** Answers for the money operations; a text is sent back as Deriv's error message. */
-  mt5Withdrawal?: 'ok' | string;
-  verifyEmail?: 'ok' | string;
-  paymentAgentWithdraw?: { transaction_id: unknown } | string;
+  /** Answers for the money operations ('ok' when absent). */
+  mt5Withdrawal?: 'ok' | BrokerRefusal;
+  mt5Deposit?: 'ok' | BrokerRefusal;
+  verifyEmail?: 'ok' | BrokerRefusal;
+  paymentAgentWithdraw?: { transaction_id: unknown } | BrokerRefusal;
+  /** The account's statement, newest first (empty when absent). */
+  statement?: StatementLine[];
 };
 
-/** A Deriv peer that answers like the broker, as scripted. */
-export function brokerHandler(script: BrokerScript = {}): PeerHandler {
-  return (request, connection) => {
-    const refuse = (msgType: string, message: string) =>
-      connection.reply({ msg_type: msgType, error: { code: 'Refused', message } });
+export const DEPOSIT_CREDIT_TEXT = 'Deposit via payment agent Zenbari Payments, reference ';
+
+let nextLineId = 9001;
+
+/** The statement line of a mobile-money deposit credited now (by the fake clock). */
+export function depositCreditLine(usd: number, reference: string): StatementLine {
+  nextLineId += 1;
+  return {
+    action_type: 'deposit',
+    amount: usd,
+    transaction_id: nextLineId,
+    reference_id: nextLineId + 50_000,
+    transaction_time: Math.floor(Date.now() / 1000),
+    longcode: `${DEPOSIT_CREDIT_TEXT}${reference}`,
+  };
+}
+
+/** A Deriv peer that answers like the broker, as scripted, and that a test can hold back. */
+export type ScriptedBroker = {
+  handler: PeerHandler;
+  /** Changes the script for the requests still to come. */
+  update(change: Partial<BrokerScript>): void;
+  /** Leaves every request of `call` unanswered until `release(call)`. */
+  hold(call: string): void;
+  /** Answers the held requests of `call` as the script says now, and stops holding it. */
+  release(call: string): void;
+  /** When (by the fake clock) each held request of `call` arrived. */
+  heldAt(call: string): number[];
+  /** Sends a balance through the newest balance subscription. */
+  pushBalance(balance: number): void;
+};
+
+export function createScriptedBroker(initial: BrokerScript = {}): ScriptedBroker {
+  let script: BrokerScript = { ...initial };
+  const holding = new Set<string>();
+  const held = new Map<string, { at: number; answer: () => void }[]>();
+  let subscription: PeerConnection | undefined;
+  let nextTransferId = 7001;
+
+  // Deriv echoes the request's req_id; the money conversation matches answers by it.
+  const answer = (request: PeerRequest, connection: PeerConnection, message: object) =>
+    connection.reply(
+      request.req_id === undefined ? message : { ...message, req_id: request.req_id },
+    );
+
+  const refuse = (
+    request: PeerRequest,
+    connection: PeerConnection,
+    msgType: string,
+    refusal: BrokerRefusal,
+  ) =>
+    answer(request, connection, {
+      msg_type: msgType,
+      error: typeof refusal === 'string' ? { code: 'Refused', message: refusal } : { ...refusal },
+    });
+
+  const respond = (request: PeerRequest, connection: PeerConnection) => {
     if ('authorize' in request) {
-      connection.reply({
+      answer(request, connection, {
         msg_type: 'authorize',
         authorize: {
           loginid: 'CR1234567',
@@ -76,37 +155,96 @@ export function brokerHandler(script: BrokerScript = {}): PeerHandler {
         },
       });
     } else if ('balance' in request) {
-      connection.reply({ msg_type: 'balance', balance: { balance: script.derivBalance ?? 100 } });
+      if ('subscribe' in request) subscription = connection;
+      answer(request, connection, {
+        msg_type: 'balance',
+        balance: { balance: script.derivBalance ?? 100 },
+      });
     } else if ('mt5_login_list' in request) {
-      connection.reply({
+      answer(request, connection, {
         msg_type: 'mt5_login_list',
         mt5_login_list: script.mt5 ?? [{ login: '1001', balance: 40 }],
       });
-    } else if ('mt5_withdrawal' in request) {
-      const outcome = script.mt5Withdrawal ?? 'ok';
-      if (outcome === 'ok') connection.reply({ msg_type: 'mt5_withdrawal', mt5_withdrawal: 1 });
-      else refuse('mt5_withdrawal', outcome);
+    } else if ('statement' in request) {
+      const transactions = script.statement ?? [];
+      answer(request, connection, {
+        msg_type: 'statement',
+        statement: { count: transactions.length, transactions },
+      });
+    } else if ('mt5_withdrawal' in request || 'mt5_deposit' in request) {
+      const call = 'mt5_withdrawal' in request ? 'mt5_withdrawal' : 'mt5_deposit';
+      const outcome =
+        (call === 'mt5_withdrawal' ? script.mt5Withdrawal : script.mt5Deposit) ?? 'ok';
+      if (outcome !== 'ok') {
+        refuse(request, connection, call, outcome);
+        return;
+      }
+      nextTransferId += 1;
+      answer(request, connection, {
+        msg_type: call,
+        [call]: 1,
+        binary_transaction_id: nextTransferId,
+      });
     } else if ('verify_email' in request) {
       const outcome = script.verifyEmail ?? 'ok';
-      if (outcome === 'ok') connection.reply({ msg_type: 'verify_email', verify_email: 1 });
-      else refuse('verify_email', outcome);
+      if (outcome === 'ok')
+        answer(request, connection, { msg_type: 'verify_email', verify_email: 1 });
+      else refuse(request, connection, 'verify_email', outcome);
     } else if ('paymentagent_withdraw' in request) {
       const outcome = script.paymentAgentWithdraw ?? { transaction_id: 123456789 };
-      if (typeof outcome === 'string') refuse('paymentagent_withdraw', outcome);
-      else
-        connection.reply({
-          msg_type: 'paymentagent_withdraw',
-          paymentagent_withdraw: 1,
-          ...outcome,
-        });
-    } else if ('mt5_deposit' in request) {
-      connection.reply({ msg_type: 'mt5_deposit', mt5_deposit: 1 });
+      if (typeof outcome === 'string' || !('transaction_id' in outcome)) {
+        refuse(request, connection, 'paymentagent_withdraw', outcome);
+        return;
+      }
+      answer(request, connection, {
+        msg_type: 'paymentagent_withdraw',
+        paymentagent_withdraw: 1,
+        ...outcome,
+      });
     }
+  };
+
+  return {
+    handler: (request, connection) => {
+      const call = Object.keys(request).find((name) => holding.has(name));
+      if (call) {
+        const list = held.get(call) ?? [];
+        list.push({ at: Date.now(), answer: () => respond(request, connection) });
+        held.set(call, list);
+        return;
+      }
+      respond(request, connection);
+    },
+    update(change) {
+      script = { ...script, ...change };
+    },
+    hold(call) {
+      holding.add(call);
+    },
+    release(call) {
+      holding.delete(call);
+      const list = held.get(call) ?? [];
+      held.delete(call);
+      for (const entry of list) entry.answer();
+    },
+    heldAt: (call) => (held.get(call) ?? []).map((entry) => entry.at),
+    pushBalance(balance) {
+      subscription?.reply({ msg_type: 'balance', balance: { balance } });
+    },
   };
 }
 
-export type BackendAnswer = { status?: number; json: unknown };
-export type BackendRoute = (body: Record<string, unknown>) => BackendAnswer;
+/** The scripted broker's answers alone, for callers that track connections themselves. */
+export function brokerHandler(script: BrokerScript = {}): PeerHandler {
+  return createScriptedBroker(script).handler;
+}
+
+/** An answer with a JSON body, or with raw text (a proxy's error page, say). */
+export type BackendAnswer = { status?: number; json?: unknown; text?: string };
+/** A route's answer; a rejection is a request that never reached the backend. */
+export type BackendRoute = (
+  body: Record<string, unknown>,
+) => BackendAnswer | Promise<BackendAnswer>;
 export type BackendCall = { path: string; body: Record<string, unknown> };
 
 /** A fetch that answers backend paths from the given routes (404 for the others). */
@@ -118,9 +256,9 @@ export function createBackendStub(routes: Record<string, BackendRoute>) {
       typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
     calls.push({ path, body });
     const route = routes[path];
-    const answer: BackendAnswer = route ? route(body) : { status: 404, json: {} };
+    const answer: BackendAnswer = route ? await route(body) : { status: 404, json: {} };
     const status = answer.status ?? 200;
-    const bytes = new TextEncoder().encode(JSON.stringify(answer.json));
+    const bytes = new TextEncoder().encode(answer.text ?? JSON.stringify(answer.json));
     const response = {
       status,
       statusText: status === 200 ? 'OK' : 'Error',
@@ -138,9 +276,20 @@ export function createBackendStub(routes: Record<string, BackendRoute>) {
   };
 }
 
+/** A promise the test settles by hand, for answers that must wait. */
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}
+
 export type WalletTestSetup = {
   services: FakeServices;
   peer: FakeDerivPeer;
+  broker: ScriptedBroker;
+  backend: ReturnType<typeof createBackendStub>;
 };
 
 /** Registers fake services with the session stored, as after a sign-in. */
@@ -150,8 +299,9 @@ export async function registerWalletServices(options: {
   broker?: BrokerScript;
   backend?: Record<string, BackendRoute>;
   overrides?: Partial<AppServices>;
-}): Promise<WalletTestSetup & { backend: ReturnType<typeof createBackendStub> }> {
-  const peer = createFakeDerivPeer(brokerHandler(options.broker));
+}): Promise<WalletTestSetup> {
+  const broker = createScriptedBroker(options.broker);
+  const peer = createFakeDerivPeer(broker.handler);
   const backend = createBackendStub({
     '/transaction/get_my_transactions': () => ({ json: { success: true, data: [] } }),
     ...options.backend,
@@ -167,40 +317,71 @@ export async function registerWalletServices(options: {
   const token = options.token === undefined ? TEST_TOKEN : options.token;
   if (token) await services.store.writeDerivToken(token);
   await services.store.writeSessionToken('backend-session');
-  return { services, peer, backend };
+  return { services, peer, broker, backend };
 }
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+/** Changes the stored record the way the app does, for a test's starting state. */
+export async function changeRecord(
+  services: FakeServices,
+  change: (record: SessionRecord) => SessionRecord,
+): Promise<void> {
+  await updateSessionRecord(services.store, (current) => ({
+    next: current && change(current),
+    result: undefined,
+  }));
+}
+
+export function storedRecord(services: FakeServices): Promise<SessionRecord | undefined> {
+  return readSessionRecord(services.store);
+}
+
+/** A deposit to MT5 that the backend has started and whose USD still has to move. */
+export function waitingDeposit(values: Partial<PendingDeposit> = {}): PendingDeposit {
+  return {
+    id: 'dep-1',
+    usdAmount: 10,
+    mt5Account: '1001',
+    createdAt: Date.now(),
+    reference: 'QK7ZT3M2PA',
+    refusals: 0,
+    ...values,
+  };
+}
 
 export function renderWalletScreen(screen: ReactElement) {
   return render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={getLightTheme()}>
-        {screen}
-        <DialogHost />
-        <MessageHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <UiTestProvider>
+      {screen}
+      <DialogHost />
+      <MessageHost />
+    </UiTestProvider>,
   );
 }
 
-/** Lets the fake peer's and store's promise chains run. */
-export async function settle(rounds = 20): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+/** Waits until the screen's opening conversations with Deriv have all ended. */
+export async function waitForDerivConversationsEnded(peer: FakeDerivPeer): Promise<void> {
+  await waitFor(() => {
+    expect(peer.openedCount()).toBeGreaterThan(0);
+    expect(peer.openConnections()).toBe(0);
   });
 }
 
-/** Every titled snackbar raised so far, as "title: message". */
+// Shown snackbars leave the store once their time is up; the log keeps every one ever raised.
+const raised: TitledSnackbarMessage[] = [];
+useMessageStore.subscribe((state) => {
+  for (const snackbar of state.snackbars) {
+    if (!raised.some((seen) => seen.id === snackbar.id)) raised.push(snackbar);
+  }
+});
+
+/** Every titled snackbar raised since the last reset, as "title: message". */
 export function snackbarTexts(): string[] {
-  return useMessageStore.getState().snackbars.map((s) => `${s.title}: ${s.message}`);
+  return raised.map((s) => `${s.title}: ${s.message}`);
 }
 
 export function resetWalletUi(): void {
   clearMessages();
+  raised.length = 0;
   useDialogStore.setState({ dialogs: [] });
 }
 

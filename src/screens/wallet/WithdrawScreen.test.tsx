@@ -1,27 +1,41 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import {
   registerWalletServices,
   renderWalletScreen,
   resetWalletUi,
   sessionFixture,
-  settle,
   snackbarTexts,
+  storedRecord,
+  waitForDerivConversationsEnded,
 } from './HomeTestKit';
 import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
-import { WithdrawScreen } from './WithdrawScreen';
+import { WITHDRAW_TEXTS, WithdrawScreen } from './WithdrawScreen';
 import { readPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
 import { closeScreen, replaceAll } from '../../core/navigation/navigation';
+import type * as NavigationModule from '../../core/navigation/navigation';
+import type { MoneyIntent } from '../../core/sessionRecord';
 import { CANARY } from '../../core/testing/canaries';
+import { WITHDRAWAL_ANSWER_LIMIT_MS } from '../../money/withdrawalWorkflow';
 
 jest.mock('../../core/navigation/navigation', () =>
   jest.requireActual('./HomeTestKit').navigationMock(),
 );
 
+// The operations themselves, for a test that leaves the screen the way the app would.
+const realNavigation = jest.requireActual<typeof NavigationModule>(
+  '../../core/navigation/navigation',
+);
+
 const WITHDRAWAL_PATH = '/transaction/process_withdrawal';
+const VERIFICATION = 'Withdrawal Verification';
+const CHECKING = `${WITHDRAW_TEXTS.checkingTitle}: ${WITHDRAW_TEXTS.checkingMessage}`;
+const SENT = `Success: ${WITHDRAW_TEXTS.sent}`;
+const HOME_FADE = { transition: 'fade', durationMs: 400 };
 // Swapping the fresh "0" gives "0.00" in KES; clear it before typing shillings.
 const CLEAR_IN_KES = ['Swap currency', 'Delete', 'Delete', 'Delete', 'Delete'];
 const accepted: BackendRoute = () => ({ json: { success: true } });
+const unreachable: BackendRoute = () => ({ status: 503, json: {} });
 
 type Options = {
   session?: SessionFixture | null;
@@ -39,9 +53,9 @@ async function setup(options: Options = {}) {
     backend: { [WITHDRAWAL_PATH]: (body) => answer(body) },
   });
   kit.peer.setIsUnreachable(options.isDerivUnreachable ?? false);
-  const user = userEvent.setup();
+  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   const view = renderWalletScreen(<WithdrawScreen />);
-  await settle();
+  await waitForDerivConversationsEnded(kit.peer);
 
   const press = async (...labels: string[]) => {
     for (const label of labels) await user.press(screen.getByRole('button', { name: label }));
@@ -49,21 +63,35 @@ async function setup(options: Options = {}) {
   const choose = (kind: 'Deriv' | 'MT5') => user.press(screen.getByRole('tab', { name: kind }));
   const withdrawButton = () => screen.getByRole('button', { name: 'Withdraw' });
   const enterCode = async (code: string) => {
-    await screen.findByText('Withdrawal Verification');
+    await screen.findByText(VERIFICATION);
     await user.type(screen.getByLabelText('Verification code'), code);
     await press('Verify & Withdraw');
   };
   const setWithdrawalAnswer = (next: BackendRoute) => {
     answer = next;
   };
-  return { ...kit, user, view, press, choose, withdrawButton, enterCode, setWithdrawalAnswer };
+  const intents = async (kind: MoneyIntent['kind']) =>
+    ((await storedRecord(kit.services))?.intents ?? []).filter((intent) => intent.kind === kind);
+  return {
+    ...kit,
+    user,
+    view,
+    press,
+    choose,
+    withdrawButton,
+    enterCode,
+    setWithdrawalAnswer,
+    intents,
+  };
 }
 
 describe('WithdrawScreen', () => {
   beforeEach(() => {
+    jest.useFakeTimers();
     resetWalletUi();
     jest.clearAllMocks();
   });
+  afterEach(() => jest.useRealTimers());
 
   it.each<[string, boolean, string[]]>([
     ['4.99 USD', false, ['4', '.', '9', '9']],
@@ -129,7 +157,7 @@ describe('WithdrawScreen', () => {
     if (keys.at(-1) !== 'Confirm') await press('Withdraw');
 
     await waitFor(() => expect(snackbarTexts()).toEqual([`Error: ${message}`]));
-    expect(screen.queryByText('Withdrawal Verification')).toBeNull();
+    expect(screen.queryByText(VERIFICATION)).toBeNull();
     expect(peer.sentOf('paymentagent_withdraw')).toHaveLength(0);
     // Idle again: the button is neither busy nor disabled.
     expect(withdrawButton()).toBeEnabled();
@@ -163,6 +191,7 @@ describe('WithdrawScreen', () => {
         currency: 'USD',
         paymentagent_loginid: 'CR7777',
         verification_code: CANARY.emailCode,
+        req_id: expect.any(Number),
       },
     ]);
     expect(backend.callsTo(WITHDRAWAL_PATH)[0]?.body).toEqual({
@@ -172,17 +201,10 @@ describe('WithdrawScreen', () => {
       limit: 50,
       platform: 'Zenbari (mobile app)',
     });
-    await waitFor(() =>
-      expect(snackbarTexts()).toEqual([
-        'Success: Your transaction has been successfully sent for processing!',
-      ]),
-    );
+    await waitFor(() => expect(snackbarTexts()).toEqual([SENT]));
     expect(closeScreen).toHaveBeenCalledTimes(1);
     await waitFor(() =>
-      expect(replaceAll).toHaveBeenCalledWith('HomeScreen', undefined, {
-        transition: 'fade',
-        durationMs: 400,
-      }),
+      expect(replaceAll).toHaveBeenCalledWith('HomeScreen', undefined, HOME_FADE),
     );
     expect(await readPendingWithdrawalReports()).toEqual([]);
   });
@@ -198,11 +220,31 @@ describe('WithdrawScreen', () => {
     ).toBeTruthy();
     await press('Confirm');
 
-    await screen.findByText('Withdrawal Verification');
+    await screen.findByText(VERIFICATION);
     expect(peer.sentOf('mt5_withdrawal')).toEqual([
-      { mt5_withdrawal: 1, amount: 12.5, from_mt5: '1001', to_binary: 'CR1234567' },
+      {
+        mt5_withdrawal: 1,
+        amount: 12.5,
+        from_mt5: 'MTR1001',
+        to_binary: 'CR1234567',
+        req_id: expect.any(Number),
+      },
     ]);
     expect(peer.sentOf('verify_email')).toHaveLength(1);
+  });
+
+  it('confirms, moves and withdraws one amount: shillings converted and rounded down to the cent', async () => {
+    const { press, choose, enterCode, peer, backend } = await setup();
+    await choose('MT5');
+    // 1002 KES at 130 is 7.7077 USD: 7.70 leaves MT5, and 7.70 is what the user is told.
+    await press(...CLEAR_IN_KES, '1', '0', '0', '2', 'Withdraw');
+    await screen.findByText('Confirm transfer of 7.70 USD from MT5 to Deriv to enable withdrawal.');
+    await press('Confirm');
+    await enterCode('482913');
+
+    await waitFor(() => expect(backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(1));
+    expect(peer.sentOf('mt5_withdrawal').map((request) => request.amount)).toEqual([7.7]);
+    expect(peer.sentOf('paymentagent_withdraw').map((request) => request.amount)).toEqual([7.7]);
   });
 
   it('closes the screen when the MT5 confirmation is cancelled', async () => {
@@ -213,6 +255,65 @@ describe('WithdrawScreen', () => {
     expect(peer.sentOf('mt5_withdrawal')).toHaveLength(0);
   });
 
+  it.each<[string, BrokerScript, (kit: Awaited<ReturnType<typeof setup>>) => Promise<void>]>([
+    [
+      'the verification e-mail failed',
+      { verifyEmail: 'Please log in.' },
+      async ({ broker }) => {
+        await waitFor(() => expect(snackbarTexts()).toEqual(['Error: Please log in.']));
+        broker.update({ verifyEmail: 'ok' });
+      },
+    ],
+    ['the code dialog was cancelled', {}, ({ press }) => press('Cancel Withdrawal')],
+  ])(
+    'withdraws what was already moved from MT5 when %s, without moving it again',
+    async (_name, broker, interrupt) => {
+      const kit = await setup({ broker });
+      await kit.choose('MT5');
+      await kit.press('1', '0', 'Withdraw', 'Confirm');
+      await waitFor(() => expect(kit.peer.sentOf('verify_email')).toHaveLength(1));
+      await interrupt(kit);
+
+      await kit.press('Withdraw');
+      await kit.enterCode('482913');
+      await waitFor(() => expect(kit.backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(1));
+      expect(kit.peer.sentOf('mt5_withdrawal')).toHaveLength(1);
+      expect(kit.peer.sentOf('paymentagent_withdraw').map((request) => request.amount)).toEqual([
+        10,
+      ]);
+      // Only the first attempt asked to move money out of MT5.
+      expect(screen.queryByText(/Confirm transfer of/)).toBeNull();
+      // Taken by this withdrawal, the move is not counted again by a later one.
+      expect(await kit.intents('mt5_withdrawal')).toEqual([
+        expect.objectContaining({ status: 'done', amount: 10, isConsumed: true }),
+      ]);
+    },
+  );
+
+  it('moves only the difference when a larger amount follows an interrupted attempt', async () => {
+    const kit = await setup({
+      broker: { verifyEmail: 'Please log in.', mt5: [{ login: '1001', balance: 200 }] },
+    });
+    await kit.choose('MT5');
+    await kit.press('1', '0', 'Withdraw', 'Confirm');
+    await waitFor(() => expect(snackbarTexts()).toEqual(['Error: Please log in.']));
+    kit.broker.update({ verifyEmail: 'ok' });
+
+    // 10 becomes 105: the 10 already on Deriv stays there, 95 more comes out of MT5.
+    await kit.press('5', 'Withdraw');
+    await screen.findByText(
+      'Confirm transfer of 95.00 USD from MT5 to Deriv to enable withdrawal.',
+    );
+    await kit.press('Confirm');
+    await kit.enterCode('482913');
+
+    await waitFor(() => expect(kit.backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(1));
+    expect(kit.peer.sentOf('mt5_withdrawal').map((request) => request.amount)).toEqual([10, 95]);
+    expect(kit.peer.sentOf('paymentagent_withdraw').map((request) => request.amount)).toEqual([
+      105,
+    ]);
+  });
+
   it.each<[string, string, BrokerScript, string]>([
     ['a code of blanks', '   ', {}, 'Enter verification code'],
     [
@@ -221,55 +322,144 @@ describe('WithdrawScreen', () => {
       { paymentAgentWithdraw: 'Your token has expired or is invalid.' },
       'Your token has expired or is invalid.',
     ],
-    [
-      'a reply without a transaction id',
-      '999999',
-      { paymentAgentWithdraw: { transaction_id: '' } },
-      'Withdrawal processed but transaction ID was not returned.',
-    ],
   ])('keeps the verification dialog open after %s', async (_name, code, broker, message) => {
     const { press, enterCode, backend } = await setup({ broker });
     await press('1', '0', 'Withdraw');
     await enterCode(code);
 
     await waitFor(() => expect(snackbarTexts()).toEqual([`Error: ${message}`]));
-    expect(screen.getByText('Withdrawal Verification')).toBeTruthy();
+    expect(screen.getByText(VERIFICATION)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Verify & Withdraw' })).toBeEnabled();
     expect(backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(0);
   });
+
+  it('tells a withdrawal Deriv has not answered is being checked once the answer limit has passed', async () => {
+    const { press, enterCode, broker, backend, intents } = await setup();
+    broker.hold('paymentagent_withdraw');
+    await press('1', '0', 'Withdraw');
+    await enterCode('482913');
+    await waitFor(() => expect(broker.heldAt('paymentagent_withdraw')).toHaveLength(1));
+    const sentAt = broker.heldAt('paymentagent_withdraw')[0]!;
+
+    await act(() =>
+      jest.advanceTimersByTimeAsync(sentAt + WITHDRAWAL_ANSWER_LIMIT_MS - 1 - Date.now()),
+    );
+    expect(snackbarTexts()).toEqual([]);
+    expect(screen.getByText(VERIFICATION)).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    await waitFor(() => expect(snackbarTexts()).toEqual([CHECKING]));
+    expect(screen.queryByText(VERIFICATION)).toBeNull();
+    expect(replaceAll).toHaveBeenCalledWith('HomeScreen', undefined, HOME_FADE);
+    // The money may have left: the statement settles it, and nobody is told to try again.
+    expect(await intents('paymentagent_withdraw')).toEqual([
+      expect.objectContaining({ status: 'open', amount: 10 }),
+    ]);
+    expect(backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(0);
+  });
+
+  it('tells an answer without a transaction id is being checked, not that it failed', async () => {
+    const { press, enterCode, backend, intents } = await setup({
+      broker: { paymentAgentWithdraw: { transaction_id: '' } },
+    });
+    await press('1', '0', 'Withdraw');
+    await enterCode('482913');
+
+    await waitFor(() => expect(snackbarTexts()).toEqual([CHECKING]));
+    expect(screen.queryByText(VERIFICATION)).toBeNull();
+    expect(replaceAll).toHaveBeenCalledWith('HomeScreen', undefined, HOME_FADE);
+    expect(await intents('paymentagent_withdraw')).toEqual([
+      expect.objectContaining({ status: 'open' }),
+    ]);
+    expect(backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(0);
+  });
+
+  it.each<[string, () => void, BackendRoute, string[]]>([
+    ['closed', () => realNavigation.closeScreen(), accepted, []],
+    ['replaced by home', () => realNavigation.replaceAll('HomeScreen'), unreachable, ['123456789']],
+  ])(
+    'reports a withdrawal whose answer comes after the screen was %s',
+    async (_name, leave, withdrawal, stillQueued) => {
+      const { press, enterCode, broker, backend, view, intents } = await setup({ withdrawal });
+      broker.hold('paymentagent_withdraw');
+      await press('1', '0', 'Withdraw');
+      await enterCode('482913');
+      await waitFor(() => expect(broker.heldAt('paymentagent_withdraw')).toHaveLength(1));
+
+      act(() => leave());
+      view.unmount();
+      broker.release('paymentagent_withdraw');
+
+      await waitFor(() => expect(backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(1));
+      expect(backend.callsTo(WITHDRAWAL_PATH)[0]?.body.transaction_code).toBe('123456789');
+      await waitFor(async () =>
+        expect((await readPendingWithdrawalReports()).map((r) => r.transactionCode)).toEqual(
+          stillQueued,
+        ),
+      );
+      expect(await intents('paymentagent_withdraw')).toEqual([
+        expect.objectContaining({ status: 'done', transactionId: '123456789' }),
+      ]);
+      // A screen that has gone sends nobody anywhere.
+      expect(closeScreen).not.toHaveBeenCalled();
+      expect(replaceAll).not.toHaveBeenCalled();
+    },
+  );
 
   it('pastes the trimmed clipboard text into the code field', async () => {
     const { press, services } = await setup();
     services.fakes.clipboard.setText('  482913 \n');
     await press('1', '0', 'Withdraw');
-    await screen.findByText('Withdrawal Verification');
+    await screen.findByText(VERIFICATION);
     await press('Paste code');
     expect(screen.getByLabelText('Verification code').props.value).toBe('482913');
   });
 
-  it.each<[string, BackendRoute, string]>([
+  it.each<[string, BackendRoute, string, string | undefined]>([
     [
       'a refusal with a message',
       () => ({ json: { success: false, message: 'Code already used' } }),
       'Code already used',
+      'Code already used',
     ],
-    ['a refusal without a message', () => ({ json: { success: false } }), 'Withdrawal failed'],
+    [
+      'a refusal without a message',
+      () => ({ json: { success: false } }),
+      'Withdrawal failed',
+      undefined,
+    ],
+    [
+      'a refusal with a blank message',
+      () => ({ json: { success: false, message: '' } }),
+      'Withdrawal failed',
+      '',
+    ],
   ])(
-    'shows %s and forgets the report the backend has judged',
-    async (_name, withdrawal, message) => {
+    'shows %s and keeps the payout queued for a later try',
+    async (_name, withdrawal, message, lastMessage) => {
       const { press, enterCode } = await setup({ withdrawal });
       await press('1', '0', 'Withdraw');
       await enterCode('482913');
 
-      await waitFor(() => expect(snackbarTexts()).toEqual([`Error: ${message}`]));
+      await waitFor(() =>
+        expect(snackbarTexts()).toEqual([
+          `Error: ${message}`,
+          expect.stringMatching(/^Payout queued: /),
+        ]),
+      );
       expect(closeScreen).not.toHaveBeenCalled();
-      expect(await readPendingWithdrawalReports()).toEqual([]);
+      // The USD has left Deriv: only the backend's acceptance lets the id go.
+      const queued = await readPendingWithdrawalReports();
+      expect(queued).toEqual([
+        expect.objectContaining({ transactionCode: '123456789', refusals: 1 }),
+      ]);
+      expect(queued.map((report) => report.lastMessage)).toEqual([lastMessage]);
     },
   );
 
   it('queues a report the backend could not take and delivers it when the screen next opens', async () => {
-    const { press, enterCode, backend, view, setWithdrawalAnswer } = await setup({
-      withdrawal: () => ({ status: 503, json: {} }),
+    const { press, enterCode, backend, view, peer, setWithdrawalAnswer } = await setup({
+      withdrawal: unreachable,
     });
     await press('1', '0', 'Withdraw');
     await enterCode('482913');
@@ -297,5 +487,6 @@ describe('WithdrawScreen', () => {
         'Success: Your queued withdrawal has been sent for processing!',
       ]),
     );
+    await waitForDerivConversationsEnded(peer);
   });
 });

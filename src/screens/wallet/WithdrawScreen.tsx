@@ -30,6 +30,7 @@ import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { hasLinkedMt5Balance, pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { DerivTransferService } from '../../deriv/derivTransferService';
+import { floorToCent } from '../../money/moneyRules';
 import { moveFromMt5, unusedMt5Moves, withdrawToAgent } from '../../money/withdrawalWorkflow';
 import { showConfirmationDialog } from '../../ui/ConfirmationDialog';
 import { formatPlainAmount } from '../../ui/format';
@@ -227,7 +228,8 @@ export function WithdrawScreen() {
       );
       return;
     }
-    showErrorSnackbar(report.message ?? WITHDRAW_TEXTS.failed);
+    // A blank reason would leave the user reading "Error:" and nothing else.
+    showErrorSnackbar(report.message?.trim() ? report.message : WITHDRAW_TEXTS.failed);
     showTitledSnackbar({
       title: PAYOUT_QUEUED_TITLE,
       message: PAYOUT_QUEUED_MESSAGE,
@@ -331,7 +333,8 @@ export function WithdrawScreen() {
       return;
     }
     setBusy(true);
-    const usd = usdAmount(entry);
+    // The broker moves whole cents, rounded down: what is checked and confirmed is what moves.
+    const usd = floorToCent(usdAmount(entry));
     if (source === 'Deriv') {
       if (usd > derivBalance.value) {
         setBusy(false);
@@ -360,14 +363,16 @@ export function WithdrawScreen() {
       requestVerification(account, usd);
       return;
     }
-    if (usd - alreadyMoved > mt5Balance.value) {
+    // Only what an earlier attempt has not already moved leaves MT5 now.
+    const toMove = floorToCent(usd - alreadyMoved);
+    if (toMove > mt5Balance.value) {
       setBusy(false);
       showErrorSnackbar(WITHDRAW_TEXTS.insufficientMt5);
       return;
     }
     void showConfirmationDialog({
       title: 'Confirmation',
-      message: `Confirm transfer of ${formatFixed(usd, 2)} USD from MT5 to Deriv to enable withdrawal.`,
+      message: `Confirm transfer of ${formatFixed(toMove, 2)} USD from MT5 to Deriv to enable withdrawal.`,
       confirmLabel: 'Confirm',
       onCancel: () => closeScreen(),
       onConfirm: () => void moveThenVerify(account, mt5Login, usd),
