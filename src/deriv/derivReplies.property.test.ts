@@ -28,7 +28,8 @@ import {
   replyForLog,
   type DerivReply,
 } from './derivReplies';
-import { DerivTransferService } from './derivTransferService';
+import { BrokerSession } from './brokerSession';
+import { DerivTransferService, readTransactionId } from './derivTransferService';
 import { createFakeDerivPeer, type PeerConnection } from './testing/fakeDerivPeer';
 
 /**
@@ -229,28 +230,35 @@ describe('Deriv money operations fed arbitrary answers', () => {
             expect(typeof message).toBe('string');
             outcomes.push('error');
           };
-          if (operation === 'toMt5') {
-            service.transferToMt5(CANARY.derivToken, '81000001', 10, {
-              onSuccess: () => outcomes.push('success'),
-              onError,
-            });
-          } else if (operation === 'fromMt5') {
-            service.transferFromMt5(CANARY.derivToken, 'CR900001', '81000001', 10, {
-              onSuccess: () => outcomes.push('success'),
-              onError,
-            });
+          const requests: Record<string, Record<string, unknown>> = {
+            toMt5: { mt5_deposit: 1, amount: 10, from_binary: 'CR900001', to_mt5: 'MTR81000001' },
+            fromMt5: {
+              mt5_withdrawal: 1,
+              amount: 10,
+              from_mt5: 'MTR81000001',
+              to_binary: 'CR900001',
+            },
+            withdraw: {
+              paymentagent_withdraw: 1,
+              amount: 10,
+              currency: 'USD',
+              paymentagent_loginid: 'CR900999',
+              verification_code: CANARY.emailCode,
+            },
+          };
+          const request = requests[operation];
+          if (request) {
+            const session = new BrokerSession(services, CANARY.derivToken);
+            const result = await session.call(request, 20);
+            session.close();
+            outcomes.push(result.kind);
+            if (operation === 'withdraw' && result.kind === 'answered') {
+              const id = readTransactionId(result.reply);
+              if (id !== undefined) expect(id.trim()).not.toBe('');
+            }
           } else if (operation === 'verify') {
             service.sendWithdrawalVerification(CANARY.derivToken, 'a@b.c', {
               onSent: () => outcomes.push('success'),
-              onError,
-            });
-          } else if (operation === 'withdraw') {
-            service.paymentAgentWithdraw(CANARY.derivToken, 'CR900999', CANARY.emailCode, 10, {
-              onSuccess: (id) => {
-                expect(typeof id).toBe('string');
-                expect(id.trim()).not.toBe('');
-                outcomes.push('success');
-              },
               onError,
             });
           } else {
@@ -269,7 +277,6 @@ describe('Deriv money operations fed arbitrary answers', () => {
               ).toBe(true);
             }
           }
-          service.dispose();
         }),
       ),
       { numRuns: 300 },
