@@ -15,32 +15,10 @@ import {
   runPendingTransfer,
   scheduleImmediateTransfer,
 } from './pendingTransfer';
+import { outcomeOf, until } from '../money/testing/clockSteps';
 
-const STEP_MS = 10;
 /** Room either side of a due time for the clock steps the awaited work took. */
 const MARGIN_MS = 200;
-
-/** Moves the fake clock in short steps until the state is reached; fails if it never is. */
-async function until(
-  isReached: () => boolean | Promise<boolean>,
-  limitMs = 5 * 60_000,
-): Promise<void> {
-  for (let waited = 0; !(await isReached()); waited += STEP_MS) {
-    if (waited > limitMs) throw new Error(`State not reached within ${limitMs} ms`);
-    await jest.advanceTimersByTimeAsync(STEP_MS);
-  }
-}
-
-/** The promise's value, once the fake clock has carried it there. */
-async function outcomeOf<T>(promise: Promise<T>): Promise<T> {
-  let isSettled = false;
-  void promise.then(
-    () => (isSettled = true),
-    () => (isSettled = true),
-  );
-  await until(() => isSettled);
-  return promise;
-}
 
 /** A deposit waiting for its leg, with its credit already on the Deriv statement. */
 async function creditedDeposit(kit: MoneyTestKit, usd = 10, reference = 'QA10000001') {

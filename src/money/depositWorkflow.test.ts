@@ -11,6 +11,7 @@ import {
 } from './depositWorkflow';
 import { DEMO_DERIV_ID, DEMO_MT5_REAL_LOGINS } from './testing/inMemoryBroker';
 import { createMoneyTestKit, type MoneyTestKit } from './testing/moneyTestKit';
+import { untilWithoutTime } from './testing/clockSteps';
 
 const START = new Date('2025-06-16T09:00:00Z').getTime();
 const MINUTE = 60_000;
@@ -120,15 +121,6 @@ function track<T>(promise: Promise<T>): { value: T | undefined } {
   return box;
 }
 
-/** Lets the app's own work run, without moving the clock, until `isReached` holds. */
-async function until(isReached: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500; turn += 1) {
-    if (isReached()) return;
-    await jest.advanceTimersByTimeAsync(0);
-  }
-  throw new Error('The awaited state never came');
-}
-
 async function depositIntents(kit: MoneyTestKit) {
   return ((await kit.record())?.intents ?? []).filter(
     (intent) => intent.kind === 'process_deposit',
@@ -207,7 +199,7 @@ describe('submitDeposit', () => {
     backend.answerWith('silence');
 
     const first = track(submitDeposit(kit.services, backend.api, depositRequest()));
-    if (isFirstSent) await until(() => backend.requests.length === 1);
+    if (isFirstSent) await untilWithoutTime(() => backend.requests.length === 1);
     const second = await submitDeposit(kit.services, backend.api, depositRequest());
 
     expect(second).toEqual({ kind: 'busy' });

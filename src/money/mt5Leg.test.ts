@@ -4,27 +4,7 @@ import { INTENT_SETTLE_AFTER_MS, MAX_LEG_REFUSALS } from './moneyRules';
 import { NOT_CARRIED_OUT_NOTE } from './reconcile';
 import { DEMO_DERIV_ID, type BrokerFault } from './testing/inMemoryBroker';
 import { createMoneyTestKit, type MoneyTestKit } from './testing/moneyTestKit';
-
-const STEP_MS = 10;
-
-/** Moves the fake clock in short steps until the state is reached; fails if it never is. */
-async function until(isReached: () => boolean, limitMs = 5 * 60_000): Promise<void> {
-  for (let waited = 0; !isReached(); waited += STEP_MS) {
-    if (waited > limitMs) throw new Error(`State not reached within ${limitMs} ms`);
-    await jest.advanceTimersByTimeAsync(STEP_MS);
-  }
-}
-
-/** The promise's value, once the fake clock has carried it there. */
-async function outcomeOf<T>(promise: Promise<T>): Promise<T> {
-  let isSettled = false;
-  void promise.then(
-    () => (isSettled = true),
-    () => (isSettled = true),
-  );
-  await until(() => isSettled);
-  return promise;
-}
+import { outcomeOf } from './testing/clockSteps';
 
 const run = (kit: MoneyTestKit) => outcomeOf(completeMt5Legs(kit.services));
 

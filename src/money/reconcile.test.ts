@@ -16,27 +16,9 @@ import {
   createMoneyTestKit,
   type MoneyTestKit,
 } from './testing/moneyTestKit';
+import { outcomeOf } from './testing/clockSteps';
 
 const MT5 = DEMO_MT5_REAL_LOGINS[0];
-const STEP_MS = 10;
-
-async function until(isReached: () => boolean, limitMs = 5 * 60_000): Promise<void> {
-  for (let waited = 0; !isReached(); waited += STEP_MS) {
-    if (waited > limitMs) throw new Error(`State not reached within ${limitMs} ms`);
-    await jest.advanceTimersByTimeAsync(STEP_MS);
-  }
-}
-
-async function outcomeOf<T>(promise: Promise<T>): Promise<T> {
-  let isSettled = false;
-  void promise.then(
-    () => (isSettled = true),
-    () => (isSettled = true),
-  );
-  await until(() => isSettled);
-  return promise;
-}
-
 /** What the backend's payout endpoint does with each report: takes it, or cannot be reached. */
 type PayoutBackend = 'accepts' | 'unreachable';
 

@@ -27,6 +27,7 @@ import {
   withdrawToAgent,
   type WithdrawalAccount,
 } from './withdrawalWorkflow';
+import { untilWithoutTime } from './testing/clockSteps';
 
 const ACCOUNT: WithdrawalAccount = {
   token: DEMO_DERIV_TOKEN,
@@ -77,15 +78,6 @@ function fakePayoutBackend(kit: MoneyTestKit) {
       for (const answer of held.splice(0)) answer(reply);
     },
   };
-}
-
-/** Lets the app's own work run, without moving the clock, until `isReached` holds. */
-async function until(isReached: () => boolean | Promise<boolean>): Promise<void> {
-  for (let turn = 0; turn < 500; turn += 1) {
-    if (await isReached()) return;
-    await jest.advanceTimersByTimeAsync(0);
-  }
-  throw new Error('The awaited state never came');
 }
 
 function track<T>(promise: Promise<T>): { value: T | undefined } {
@@ -191,7 +183,7 @@ describe('withdrawToAgent', () => {
       // The screen that started it is gone: its promise is kept only to read the end.
       const outcome = track(withdrawToAgent(kit.services, ACCOUNT, code, 40));
 
-      await until(() => backend.received.length === 1);
+      await untilWithoutTime(() => backend.received.length === 1);
       const [transactionId] = bookedWithdrawalIds(kit);
       expect(backend.received).toEqual([transactionId]);
       expect(await queuedCodes()).toEqual([transactionId]);
@@ -203,7 +195,7 @@ describe('withdrawToAgent', () => {
       ]);
 
       backend.answerHeld(reply);
-      await until(() => outcome.value !== undefined);
+      await untilWithoutTime(() => outcome.value !== undefined);
       expect(outcome.value).toEqual({
         kind: 'withdrawn',
         transactionId,
@@ -231,17 +223,17 @@ describe('withdrawToAgent', () => {
       const code = kit.broker.ledger.issueCode(DEMO_EMAIL_FOR_TESTS, 'paymentagent_withdraw').code;
 
       const outcome = track(withdrawToAgent(kit.services, ACCOUNT, code, 40, limitMs));
-      await until(() => kit.broker.count('paymentagent_withdraw') === 1);
+      await untilWithoutTime(() => kit.broker.count('paymentagent_withdraw') === 1);
       await jest.advanceTimersByTimeAsync(limitMs - 1);
       expect(outcome.value).toBeUndefined();
       await jest.advanceTimersByTimeAsync(1);
       expect(outcome.value).toEqual({ kind: 'checking' });
 
       // Reconciliation started by the withdrawal itself finds it in the statement.
-      await until(() => backend.received.length === 1);
+      await untilWithoutTime(() => backend.received.length === 1);
       const [transactionId] = bookedWithdrawalIds(kit);
       expect(backend.received).toEqual([transactionId]);
-      await until(async () => (await queuedCodes()).length === 0);
+      await untilWithoutTime(async () => (await queuedCodes()).length === 0);
       expect(await intentsOf(kit, 'paymentagent_withdraw')).toEqual([
         expect.objectContaining({ status: 'done', transactionId }),
       ]);
@@ -262,16 +254,16 @@ describe('withdrawToAgent', () => {
     const code = kit.broker.ledger.issueCode(DEMO_EMAIL_FOR_TESTS, 'paymentagent_withdraw').code;
 
     const outcome = track(withdrawToAgent(kit.services, ACCOUNT, code, 40));
-    await until(() => kit.broker.count('paymentagent_withdraw') === 1);
+    await untilWithoutTime(() => kit.broker.count('paymentagent_withdraw') === 1);
     // Queued behind the withdrawal, the leg run reads the statement before reconciliation does.
     const leg = track(completeMt5Legs(kit.services));
     await jest.advanceTimersByTimeAsync(WITHDRAWAL_ANSWER_LIMIT_MS);
     expect(outcome.value).toEqual({ kind: 'checking' });
-    await until(() => leg.value !== undefined);
+    await untilWithoutTime(() => leg.value !== undefined);
 
-    await until(() => backend.received.length === 1);
+    await untilWithoutTime(() => backend.received.length === 1);
     expect(backend.received).toEqual(bookedWithdrawalIds(kit));
-    await until(async () => (await queuedCodes()).length === 0);
+    await untilWithoutTime(async () => (await queuedCodes()).length === 0);
     expect(await reconcileBrokerIntents(kit.services)).toEqual({ kind: 'nothingOpen' });
     expect(backend.received).toHaveLength(1);
   });
@@ -285,7 +277,7 @@ describe('withdrawToAgent', () => {
       kind: 'checking',
     });
 
-    await until(() => backend.received.length === 1);
+    await untilWithoutTime(() => backend.received.length === 1);
     expect(backend.received).toEqual(bookedWithdrawalIds(kit));
     expect(kit.broker.count('paymentagent_withdraw')).toBe(1);
   });
@@ -298,9 +290,9 @@ describe('withdrawToAgent', () => {
 
     expect(await withdrawToAgent(kit.services, ACCOUNT, code, 40)).toEqual({ kind: 'checking' });
 
-    await until(() => backend.received.length === 1);
+    await untilWithoutTime(() => backend.received.length === 1);
     expect(backend.received).toEqual(bookedWithdrawalIds(kit));
-    await until(async () => (await queuedCodes()).length === 0);
+    await untilWithoutTime(async () => (await queuedCodes()).length === 0);
     expect(await reconcileBrokerIntents(kit.services)).toEqual({ kind: 'nothingOpen' });
     expect(backend.received).toHaveLength(1);
   });
@@ -430,7 +422,7 @@ describe('one withdrawal from MT5', () => {
     const first = track(withdrawToAgent(kit.services, ACCOUNT, code, 20));
     await jest.advanceTimersByTimeAsync(WITHDRAWAL_ANSWER_LIMIT_MS);
     expect(first.value).toEqual({ kind: 'checking' });
-    await until(() => backend.received.length === 1);
+    await untilWithoutTime(() => backend.received.length === 1);
 
     // The next withdrawal from MT5 must take its own 20 from MT5, not the Deriv balance.
     expect(await moveFromMt5(kit.services, ACCOUNT, MT5, 20)).toEqual({
