@@ -203,7 +203,8 @@ export async function withdrawToAgent(
       if (!(await updateSessionRecord(services.store, openIntent(intent, blockedBy)))) {
         return { kind: 'checking' };
       }
-      const session = new BrokerSession(services, account.token);
+      // The user waits on the dialog: a broker slow to let us in counts against the same limit.
+      const session = new BrokerSession(services, account.token, answerLimitMs);
       try {
         const result = await session.call(
           {
