@@ -219,17 +219,23 @@ function findRequestRow(
   rows: readonly TransactionRecord[],
   claimed: ReadonlySet<string>,
 ): TransactionRecord | undefined {
-  return rows.find((row) => {
-    if (row.transaction_type !== 'Deposit') return false;
+  // Requests are settled oldest first, each taking the earliest row left: of two requests for
+  // the same amount, each keeps its own reference, and so its own MT5 account. Rows come newest
+  // first, so of rows booked in the same second the last one listed is the earliest.
+  let earliest: { row: TransactionRecord; time: number } | undefined;
+  for (const row of rows) {
+    if (row.transaction_type !== 'Deposit') continue;
     const id = readIdText(row.id);
     const reference = readIdText(row.mpesa_code);
-    if ((id && claimed.has(id)) || (reference && claimed.has(reference))) return false;
+    if ((id && claimed.has(id)) || (reference && claimed.has(reference))) continue;
     const kes = kesOf(row);
-    if (kes === undefined || Math.abs(kes - intent.amount) >= 0.5) return false;
+    if (kes === undefined || Math.abs(kes - intent.amount) >= 0.5) continue;
     const time = rowTime(row);
     // An older deposit of the same amount must not pass for this one.
-    return time !== undefined && time >= intent.createdAt - DEPOSIT_CLOCK_SLACK_MS;
-  });
+    if (time === undefined || time < intent.createdAt - DEPOSIT_CLOCK_SLACK_MS) continue;
+    if (!earliest || time <= earliest.time) earliest = { row, time };
+  }
+  return earliest?.row;
 }
 
 function claimedReferences(record: SessionRecord): Set<string> {

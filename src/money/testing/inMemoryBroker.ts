@@ -1,4 +1,8 @@
-import { createLedger, type SandboxLedger } from '../../../sandbox/broker/ledger';
+import {
+  createLedger,
+  type SandboxLedger,
+  type StatementEntry,
+} from '../../../sandbox/broker/ledger';
 import { KNOWN_CALLS, runCall, type Call, type JsonObject } from '../../../sandbox/broker/protocol';
 import { createOutbox } from '../../../sandbox/outbox';
 import {
@@ -32,7 +36,12 @@ export type BrokerFault =
   /** An error answer to some other call arrives first, then the real answer. */
   | { kind: 'noise' }
   /** Not carried out; answered with this error. */
-  | { kind: 'refuse'; code: string; message: string };
+  | { kind: 'refuse'; code: string; message: string }
+  /**
+   * Carried out `ms` after it arrived, then answered: a broker slow to book. It is carried out
+   * even if the connection has closed meanwhile (the broker already has it).
+   */
+  | { kind: 'slow'; ms: number };
 
 export type InMemoryBroker = {
   peer: FakeDerivPeer;
@@ -47,6 +56,12 @@ export type InMemoryBroker = {
   mt5Balance(login?: string): number;
   /** How many requests of this call arrived (carried out or not). */
   count(call: Call): number;
+  /** Requests a `slow` fault holds that the broker has yet to carry out. */
+  slowBookings(): number;
+  /** The account's statement as the broker booked it, oldest first: what really moved. */
+  statement(loginid?: string): readonly StatementEntry[];
+  /** A live payment-agent withdrawal code for the account, as its owner reads it in the e-mail. */
+  issueWithdrawalCode(loginid?: string): string;
 };
 
 export const DEPOSIT_DESCRIPTION_PREFIX = 'Deposit via payment agent Zenbari Payments, reference ';
@@ -57,6 +72,7 @@ export function createInMemoryBroker(now: () => number = () => Date.now()): InMe
   const ledger = createLedger(now);
   const outbox = createOutbox(() => undefined);
   let armed: Armed[] = [];
+  let slowBookings = 0;
   const counts = new Map<Call, number>();
   const loginByConnection = new Map<number, string | undefined>();
   const unsubscribers = new Map<number, () => void>();
@@ -141,6 +157,14 @@ export function createInMemoryBroker(now: () => number = () => Date.now()): InMe
       connection.close();
       return;
     }
+    if (fault?.kind === 'slow') {
+      slowBookings += 1;
+      setTimeout(() => {
+        slowBookings -= 1;
+        connection.reply(run(call, req, connection));
+      }, fault.ms);
+      return;
+    }
     const answer = run(call, req, connection);
     if (fault?.kind === 'drop') return;
     if (fault?.kind === 'delay') {
@@ -186,7 +210,15 @@ export function createInMemoryBroker(now: () => number = () => Date.now()): InMe
       return Number.NaN;
     },
     count: (call) => counts.get(call) ?? 0,
+    slowBookings: () => slowBookings,
+    statement: (loginid = DEMO_DERIV_ID) => ledger.statement(loginid),
+    issueWithdrawalCode(loginid = DEMO_DERIV_ID) {
+      const owner = account(loginid);
+      if (!owner) throw new Error(`No broker account ${loginid}`);
+      return ledger.issueCode(owner.email, 'paymentagent_withdraw').code;
+    },
   };
 }
 
 export { DEMO_DERIV_ID, DEMO_DERIV_TOKEN, DEMO_MT5_REAL_LOGINS, DEMO_PAYMENT_AGENT };
+export type { Call, StatementEntry as BrokerStatementEntry };
