@@ -333,6 +333,25 @@ describe('pending withdrawal reports', () => {
     expect(await storedCodes()).toEqual([]);
   });
 
+  it('neither queues nor sends again an id the backend has already accepted', async () => {
+    setup();
+    const sends: string[] = [];
+    const sender: SendWithdrawalReport = async (input) => {
+      sends.push(input.transactionCode);
+      return { success: true };
+    };
+    await reportWithdrawal(report('777'), sender);
+
+    // Reconciliation finds the same withdrawal on the statement and queues it once more.
+    await rememberWithdrawalReport(report('777'));
+    const again = await reportWithdrawal(report('777'), sender);
+    await deliverPendingWithdrawalReports(sender);
+
+    expect(sends).toEqual(['777']);
+    expect(again.kind).toBe('accepted');
+    expect(await storedCodes()).toEqual([]);
+  });
+
   it('keeps a report queued while another is being delivered', async () => {
     setup();
     await rememberWithdrawalReport(report('501'));

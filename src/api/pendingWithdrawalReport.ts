@@ -92,7 +92,17 @@ type StoredReport = {
   refusals?: number;
   last_message?: string;
   next_attempt_at?: number;
+  /**
+   * When the backend accepted it. An accepted id is kept a while, so that reconciliation
+   * queueing it again (the app died between the payout and closing its withdrawal) is a no-op
+   * instead of a second claim the backend refuses.
+   */
+  accepted_at?: number;
 };
+
+/** How long, and how many, accepted ids are remembered. */
+const ACCEPTED_KEPT_MS = 30 * 24 * 3600 * 1000;
+const ACCEPTED_KEPT = 50;
 
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -116,6 +126,7 @@ function parseStoredReport(item: unknown): StoredReport | null {
   if (isCount(fields.refusals)) report.refusals = fields.refusals;
   if (typeof fields.last_message === 'string') report.last_message = fields.last_message;
   if (isTime(fields.next_attempt_at)) report.next_attempt_at = fields.next_attempt_at;
+  if (isTime(fields.accepted_at)) report.accepted_at = fields.accepted_at;
   return report;
 }
 
@@ -135,6 +146,8 @@ function decode(text: string | undefined): StoredReport[] {
   });
 }
 
+const isLive = (report: StoredReport) => report.accepted_at === undefined;
+
 function encode(reports: readonly StoredReport[]): string | undefined {
   return reports.length === 0 ? undefined : JSON.stringify(reports);
 }
@@ -150,6 +163,15 @@ function toReport(stored: StoredReport): PendingWithdrawalReport {
   if (stored.last_message !== undefined) report.lastMessage = stored.last_message;
   if (stored.next_attempt_at !== undefined) report.nextAttemptAt = stored.next_attempt_at;
   return report;
+}
+
+/** The report's identity alone, without its delivery record. */
+function fromStored(stored: StoredReport): StoredReport {
+  return {
+    deriv_id: stored.deriv_id,
+    transaction_code: stored.transaction_code,
+    withdrawn_at: stored.withdrawn_at,
+  };
 }
 
 function fromReport(report: PendingWithdrawalReport): StoredReport {
@@ -200,7 +222,9 @@ function retryDelay(refusals: number, isPastWindow: boolean): number {
 
 export async function readPendingWithdrawalReports(): Promise<PendingWithdrawalReport[]> {
   try {
-    return decode(await getServices().store.readPendingWithdrawalReports()).map(toReport);
+    return decode(await getServices().store.readPendingWithdrawalReports())
+      .filter(isLive)
+      .map(toReport);
   } catch (error) {
     debugLog('Reading queued withdrawal reports failed: ', String(error));
     return [];
@@ -218,6 +242,7 @@ export async function rememberWithdrawalReport(report: PendingWithdrawalReport):
       const reports = decode(text);
       const index = reports.findIndex((r) => r.transaction_code === report.transactionCode);
       const existing = reports[index];
+      if (existing && !isLive(existing)) return text;
       if (existing) reports[index] = { ...existing, ...fromReport(report) };
       else reports.push(fromReport(report));
       return encode(reports);
@@ -230,10 +255,22 @@ export async function rememberWithdrawalReport(report: PendingWithdrawalReport):
 }
 
 async function forget(transactionCode: string): Promise<void> {
+  const now = getServices().now();
   try {
-    await getServices().store.updatePendingWithdrawalReports((text) =>
-      encode(decode(text).filter((r) => r.transaction_code !== transactionCode)),
-    );
+    await getServices().store.updatePendingWithdrawalReports((text) => {
+      const reports = decode(text);
+      const accepted = reports
+        .filter((r) => r.transaction_code === transactionCode || !isLive(r))
+        .map((r) =>
+          r.transaction_code === transactionCode ? { ...fromStored(r), accepted_at: now } : r,
+        )
+        .filter((r) => Math.abs(now - (r.accepted_at ?? now)) < ACCEPTED_KEPT_MS)
+        .slice(-ACCEPTED_KEPT);
+      return encode([
+        ...reports.filter((r) => isLive(r) && r.transaction_code !== transactionCode),
+        ...accepted,
+      ]);
+    });
   } catch (error) {
     // Left stored, it is sent once more and the backend answers that it is already claimed.
     debugLog('Removing a delivered withdrawal report failed: ', String(error));
@@ -262,6 +299,10 @@ async function markSending(
     await getServices().store.updatePendingWithdrawalReports((text) => {
       const reports = decode(text);
       let entry = reports.find((r) => r.transaction_code === report.transactionCode);
+      if (entry && !isLive(entry)) {
+        before = GONE;
+        return text;
+      }
       if (!entry) {
         if (!isInserted) {
           before = GONE;
@@ -303,8 +344,9 @@ async function keep(
     await getServices().store.updatePendingWithdrawalReports((text) => {
       const reports = decode(text);
       const entry = reports.find((r) => r.transaction_code === report.transactionCode);
-      // Gone means accepted through another delivery; writing it back would resurrect it.
-      if (!entry) return text;
+      // Gone or accepted means accepted through another delivery; writing it back would
+      // resurrect it.
+      if (!entry || !isLive(entry)) return text;
       const next = plan(entry.withdrawn_at, {
         attempts: entry.attempts ?? 0,
         refusals: entry.refusals ?? 0,

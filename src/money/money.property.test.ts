@@ -815,42 +815,15 @@ function checkNoMoveAhead(world: World): void {
   );
 }
 
-type PayoutCheck = {
-  /**
-   * The payout queue forgets an id once the backend accepts it. When a withdrawal's sender dies
-   * between queueing its payout and closing its intent, and the worker delivers the payout
-   * before reconciliation closes the intent, reconciliation queues it again; the backend answers
-   * "already claimed" and the copy stays queued, shown to the user as unconfirmed. The user is
-   * paid once all the same. Until the queue remembers accepted ids, the property lets that echo
-   * through; the pinned case below holds it to the strict count.
-   */
-  isPaidEchoAllowed: boolean;
-};
-
-async function checkPayouts(world: World, payouts: readonly string[], check: PayoutCheck) {
+async function checkPayouts(world: World, payouts: readonly string[]) {
   const { backend } = world;
-  // Paid exactly once: never lost, never twice.
+  // Paid exactly once: never lost, never twice, and asked for once.
   expect([...backend.payoutsAccepted].sort()).toEqual(payouts);
-  const queued = await readPendingWithdrawalReports();
-  const echoes = check.isPaidEchoAllowed
-    ? new Set(
-        queued
-          .filter((report) => /already claimed/i.test(report.lastMessage ?? ''))
-          .map((report) => report.transactionCode),
-      )
-    : new Set<string>();
-  const requests = backend.payoutRequests.filter(
-    (code, index) => !echoes.has(code) || backend.payoutRequests.indexOf(code) === index,
-  );
-  expect(requests.sort()).toEqual(payouts);
-  expect(queued.filter((report) => !echoes.has(report.transactionCode))).toEqual([]);
+  expect([...backend.payoutRequests].sort()).toEqual(payouts);
+  expect(await readPendingWithdrawalReports()).toEqual([]);
 }
 
-async function checkBooks(
-  world: World,
-  mt5AtStart: ReadonlyMap<string, number>,
-  payoutCheck: PayoutCheck,
-): Promise<void> {
+async function checkBooks(world: World, mt5AtStart: ReadonlyMap<string, number>): Promise<void> {
   const { broker, backend } = world;
   const record = await readSessionRecord(world.store);
   if (!record) throw new Error('The session record is gone');
@@ -895,7 +868,7 @@ async function checkBooks(
       .sort(),
   );
 
-  await checkPayouts(world, books.payouts, payoutCheck);
+  await checkPayouts(world, books.payouts);
 
   // A withdrawal pays out only what it moved off MT5, never Deriv money it found there.
   expect(broker.derivBalance()).toBeGreaterThanOrEqual(START_DERIV_USD - 0.001);
@@ -906,10 +879,7 @@ async function checkBooks(
   }
 }
 
-async function runSchedule(
-  steps: readonly Step[],
-  payoutCheck: PayoutCheck = { isPaidEchoAllowed: true },
-): Promise<void> {
+async function runSchedule(steps: readonly Step[]): Promise<void> {
   const world = await createWorld();
   const mt5AtStart = new Map(MT5_LOGINS.map((login) => [login, world.broker.mt5Balance(login)]));
   expect(world.broker.derivBalance()).toBe(START_DERIV_USD);
@@ -919,7 +889,7 @@ async function runSchedule(
       checkNoMoveAhead(world);
     }
     await reachQuiescence(world);
-    await checkBooks(world, mt5AtStart, payoutCheck);
+    await checkBooks(world, mt5AtStart);
   } finally {
     world.check.dispose();
     for (const context of world.contexts) {
@@ -1018,10 +988,8 @@ describe('money under broker faults, kills and clock jumps', () => {
     await runSchedule(steps);
   });
 
-  // Fails for as long as the payout queue forgets accepted ids; when it passes, drop `failing`
-  // and let the property hold every payout to one request.
-  it.failing('requests a payout once even when the worker delivered it first', async () => {
-    await runSchedule(PAYOUT_ECHO, { isPaidEchoAllowed: false });
+  it('requests a payout once even when the worker delivered it before the withdrawal closed', async () => {
+    await runSchedule(PAYOUT_ECHO);
   });
 });
 
