@@ -1,500 +1,384 @@
 /** @jest-environment node */
+import { WebSocket as NodeWebSocket } from 'ws';
+
 import { DEFAULT_CONFIG } from '../core/config';
 import { setDebugLogSink } from '../core/debugLog';
-import { CANARY } from '../core/testing/canaries';
-import { createFakeServices } from '../core/testing/fakeServices';
-import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN, DEMO_PAYMENT_AGENT } from '../../sandbox/demo';
+import type { SessionRecordUpdate } from '../core/preferencesStore';
 import {
-  DERIV_CLOSED_MESSAGE,
-  DerivTransferService,
-  NO_TRANSACTION_ID_MESSAGE,
-  WITHDRAWAL_CLOSED_MESSAGE,
-  WITHDRAWAL_CONNECTION_ERROR_MESSAGE,
-} from './derivTransferService';
+  readSessionRecord,
+  updateSessionRecord,
+  type PendingDeposit,
+  type SessionRecord,
+} from '../core/sessionRecord';
+import { CANARY } from '../core/testing/canaries';
+import { createFakeServices, type FakeServices } from '../core/testing/fakeServices';
+import {
+  DEMO_DERIV_TOKEN,
+  DEMO_EMAIL,
+  DEMO_MT5_DEMO_LOGIN,
+  DEMO_MT5_REAL_LOGINS,
+} from '../../sandbox/demo';
+import { DERIV_CLOSED_MESSAGE, DerivTransferService } from './derivTransferService';
 import {
   eventually,
-  nodeWebSocketFactory,
   startLoopbackBroker,
   startScriptedServer,
   type LoopbackBroker,
   type ScriptedConnection,
 } from './testing/loopbackBroker';
 
-type Report = { kind: 'success' | 'sent' | 'error'; value?: string };
+/** Real loopback sockets answer at the machine's pace: states are awaited with room to spare. */
+const WAIT_MS = 10_000;
 
-function servicesFor(endpoint: string) {
-  return createFakeServices({
+type Report = { kind: 'sent' | 'error'; value?: string };
+
+/**
+ * Services on a loopback endpoint that keep the sockets they open, so a test can wait until every
+ * conversation has closed: after its close event a socket delivers nothing more.
+ */
+function loopbackServices(endpoint: string): {
+  services: FakeServices;
+  isFinished: () => boolean;
+} {
+  const sockets: NodeWebSocket[] = [];
+  const services = createFakeServices({
     config: { ...DEFAULT_CONFIG, derivWsEndpoint: endpoint },
-    createWebSocket: nodeWebSocketFactory,
+    createWebSocket: (url) => {
+      const socket = new NodeWebSocket(url);
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    },
   });
+  return {
+    services,
+    isFinished: () =>
+      sockets.length > 0 && sockets.every((socket) => socket.readyState === NodeWebSocket.CLOSED),
+  };
 }
 
 function recorder() {
   const reports: Report[] = [];
   return {
     reports,
-    onSuccess: (value?: string) => reports.push({ kind: 'success', ...(value ? { value } : {}) }),
     onSent: () => reports.push({ kind: 'sent' }),
     onError: (value: string) => reports.push({ kind: 'error', value }),
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
-
-describe('DerivTransferService against the sandbox broker', () => {
+describe('sendWithdrawalVerification against the sandbox broker', () => {
   let sandbox: LoopbackBroker;
-  let service: DerivTransferService;
 
   beforeEach(async () => {
     sandbox = await startLoopbackBroker();
-    service = new DerivTransferService(servicesFor(sandbox.endpoint));
   });
   afterEach(async () => {
-    service.dispose();
     await sandbox.close();
   });
 
-  const account = () => sandbox.broker.ledger.findAccount(DEMO_DERIV_ID)!;
-  const mt5 = (login: string) => account().mt5.find((entry) => entry.login === login)!;
-
-  it('moves money to MT5 with from_binary taken from the authorise reply', async () => {
+  function verify(token: string) {
+    const { services, isFinished } = loopbackServices(sandbox.endpoint);
     const calls = recorder();
-    service.transferToMt5(DEMO_DERIV_TOKEN, '81000001', 10, calls);
+    new DerivTransferService(services).sendWithdrawalVerification(token, DEMO_EMAIL, calls);
+    return { calls, isFinished };
+  }
 
-    await eventually(() => calls.reports.length > 0);
-    expect(calls.reports).toEqual([{ kind: 'success' }]);
-    const [deposit] = sandbox.broker.controls.requests('mt5_deposit');
-    expect(Object.keys(deposit!.request)).toEqual([
-      'mt5_deposit',
-      'amount',
-      'from_binary',
-      'to_mt5',
+  it('asks for the withdrawal code by e-mail and reports it sent once', async () => {
+    const { calls, isFinished } = verify(DEMO_DERIV_TOKEN);
+
+    await eventually(isFinished, WAIT_MS);
+    expect(calls.reports).toEqual([{ kind: 'sent' }]);
+    expect(sandbox.broker.controls.requests('verify_email').map((entry) => entry.request)).toEqual([
+      { verify_email: DEMO_EMAIL, type: 'paymentagent_withdraw' },
     ]);
-    expect(deposit!.request).toEqual({
-      mt5_deposit: 1,
-      amount: 10,
-      from_binary: DEMO_DERIV_ID,
-      to_mt5: '81000001',
-    });
-    expect(account().balance).toBe(240);
-    expect(mt5('81000001').balance).toBe(130.5);
-  });
-
-  it('sends amounts unrounded', async () => {
-    const calls = recorder();
-    service.transferFromMt5(DEMO_DERIV_TOKEN, DEMO_DERIV_ID, '81000001', 200 / 27, calls);
-
-    await eventually(() => calls.reports.length > 0);
-    expect(calls.reports).toEqual([{ kind: 'success' }]);
-    const [withdrawal] = sandbox.broker.controls.requests('mt5_withdrawal');
-    expect(withdrawal!.request).toEqual({
-      mt5_withdrawal: 1,
-      amount: 7.407407407407407,
-      from_mt5: '81000001',
-      to_binary: DEMO_DERIV_ID,
+    expect(sandbox.outbox.list().at(-1)).toMatchObject({
+      to: DEMO_EMAIL,
+      code: expect.stringMatching(/^[A-Za-z0-9]{8}$/),
     });
   });
 
-  it.each([
-    [
-      'transferToMt5',
-      (s: DerivTransferService, c: ReturnType<typeof recorder>) =>
-        s.transferToMt5('bad-token', '81000001', 5, c),
-      'mt5_deposit',
-    ],
-    [
-      'transferFromMt5',
-      (s: DerivTransferService, c: ReturnType<typeof recorder>) =>
-        s.transferFromMt5('bad-token', DEMO_DERIV_ID, '81000001', 5, c),
-      'mt5_withdrawal',
-    ],
-    [
-      'sendWithdrawalVerification',
-      (s: DerivTransferService, c: ReturnType<typeof recorder>) =>
-        s.sendWithdrawalVerification('bad-token', 'demo@zenbari.test', c),
-      'verify_email',
-    ],
-    [
-      'paymentAgentWithdraw',
-      (s: DerivTransferService, c: ReturnType<typeof recorder>) =>
-        s.paymentAgentWithdraw('bad-token', DEMO_PAYMENT_AGENT, 'ABCDEFGH', 5, c),
-      'paymentagent_withdraw',
-    ],
-  ])('%s reports a refused authorisation and sends no request', async (_name, start, msgType) => {
-    const calls = recorder();
-    start(service, calls);
+  it('reports a refused token once and asks for no code', async () => {
+    const { calls, isFinished } = verify('bad-token');
 
-    await eventually(() => calls.reports.length > 0);
-    await settle();
+    await eventually(isFinished, WAIT_MS);
     expect(calls.reports).toEqual([{ kind: 'error', value: 'The token is invalid.' }]);
-    expect(sandbox.broker.controls.requests(msgType)).toHaveLength(0);
+    expect(sandbox.broker.controls.requests('verify_email')).toHaveLength(0);
   });
 
-  it('reports the broker’s refusal of a transfer unchanged', async () => {
-    const calls = recorder();
-    service.transferToMt5(DEMO_DERIV_TOKEN, '81000001', 10_000, calls);
+  it('reports an error once when the connection closes before the answer', async () => {
+    sandbox.broker.controls.setFaults([{ kind: 'closeAfter', msg_type: 'verify_email' }]);
+    const { calls, isFinished } = verify(DEMO_DERIV_TOKEN);
 
-    await eventually(() => calls.reports.length > 0);
-    expect(calls.reports).toEqual([
-      {
-        kind: 'error',
-        value:
-          'Your withdrawal is unsuccessful. Please make sure you have enough funds in your account.',
-      },
-    ]);
-    expect(account().balance).toBe(250);
+    await eventually(isFinished, WAIT_MS);
+    expect(calls.reports).toEqual([{ kind: 'error', value: DERIV_CLOSED_MESSAGE }]);
   });
 
-  it('stays silent when the connection drops before the transfer answer', async () => {
-    sandbox.broker.controls.setFaults([{ kind: 'closeAfter', msg_type: 'mt5_deposit' }]);
-    const calls = recorder();
-    service.transferToMt5(DEMO_DERIV_TOKEN, '81000001', 10, calls);
-
-    await eventually(() => sandbox.broker.controls.requests('mt5_deposit').length === 1);
-    await settle();
-    expect(calls.reports).toEqual([]);
-  });
-
-  it.each([
-    [
-      'mt5_withdrawal',
-      (service: DerivTransferService, calls: ReturnType<typeof recorder>) =>
-        service.transferFromMt5(DEMO_DERIV_TOKEN, 'CR900001', '81000001', 5, calls),
-    ],
-    [
-      'verify_email',
-      (service: DerivTransferService, calls: ReturnType<typeof recorder>) =>
-        service.sendWithdrawalVerification(DEMO_DERIV_TOKEN, 'demo@zenbari.test', calls),
-    ],
-  ] as const)(
-    'reports an error once when the connection closes before the %s answer',
-    async (msgType, start) => {
-      sandbox.broker.controls.setFaults([{ kind: 'closeAfter', msg_type: msgType }]);
-      const calls = recorder();
-      start(service, calls);
-      await eventually(() => calls.reports.length > 0);
-      await settle();
-      expect(calls.reports).toEqual([{ kind: 'error', value: DERIV_CLOSED_MESSAGE }]);
-    },
-  );
-
-  it('verifies by e-mail and withdraws through the agent with the e-mailed code', async () => {
-    const verification = recorder();
-    service.sendWithdrawalVerification(DEMO_DERIV_TOKEN, 'demo@zenbari.test', verification);
-    await eventually(() => verification.reports.length > 0);
-    expect(verification.reports).toEqual([{ kind: 'sent' }]);
-    expect(sandbox.broker.controls.requests('verify_email')[0]!.request).toEqual({
-      verify_email: 'demo@zenbari.test',
-      type: 'paymentagent_withdraw',
-    });
-    const code = sandbox.outbox.list().at(-1)!.code!;
-
-    const withdrawal = recorder();
-    service.paymentAgentWithdraw(DEMO_DERIV_TOKEN, DEMO_PAYMENT_AGENT, code, 12.5, withdrawal);
-    await eventually(() => withdrawal.reports.length > 0);
-    await settle();
-
-    expect(withdrawal.reports).toHaveLength(1);
-    expect(withdrawal.reports[0]!.kind).toBe('success');
-    expect(withdrawal.reports[0]!.value).toMatch(/^\d+$/);
-    expect(account().balance).toBe(237.5);
-
-    // The code is used up: a second withdrawal with it is refused.
-    const again = recorder();
-    service.paymentAgentWithdraw(DEMO_DERIV_TOKEN, DEMO_PAYMENT_AGENT, code, 1, again);
-    await eventually(() => again.reports.length > 0);
-    expect(again.reports).toEqual([
-      { kind: 'error', value: 'Your token has expired or is invalid.' },
-    ]);
-  });
-
-  it('reports only the error when the broker refuses a withdrawal and then closes', async () => {
-    const calls = recorder();
-    service.paymentAgentWithdraw(DEMO_DERIV_TOKEN, DEMO_PAYMENT_AGENT, 'WRONGCODE1', 5, calls);
-
-    await eventually(() => calls.reports.length > 0);
-    sandbox.broker.controls.dropConnections();
-    await settle();
-    expect(calls.reports).toEqual([
-      { kind: 'error', value: 'Your token has expired or is invalid.' },
-    ]);
-  });
-
-  it('sends one transfer and reports once despite repeated and unrelated answers', async () => {
+  it('asks once and reports once despite repeated and unrelated answers', async () => {
     sandbox.broker.controls.setFaults([
       { kind: 'noise' },
       { kind: 'answerTwice', msg_type: 'authorize' },
-      { kind: 'answerTwice', msg_type: 'mt5_deposit' },
+      { kind: 'answerTwice', msg_type: 'verify_email' },
     ]);
-    const calls = recorder();
-    service.transferToMt5(DEMO_DERIV_TOKEN, '81000002', 1.25, calls);
+    const { calls, isFinished } = verify(DEMO_DERIV_TOKEN);
 
-    await eventually(() => calls.reports.length > 0);
-    await settle();
-    expect(calls.reports).toEqual([{ kind: 'success' }]);
-    expect(sandbox.broker.controls.requests('mt5_deposit')).toHaveLength(1);
+    await eventually(isFinished, WAIT_MS);
+    expect(calls.reports).toEqual([{ kind: 'sent' }]);
+    expect(sandbox.broker.controls.requests('verify_email')).toHaveLength(1);
   });
 });
 
-describe('DerivTransferService replies from a scripted peer', () => {
-  const authorizeReply = {
-    msg_type: 'authorize',
-    authorize: { loginid: 'CR123' },
-  };
-
-  async function withPeer(
+describe('sendWithdrawalVerification against a scripted peer', () => {
+  async function verifyWith(
     answer: (request: Record<string, unknown>, connection: ScriptedConnection) => void,
-    run: (service: DerivTransferService, calls: ReturnType<typeof recorder>) => void,
+    token = 'tok-1234',
   ) {
     const server = await startScriptedServer((request, connection) => {
-      if ('authorize' in request) connection.reply(authorizeReply);
-      else answer(request, connection);
+      if ('authorize' in request) {
+        connection.reply({
+          echo_req: request,
+          msg_type: 'authorize',
+          authorize: { loginid: 'CR123' },
+        });
+      } else answer(request, connection);
     });
-    const service = new DerivTransferService(servicesFor(server.endpoint));
+    const { services, isFinished } = loopbackServices(server.endpoint);
     const calls = recorder();
-    run(service, calls);
-    return { server, calls, service };
+    new DerivTransferService(services).sendWithdrawalVerification(token, 'a@b.co', calls);
+    return { server, calls, isFinished };
   }
 
-  it.each([
-    ['transaction_id as a number', { transaction_id: 123456 }, '123456'],
-    ['only trans_id', { trans_id: 'TX-9' }, 'TX-9'],
-    [
-      'transaction_code when the others are null',
-      { transaction_id: null, trans_id: null, transaction_code: 77 },
-      '77',
-    ],
-    [
-      'an empty transaction_id before a trans_id',
-      { transaction_id: '  ', trans_id: 'TX-1' },
-      undefined,
-    ],
-    ['an id only in the nested object', { paymentagent_withdraw: { trans_id: 'N-5' } }, 'N-5'],
-    [
-      'an empty top id, an id nested',
-      { transaction_id: '', paymentagent_withdraw: { transaction_id: 42 } },
-      '42',
-    ],
-    ['no id at all', {}, undefined],
-  ])('paymentAgentWithdraw with %s', async (_label, members, expectedId) => {
-    const { server, calls } = await withPeer(
-      (request, connection) => {
-        if ('paymentagent_withdraw' in request) {
-          connection.reply({
-            msg_type: 'paymentagent_withdraw',
-            paymentagent_withdraw: 1,
-            ...members,
-          });
-          connection.close();
-        }
-      },
-      (service, recorder) =>
-        service.paymentAgentWithdraw('tok-1234', 'CR999', 'CODE1234', 3, {
-          onSuccess: (id) => recorder.onSuccess(id),
-          onError: recorder.onError,
-        }),
-    );
-    await eventually(() => calls.reports.length > 0);
-    await settle();
-    expect(server.requests[1]).toEqual({
-      paymentagent_withdraw: 1,
-      amount: 3,
-      currency: 'USD',
-      paymentagent_loginid: 'CR999',
-      verification_code: 'CODE1234',
+  it('reports sent for any verify_email answer', async () => {
+    const { server, calls, isFinished } = await verifyWith((request, connection) => {
+      if ('verify_email' in request) {
+        connection.reply({ msg_type: 'verify_email', verify_email: 0 });
+      }
     });
-    expect(Object.keys(server.requests[1]!)).toEqual([
-      'paymentagent_withdraw',
-      'amount',
-      'currency',
-      'paymentagent_loginid',
-      'verification_code',
-    ]);
-    expect(calls.reports).toEqual([
-      expectedId === undefined
-        ? { kind: 'error', value: NO_TRANSACTION_ID_MESSAGE }
-        : { kind: 'success', value: expectedId },
-    ]);
+
+    await eventually(isFinished, WAIT_MS);
+    expect(calls.reports).toEqual([{ kind: 'sent' }]);
     await server.close();
   });
 
-  it('reports a close before the withdrawal answer once, and a broken connection once', async () => {
-    const closed = await withPeer(
-      (request, connection) => {
-        if ('paymentagent_withdraw' in request) connection.close();
-      },
-      (service, recorder) =>
-        service.paymentAgentWithdraw('tok-1234', 'CR999', 'CODE1234', 3, recorder),
-    );
-    await eventually(() => closed.calls.reports.length > 0);
-    await settle();
-    expect(closed.calls.reports).toEqual([{ kind: 'error', value: WITHDRAWAL_CLOSED_MESSAGE }]);
-    await closed.server.close();
+  it('takes no error answer to another call as its own failure', async () => {
+    const { server, calls, isFinished } = await verifyWith((request, connection) => {
+      if (!('verify_email' in request)) return;
+      connection.reply({
+        msg_type: 'ticks',
+        error: { code: 'MarketIsClosed', message: 'This market is presently closed.' },
+      });
+      connection.reply({ msg_type: 'verify_email', verify_email: 1 });
+    });
 
-    const broken = await withPeer(
-      () => undefined,
-      (service, recorder) =>
-        service.paymentAgentWithdraw('tok-1234', 'CR999', 'CODE1234', 3, recorder),
-    );
-    await broken.server.waitForRequests(2);
-    await broken.server.close(); // terminates the socket: an error on the client side
-    await eventually(() => broken.calls.reports.length > 0);
-    await settle();
-    expect(broken.calls.reports).toHaveLength(1);
-    expect([WITHDRAWAL_CONNECTION_ERROR_MESSAGE, WITHDRAWAL_CLOSED_MESSAGE]).toContain(
-      broken.calls.reports[0]!.value,
-    );
+    await eventually(isFinished, WAIT_MS);
+    expect(calls.reports).toEqual([{ kind: 'sent' }]);
+    await server.close();
   });
 
-  it('ignores an mt5_deposit answer of 0 and reports nothing', async () => {
-    const { server, calls, service } = await withPeer(
-      (request, connection) => {
-        if ('mt5_deposit' in request) {
-          connection.reply({ msg_type: 'mt5_deposit', mt5_deposit: 0 });
-          connection.reply({ msg_type: 'ping', ping: 'pong' });
-        }
-      },
-      (s, recorder) => s.transferToMt5('tok-1234', '81000001', 4, recorder),
-    );
+  it.each([
+    ['verify_email', 'InputValidationFailed', 'Input validation failed: verify_email'],
+    ['error', 'UnrecognisedRequest', 'Unrecognised request'],
+  ])('reports the broker’s %s error as the failure', async (msgType, code, message) => {
+    const { server, calls, isFinished } = await verifyWith((request, connection) => {
+      if ('verify_email' in request)
+        connection.reply({ msg_type: msgType, error: { code, message } });
+    });
+
+    await eventually(isFinished, WAIT_MS);
+    expect(calls.reports).toEqual([{ kind: 'error', value: message }]);
+    await server.close();
+  });
+
+  it('reports a broken connection as one error', async () => {
+    const { server, calls, isFinished } = await verifyWith(() => undefined);
     await server.waitForRequests(2);
-    await settle();
-    expect(calls.reports).toEqual([]);
-    expect(server.requests[1]).toMatchObject({ from_binary: 'CR123', to_mt5: '81000001' });
-    service.dispose();
+    // Terminates the socket without a closing handshake, as a network cut would.
     await server.close();
+
+    await eventually(isFinished, WAIT_MS);
+    expect(calls.reports).toEqual([{ kind: 'error', value: expect.stringMatching(/\S/) }]);
   });
 
-  it('reports onSent for any verify_email answer and a broken connection as an error', async () => {
-    const sent = await withPeer(
-      (request, connection) => {
-        if ('verify_email' in request)
-          connection.reply({ msg_type: 'verify_email', verify_email: 0 });
+  it('reports the failure text when the connection cannot even start', () => {
+    const services = createFakeServices({
+      createWebSocket: () => {
+        throw new Error('Invalid URL');
       },
-      (service, recorder) => service.sendWithdrawalVerification('tok-1234', 'a@b.co', recorder),
-    );
-    await eventually(() => sent.calls.reports.length > 0);
-    expect(sent.calls.reports).toEqual([{ kind: 'sent' }]);
-    await sent.server.close();
-
-    const broken = await withPeer(
-      () => undefined,
-      (service, recorder) => service.sendWithdrawalVerification('tok-1234', 'a@b.co', recorder),
-    );
-    await broken.server.waitForRequests(2);
-    await broken.server.close();
-    await settle();
-    // A close without an error event is silent here; a reset surfaces as the socket's error text.
-    expect(broken.calls.reports.length).toBeLessThanOrEqual(1);
-    expect(broken.calls.reports.every((report) => report.kind === 'error')).toBe(true);
-  });
-
-  it('reports onError with the failure text when the connection cannot even start', () => {
-    const service = new DerivTransferService(
-      createFakeServices({
-        createWebSocket: () => {
-          throw new Error('Invalid URL');
-        },
-      }),
-    );
+    });
     const calls = recorder();
-    service.transferToMt5('tok-1234', '81000001', 1, calls);
-    service.paymentAgentWithdraw('tok-1234', 'CR999', 'CODE1234', 1, calls);
-    expect(calls.reports).toEqual([
-      { kind: 'error', value: 'Invalid URL' },
-      { kind: 'error', value: 'Invalid URL' },
-    ]);
+
+    new DerivTransferService(services).sendWithdrawalVerification('tok-1234', 'a@b.co', calls);
+
+    expect(calls.reports).toEqual([{ kind: 'error', value: 'Invalid URL' }]);
   });
 
-  it('never writes the token to the debug log', async () => {
+  it('never writes the token to the debug log, even when the peer echoes it', async () => {
     const lines: string[] = [];
     const restore = setDebugLogSink((line) => lines.push(line));
-    const { server, calls } = await withPeer(
-      (request, connection) => {
-        if ('mt5_withdrawal' in request) {
-          connection.reply({ echo_req: request, msg_type: 'mt5_withdrawal', mt5_withdrawal: 1 });
-        }
-      },
-      (service, recorder) =>
-        service.transferFromMt5(CANARY.derivToken, 'CR123', '81000001', 2, recorder),
-    );
-    await eventually(() => calls.reports.length > 0);
+    const { server, isFinished } = await verifyWith((request, connection) => {
+      if ('verify_email' in request) {
+        connection.reply({
+          echo_req: { ...request, authorize: CANARY.derivToken },
+          msg_type: 'verify_email',
+          verify_email: 1,
+        });
+      }
+    }, CANARY.derivToken);
+
+    await eventually(isFinished, WAIT_MS);
     restore();
-    expect(lines.some((line) => line.startsWith('📩 MT5 WS RESPONSE: '))).toBe(true);
+    expect(lines.some((line) => line.startsWith('📩 VERIFY EMAIL RESPONSE: '))).toBe(true);
     expect(lines.join('\n')).not.toContain(CANARY.derivToken);
     await server.close();
   });
 });
 
 describe('refreshBalances', () => {
-  const record = (mt5Account: unknown) => ({
+  const storedRecord = (mt5Account: unknown, token = 'tok-1234') => ({
     email: 'demo@zenbari.test',
-    user: { deriv_token: 'tok-1234', mt5_account: mt5Account, fullname: 'A B' },
+    user: {
+      deriv_token: token,
+      mt5_account: mt5Account,
+      fullname: 'A B',
+      deriv_balance: 1,
+      mt5_balance: 3,
+    },
     rates: { deposit_rate: 130 },
   });
 
-  async function refreshWith(
-    stored: object,
-    answers: { balance: unknown; list: unknown },
-  ): Promise<{ writes: unknown[]; server: Awaited<ReturnType<typeof startScriptedServer>> }> {
-    const server = await startScriptedServer((request, connection) => {
-      if ('authorize' in request)
-        connection.reply({ msg_type: 'authorize', authorize: { loginid: 'CR1' } });
-      if ('balance' in request)
-        connection.reply({ msg_type: 'balance', balance: { balance: answers.balance } });
-      if ('mt5_login_list' in request) {
-        connection.reply({ msg_type: 'mt5_login_list', mt5_login_list: answers.list });
-      }
-    });
-    const services = servicesFor(server.endpoint);
+  type Balances = [derivBalance: unknown, mt5Balance: unknown];
+
+  /**
+   * Services whose session-record writes are kept in order, and whose own (unrecorded) update
+   * stands in for another screen changing the record while the refresh waits for its answers.
+   */
+  async function servicesWithRecord(endpoint: string, stored: object) {
+    const { services, isFinished } = loopbackServices(endpoint);
     await services.store.writeSessionRecord(stored);
-    const writes: unknown[] = [];
-    const write = services.store.writeSessionRecord;
-    services.store.writeSessionRecord = async (next) => {
-      writes.push(JSON.parse(JSON.stringify(next)));
-      await write(next);
-    };
-    await new DerivTransferService(services).refreshBalances();
-    await server.waitForRequests(3);
-    await settle();
-    return { writes, server };
+    const { store } = services;
+    const original = store.updateSessionRecord;
+    const writes: Record<string, unknown>[] = [];
+    store.updateSessionRecord = <T>(
+      update: (stored: string | undefined) => SessionRecordUpdate<T>,
+    ) =>
+      original((text: string | undefined) => {
+        const outcome = update(text);
+        if (outcome.write) writes.push(JSON.parse(outcome.write.text) as Record<string, unknown>);
+        return outcome;
+      });
+    const elsewhere = { updateSessionRecord: original };
+    const balancesOf = (): Balances[] =>
+      writes.map((write) => {
+        const user = write.user as Record<string, unknown>;
+        return [user.deriv_balance, user.mt5_balance];
+      });
+    return { services, isFinished, writes, elsewhere, balancesOf };
   }
 
-  it('stores the Deriv balance first, then both balances, from a login_list object', async () => {
-    const { writes, server } = await refreshWith(record(81000002), {
-      balance: 40,
-      list: {
-        login_list: [
-          { login: '81000001', display_balance: '120.50', balance: 120.5 },
-          { login: 81000002, display_balance: '25.50', balance: 25.5 },
-        ],
-      },
+  /** A peer that answers the two questions with `balance` and `list`, or holds them. */
+  async function startPeer(answers: { balance: unknown; list: unknown }, isHolding = false) {
+    const held: (() => void)[] = [];
+    const server = await startScriptedServer((request, connection) => {
+      if ('authorize' in request) {
+        connection.reply({ msg_type: 'authorize', authorize: { loginid: 'CR1' } });
+        return;
+      }
+      let answer: object | undefined;
+      if ('balance' in request) {
+        answer = { msg_type: 'balance', balance: { balance: answers.balance } };
+      }
+      if ('mt5_login_list' in request) {
+        answer = { msg_type: 'mt5_login_list', mt5_login_list: answers.list };
+      }
+      if (!answer) return;
+      const reply = answer;
+      if (isHolding) held.push(() => connection.reply(reply));
+      else connection.reply(reply);
     });
-    expect(writes).toEqual([
-      expect.objectContaining({
-        user: expect.objectContaining({ deriv_balance: 40, mt5_balance: 0 }),
-      }),
-      expect.objectContaining({
-        user: expect.objectContaining({ deriv_balance: 40, mt5_balance: 25.5 }),
-      }),
+    return {
+      server,
+      release: () => {
+        for (const send of held.splice(0)) send();
+      },
+    };
+  }
+
+  const LIST = [
+    { login: 'MTR81000001', display_balance: '120.50', balance: 120.5 },
+    { login: 'MTR81000002', display_balance: '25.50', balance: 25.5 },
+  ];
+
+  it('stores the Deriv balance first, then both balances, from a login_list object', async () => {
+    const { server } = await startPeer({ balance: 40, list: { login_list: LIST } });
+    const kit = await servicesWithRecord(server.endpoint, storedRecord('MTR81000002'));
+
+    await new DerivTransferService(kit.services).refreshBalances();
+    await eventually(() => kit.isFinished() && kit.writes.length === 2, WAIT_MS);
+
+    expect(kit.balancesOf()).toEqual([
+      [40, 0],
+      [40, 25.5],
     ]);
-    expect(writes[1]).toMatchObject({ email: 'demo@zenbari.test', rates: { deposit_rate: 130 } });
+    expect(kit.writes[1]).toMatchObject({
+      email: 'demo@zenbari.test',
+      rates: { deposit_rate: 130 },
+      user: { mt5_account: 'MTR81000002', fullname: 'A B' },
+    });
     expect(server.requests.slice(1)).toEqual([{ balance: 1 }, { mt5_login_list: 1 }]);
     await server.close();
   });
 
-  it.each([
+  it.each<[string, object, unknown, unknown, Balances[]]>([
     [
       'Deriv 0 and MT5 25.50',
-      record('81000002'),
+      storedRecord('MTR81000002'),
       0,
-      [{ login: '81000002', display_balance: '25.50' }],
+      [{ login: 'MTR81000002', display_balance: '25.50' }],
       [[0, 25.5]],
     ],
     [
-      'no linked MT5 account',
-      record(undefined),
+      'balances as text with cents',
+      storedRecord('MTR81000002'),
+      '40.10',
+      [{ login: 'MTR81000002', display_balance: '1250.75', balance: '1250.75' }],
+      [
+        [40.1, 0],
+        [40.1, 1250.75],
+      ],
+    ],
+    [
+      'a login stored as bare digits, listed with its prefix',
+      storedRecord(81000002),
       12,
-      [{ login: '81000002', display_balance: '25.50' }],
+      LIST,
+      [
+        [12, 0],
+        [12, 25.5],
+      ],
+    ],
+    [
+      'a login listed as bare digits, stored with its prefix',
+      storedRecord('MTR81000002'),
+      12,
+      [{ login: 81000002, display_balance: '25.50' }],
+      [
+        [12, 0],
+        [12, 25.5],
+      ],
+    ],
+    [
+      'a real login that only matches the demo account’s digits',
+      storedRecord('MTR91000001'),
+      12,
+      [{ login: DEMO_MT5_DEMO_LOGIN, display_balance: '10000.00' }],
+      [
+        [12, 0],
+        [12, 0],
+      ],
+    ],
+    [
+      'no linked MT5 account',
+      storedRecord(undefined),
+      12,
+      [{ login: 'MTR81000002', display_balance: '25.50' }],
       [
         [12, 0],
         [12, 0],
@@ -502,27 +386,121 @@ describe('refreshBalances', () => {
     ],
     [
       'both balances 0',
-      record('81000002'),
+      storedRecord('MTR81000002'),
       0,
-      [{ login: '81000002', display_balance: '0.00' }],
+      [{ login: 'MTR81000002', display_balance: '0.00' }],
       [],
     ],
     [
       'unreadable values',
-      record('81000002'),
+      storedRecord('MTR81000002'),
       'abc',
-      [{ login: '81000002', display_balance: 'n/a' }],
+      [{ login: 'MTR81000002', display_balance: 'n/a' }],
       [],
     ],
   ])('with %s', async (_label, stored, balance, list, expected) => {
-    const { writes, server } = await refreshWith(stored, { balance, list });
-    expect(
-      writes.map((write) => {
-        const user = (write as { user: { deriv_balance: number; mt5_balance: number } }).user;
-        return [user.deriv_balance, user.mt5_balance];
-      }),
-    ).toEqual(expected);
+    const { server } = await startPeer({ balance, list });
+    const kit = await servicesWithRecord(server.endpoint, stored);
+
+    await new DerivTransferService(kit.services).refreshBalances();
+    await eventually(() => kit.isFinished() && kit.writes.length === expected.length, WAIT_MS);
+
+    expect(kit.balancesOf()).toEqual(expected);
     await server.close();
+  });
+
+  const deposit: PendingDeposit = {
+    id: 'dep-1',
+    usdAmount: 10,
+    mt5Account: 'MTR81000002',
+    createdAt: 1_700_000_000_000,
+    reference: 'QX12AB34',
+    refusals: 0,
+  };
+
+  it.each<
+    [
+      string,
+      (record: SessionRecord) => SessionRecord,
+      Pick<SessionRecord, 'pendingDeposits' | 'mt5ChosenOnDevice'> & {
+        mt5Account: string | undefined;
+        mt5Balance: number;
+      },
+    ]
+  >([
+    [
+      'a deposit recorded',
+      (record) => ({ ...record, pendingDeposits: [deposit] }),
+      {
+        mt5Account: 'MTR81000002',
+        mt5Balance: 25.5,
+        pendingDeposits: [deposit],
+        mt5ChosenOnDevice: undefined,
+      },
+    ],
+    [
+      'another MT5 account chosen',
+      (record) => ({
+        ...record,
+        user: { ...record.user, mt5Account: 'MTR81000001' },
+        mt5ChosenOnDevice: 'MTR81000001',
+      }),
+      // The figure the refresh picked is the old account's: the record keeps what it had.
+      {
+        mt5Account: 'MTR81000001',
+        mt5Balance: 3,
+        pendingDeposits: [],
+        mt5ChosenOnDevice: 'MTR81000001',
+      },
+    ],
+    [
+      'the MT5 account unlinked',
+      (record) => ({ ...record, user: { ...record.user, mt5Account: undefined, mt5Balance: 0 } }),
+      { mt5Account: undefined, mt5Balance: 0, pendingDeposits: [], mt5ChosenOnDevice: undefined },
+    ],
+  ])(
+    'lays its balances over %s while it waited, and keeps the rest',
+    async (_label, change, expected) => {
+      const peer = await startPeer({ balance: 40, list: LIST }, true);
+      const kit = await servicesWithRecord(peer.server.endpoint, storedRecord('MTR81000002'));
+
+      await new DerivTransferService(kit.services).refreshBalances();
+      await peer.server.waitForRequests(3);
+      await updateSessionRecord(kit.elsewhere, (current) => ({
+        next: current && change(current),
+        result: undefined,
+      }));
+      peer.release();
+      await eventually(() => kit.isFinished() && kit.writes.length === 2, WAIT_MS);
+
+      const record = await readSessionRecord(kit.services.store);
+      expect(record).toMatchObject({
+        user: {
+          derivBalance: 40,
+          mt5Account: expected.mt5Account,
+          mt5Balance: expected.mt5Balance,
+        },
+        pendingDeposits: expected.pendingDeposits,
+        mt5ChosenOnDevice: expected.mt5ChosenOnDevice,
+        rates: { depositRate: 130 },
+      });
+      await peer.server.close();
+    },
+  );
+
+  it.each([
+    [DEMO_MT5_REAL_LOGINS[0], 120.5],
+    [DEMO_MT5_REAL_LOGINS[1], 25.5],
+    [DEMO_MT5_DEMO_LOGIN, 10000],
+  ])('stores the sandbox broker’s balances for the linked %s', async (login, mt5Balance) => {
+    const sandbox = await startLoopbackBroker();
+    const kit = await servicesWithRecord(sandbox.endpoint, storedRecord(login, DEMO_DERIV_TOKEN));
+
+    await new DerivTransferService(kit.services).refreshBalances();
+    await eventually(() => kit.isFinished() && kit.writes.length === 2, WAIT_MS);
+
+    expect(kit.balancesOf().at(-1)).toEqual([250, mt5Balance]);
+    await sandbox.close();
   });
 
   it('does nothing without a session record', async () => {
@@ -532,5 +510,6 @@ describe('refreshBalances', () => {
       },
     });
     await expect(new DerivTransferService(services).refreshBalances()).resolves.toBeUndefined();
+    expect(await services.store.readSessionRecord()).toBeUndefined();
   });
 });

@@ -62,6 +62,9 @@ export const DERIV_REFUSED_MESSAGE = 'Deriv could not complete the request. Plea
 export const DERIV_CLOSED_MESSAGE =
   'The connection to Deriv closed before it answered. Please try again.';
 
+/** The calls of the verification conversation; `error` is the broker's name for an unreadable one. */
+const VERIFICATION_MSG_TYPES: ReadonlySet<string> = new Set(['authorize', 'verify_email', 'error']);
+
 const TRANSACTION_ID_MEMBERS = ['transaction_id', 'trans_id', 'transaction_code'] as const;
 
 function errorMessageOf(reply: DerivReply): string {
@@ -212,12 +215,15 @@ export class DerivTransferService {
       cancelOnError: true,
       onMessage: (reply) => {
         debugLog('📩 VERIFY EMAIL RESPONSE: ', replyForLog(reply));
+        const msgType = readMsgType(reply);
         if (hasMember(reply, 'error')) {
+          // An error naming some other call (a stray or repeated answer) says nothing about the
+          // e-mail: taken as its failure, it would hide a code that is on its way.
+          if (msgType !== undefined && !VERIFICATION_MSG_TYPES.has(msgType)) return;
           onError(errorMessageOf(reply));
           socket.close();
           return;
         }
-        const msgType = readMsgType(reply);
         if (msgType === 'authorize') {
           sendVerification();
         } else if (msgType === 'verify_email') {

@@ -66,14 +66,39 @@ export async function startReliabilitySandbox(approvalDelayMs = 50): Promise<Rel
   };
 }
 
+/** One request an app instance sent to the backend, from the moment it went out. */
+export type BackendCall = {
+  path: string;
+  body: string;
+  /** The answer's `success` (false for a status other than 200); undefined until it answers. */
+  isSuccess: boolean | undefined;
+  /** Whether the backend's answer came back at all (in time for the app or not). */
+  isAnswered: boolean;
+};
+
 export type AppInstance = {
   services: AppServices;
   /** A backend client with a short time limit, so time-outs are quick to provoke. */
   api: ApiClient;
   kill(): void;
   readonly isKilled: boolean;
-  /** Requests this instance sent to the backend, by path, with the result's `success`. */
-  readonly backendCalls: { path: string; body: string; isSuccess: boolean | undefined }[];
+  /** Requests this instance sent to the backend, in order. */
+  readonly backendCalls: readonly BackendCall[];
+  /**
+   * Resolves once no request of this instance is still on its way to or from the backend
+   * (answered, failed, or dropped by it), even those the app itself has stopped waiting for.
+   */
+  whenIdle(): Promise<void>;
+};
+
+export type LaunchOptions = {
+  /**
+   * The time limit of every backend request this instance makes, its own `api` and the app's
+   * clients alike; the request itself carries on to the backend, as on a real network.
+   */
+  apiTimeoutMs?: number;
+  /** Runs after each store operation of this instance completes, with the operation's name. */
+  afterStoreCall?: (name: string) => void;
 };
 
 export type Phone = {
@@ -81,7 +106,7 @@ export type Phone = {
   advanceClock(ms: number): void;
   now(): number;
   /** Starts the app (or the background context) on this phone; becomes the registered services. */
-  launch(options?: { apiTimeoutMs?: number }): AppInstance;
+  launch(options?: LaunchOptions): AppInstance;
 };
 
 class KilledError extends Error {
@@ -91,17 +116,32 @@ class KilledError extends Error {
 }
 
 /** A store that stops doing anything once its app is gone. */
-function killableStore(store: PreferencesStore, isKilled: () => boolean): PreferencesStore {
+function killableStore(
+  store: PreferencesStore,
+  isKilled: () => boolean,
+  afterCall: (name: string) => void,
+): PreferencesStore {
   return new Proxy(store, {
     get(target, name, receiver) {
       const member = Reflect.get(target, name, receiver) as unknown;
       if (typeof member !== 'function') return member;
       return (...args: unknown[]) => {
         if (isKilled()) return Promise.reject(new KilledError());
-        return (member as (...a: unknown[]) => unknown).apply(target, args);
+        const result = (member as (...a: unknown[]) => unknown).apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        return result.then((value: unknown) => {
+          afterCall(String(name));
+          return value;
+        });
       };
     },
   });
+}
+
+class NetworkTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`No answer within ${limitMs} ms`);
+  }
 }
 
 export function createPhone(config: AppConfig): Phone {
@@ -117,18 +157,21 @@ export function createPhone(config: AppConfig): Phone {
     launch(options = {}) {
       let isKilled = false;
       const sockets = new Set<NodeWebSocket>();
-      const backendCalls: AppInstance['backendCalls'] = [];
+      const backendCalls: BackendCall[] = [];
+      const inFlight = new Set<Promise<unknown>>();
       const store = killableStore(
         createPreferencesStore(preferences, credentials, now),
         () => isKilled,
+        (name) => options.afterStoreCall?.(name),
       );
-      const fetch: typeof globalThis.fetch = async (input, init) => {
-        if (isKilled) throw new KilledError();
-        const response = await nodeFetch(input, init);
-        const url = new URL(
-          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
-        );
-        const body = typeof init?.body === 'string' ? init.body : '';
+      const exchange = async (
+        call: BackendCall,
+        input: Parameters<typeof globalThis.fetch>[0],
+        init: Parameters<typeof globalThis.fetch>[1],
+      ): Promise<Response> => {
+        // A request already on the wire is not taken back when the app stops waiting for it.
+        const { signal: _signal, ...sent } = init ?? {};
+        const response = await nodeFetch(input, sent);
         const bytes = new Uint8Array(await response.arrayBuffer());
         let isSuccess: boolean | undefined;
         try {
@@ -137,11 +180,8 @@ export function createPhone(config: AppConfig): Phone {
         } catch {
           isSuccess = undefined;
         }
-        backendCalls.push({
-          path: url.pathname,
-          body,
-          isSuccess: response.status === 200 ? isSuccess : false,
-        });
+        call.isAnswered = true;
+        call.isSuccess = response.status === 200 ? isSuccess : false;
         return {
           status: response.status,
           statusText: response.statusText,
@@ -149,6 +189,50 @@ export function createPhone(config: AppConfig): Phone {
           arrayBuffer: async () =>
             bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
         } as Response;
+      };
+      const fetch: typeof globalThis.fetch = (input, init) => {
+        if (isKilled) return Promise.reject(new KilledError());
+        const url = new URL(
+          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+        );
+        const call: BackendCall = {
+          path: url.pathname,
+          body: typeof init?.body === 'string' ? init.body : '',
+          isSuccess: undefined,
+          isAnswered: false,
+        };
+        backendCalls.push(call);
+        const answer = exchange(call, input, init);
+        const settled = answer.then(
+          () => undefined,
+          () => undefined,
+        );
+        inFlight.add(settled);
+        void settled.then(() => inFlight.delete(settled));
+        const limitMs = options.apiTimeoutMs;
+        const signal = init?.signal ?? undefined;
+        return new Promise<Response>((resolve, reject) => {
+          const timer =
+            limitMs === undefined
+              ? undefined
+              : setTimeout(() => giveUp(new NetworkTimeoutError(limitMs)), limitMs);
+          const onAbort = () => giveUp(new Error('The request was aborted'));
+          function giveUp(error: Error) {
+            clearTimeout(timer);
+            signal?.removeEventListener('abort', onAbort);
+            reject(error);
+          }
+          if (signal?.aborted) onAbort();
+          signal?.addEventListener('abort', onAbort);
+          answer.then(
+            (response) => {
+              clearTimeout(timer);
+              signal?.removeEventListener('abort', onAbort);
+              resolve(response);
+            },
+            (error: unknown) => giveUp(error instanceof Error ? error : new Error(String(error))),
+          );
+        });
       };
       const services = createFakeServices({
         config,
@@ -182,6 +266,9 @@ export function createPhone(config: AppConfig): Phone {
           for (const socket of sockets) socket.terminate();
           sockets.clear();
         },
+        async whenIdle() {
+          while (inFlight.size > 0) await Promise.all([...inFlight]);
+        },
       };
     },
   };
@@ -191,13 +278,13 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 
 /** Waits until the condition holds or the time is up; answers whether it held. */
 export async function waitFor(
-  condition: () => boolean,
+  condition: () => boolean | Promise<boolean>,
   limitMs: number,
   stepMs = 20,
 ): Promise<boolean> {
   const end = Date.now() + limitMs;
   while (Date.now() < end) {
-    if (condition()) return true;
+    if (await condition()) return true;
     await sleep(stepMs);
   }
   return condition();
