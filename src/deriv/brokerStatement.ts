@@ -16,7 +16,8 @@ export type StatementEntry = {
 export type StatementResult =
   { kind: 'listed'; entries: StatementEntry[] } | { kind: 'unavailable'; message: string };
 
-export const STATEMENT_LIMIT = 100;
+/** As many entries as the broker gives in one answer. */
+export const STATEMENT_LIMIT = 999;
 export const STATEMENT_ANSWER_LIMIT_MS = 20_000;
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -49,13 +50,22 @@ export function readStatementEntries(reply: DerivReply): StatementEntry[] | unde
   });
 }
 
-/** The newest entries of the account's statement, with their descriptions. */
+/**
+ * The newest entries of the account's statement, with their descriptions; from `sinceSeconds`
+ * (broker epoch seconds) on when given, so a busy trading account's older entries do not crowd
+ * out the ones asked about.
+ */
 export async function fetchStatement(
   session: BrokerSession,
   limitMs: number = STATEMENT_ANSWER_LIMIT_MS,
+  sinceSeconds?: number,
 ): Promise<StatementResult> {
+  const since =
+    sinceSeconds !== undefined && Number.isFinite(sinceSeconds) && sinceSeconds > 0
+      ? { date_from: Math.floor(sinceSeconds) }
+      : {};
   const result = await session.call(
-    { statement: 1, description: 1, limit: STATEMENT_LIMIT },
+    { statement: 1, description: 1, limit: STATEMENT_LIMIT, ...since },
     limitMs,
   );
   if (result.kind === 'answered') {

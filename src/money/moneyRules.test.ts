@@ -7,7 +7,9 @@ import {
   findDepositCredit,
   findIntentBooking,
   floorToCent,
+  statementSince,
 } from './moneyRules';
+import { sessionRecordFromSignIn, type SessionRecord } from '../core/sessionRecord';
 
 /** The deposit and the intents below were recorded at this moment (device clock, seconds). */
 const MADE_AT_S = 1_750_000_000;
@@ -275,5 +277,40 @@ describe('findIntentBooking', () => {
     ],
   ])('finds %s', (_behaviour, open, entries, claimed, expected) => {
     expect(findIntentBooking(open, entries, new Set(claimed))?.transactionId).toBe(expected);
+  });
+});
+
+describe('statementSince', () => {
+  const record = (values: Partial<SessionRecord>): SessionRecord => ({
+    ...sessionRecordFromSignIn('a@b.c', {}, null),
+    ...values,
+  });
+
+  it.each<[string, Partial<SessionRecord>, number | undefined]>([
+    ['nothing waits', {}, undefined],
+    ['a waiting deposit', { pendingDeposits: [deposit()] }, MADE_AT_S - CLOCK_SLACK_SECONDS],
+    [
+      'an older open movement beside it',
+      {
+        pendingDeposits: [deposit()],
+        intents: [intent('mt5_withdrawal', { createdAt: (MADE_AT_S - HOUR_S) * 1000 })],
+      },
+      MADE_AT_S - HOUR_S - CLOCK_SLACK_SECONDS,
+    ],
+    [
+      'only a closed older movement',
+      {
+        pendingDeposits: [deposit()],
+        intents: [intent('mt5_withdrawal', { createdAt: 1000, status: 'done' })],
+      },
+      MADE_AT_S - CLOCK_SLACK_SECONDS,
+    ],
+    [
+      'a deposit from before deposits had a time',
+      { pendingDeposits: [deposit({ createdAt: 0 })] },
+      undefined,
+    ],
+  ])('reads the statement from the oldest open work when %s', (_label, values, expected) => {
+    expect(statementSince(record(values))).toBe(expected);
   });
 });

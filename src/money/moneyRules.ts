@@ -54,6 +54,22 @@ function isAbout(a: number, b: number): boolean {
   return Math.abs(a - b) < CENT;
 }
 
+/**
+ * From when (broker epoch seconds) the statement must be read to judge what the record waits
+ * for: its oldest waiting deposit or open movement, less the clock slack. Undefined reads all.
+ */
+export function statementSince(record: SessionRecord): number | undefined {
+  const times = [
+    ...record.pendingDeposits.map((deposit) => deposit.createdAt),
+    ...record.intents
+      .filter((intent) => intent.status === 'open')
+      .map((intent) => intent.createdAt),
+  ];
+  // A legacy deposit has no time: only the whole statement can settle it.
+  if (times.length === 0 || times.some((time) => !(time > 0))) return undefined;
+  return Math.min(...times) / 1000 - CLOCK_SLACK_SECONDS;
+}
+
 /** Transaction ids the record has already tied to a deposit or an intent. */
 export function claimedTransactionIds(record: SessionRecord): Set<string> {
   const claimed = new Set<string>();

@@ -24,6 +24,7 @@ import {
   findDepositCredit,
   floorToCent,
   newMoneyId,
+  statementSince,
 } from './moneyRules';
 import { settleWithPayouts, type MoneyServices } from './reconcile';
 
@@ -224,7 +225,7 @@ async function runUnderFlightLock(
   try {
     const authorization = await session.authorized();
     if (!authorization.ok) return { ...NOTHING_DONE, isIncomplete: true };
-    const statement = await fetchStatement(session);
+    const statement = await fetchStatement(session, undefined, statementSince(record));
     if (statement.kind === 'unavailable') {
       debugLog('MT5 leg: statement unavailable:', statement.message);
       return { ...NOTHING_DONE, isIncomplete: true };

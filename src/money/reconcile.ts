@@ -16,7 +16,12 @@ import { BrokerSession } from '../deriv/brokerSession';
 import { fetchStatement, type StatementEntry } from '../deriv/brokerStatement';
 import type { DerivConnectionServices } from '../deriv/derivSocket';
 import { closeIntent, openIntentsOf, withoutDeposit } from './moneyJournal';
-import { INTENT_SETTLE_AFTER_MS, claimedTransactionIds, findIntentBooking } from './moneyRules';
+import {
+  INTENT_SETTLE_AFTER_MS,
+  claimedTransactionIds,
+  findIntentBooking,
+  statementSince,
+} from './moneyRules';
 
 /**
  * Settling movements whose outcome the app never heard: the broker's own statement says whether
@@ -178,7 +183,7 @@ export async function reconcileBrokerIntents(
     }
     const session = new BrokerSession(services, token);
     try {
-      const statement = await fetchStatement(session);
+      const statement = await fetchStatement(session, undefined, statementSince(record));
       if (statement.kind === 'unavailable') {
         debugLog('Reconciliation: statement unavailable:', statement.message);
         return { kind: 'unavailable', message: statement.message } as const;
