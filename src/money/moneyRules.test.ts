@@ -1,4 +1,9 @@
-import type { MoneyIntent, PendingDeposit } from '../core/sessionRecord';
+import {
+  sessionRecordFromSignIn,
+  type MoneyIntent,
+  type PendingDeposit,
+  type SessionRecord,
+} from '../core/sessionRecord';
 import type { StatementEntry } from '../deriv/brokerStatement';
 import { isUsdAmount } from '../../sandbox/broker/protocol';
 import {
@@ -9,7 +14,6 @@ import {
   floorToCent,
   statementSince,
 } from './moneyRules';
-import { sessionRecordFromSignIn, type SessionRecord } from '../core/sessionRecord';
 
 /** The deposit and the intents below were recorded at this moment (device clock, seconds). */
 const MADE_AT_S = 1_750_000_000;
