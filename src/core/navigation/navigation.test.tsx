@@ -141,7 +141,12 @@ describe('navigation operations', () => {
 
 describe('the hardware back button', () => {
   const pressBack = installFakeHardwareBack();
-  afterEach(() => act(() => useDialogStore.setState({ dialogs: [] })));
+  // Presses and transitions run on the fake clock, so a busy machine cannot stretch them.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => useDialogStore.setState({ dialogs: [] }));
+    jest.useRealTimers();
+  });
 
   const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 
@@ -211,7 +216,7 @@ describe('the hardware back button', () => {
 
   it('is ignored while the withdrawal code is being submitted, and cancels after', async () => {
     await setupOnProfile();
-    const user = userEvent.setup();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     let finishVerify = () => {};
     const onCancel = jest.fn();
     act(() => {
