@@ -18,6 +18,14 @@ export const DEMO_MT5_REAL_LOGINS = ['MTR81000001', 'MTR81000002'] as const;
 export const DEMO_MT5_DEMO_LOGIN = 'MTD91000001';
 export const DEMO_PAYMENT_AGENT = 'CR900999';
 export const DEMO_PAYMENT_AGENT_NAME = 'Zenbari Payments';
+
+/**
+ * How the backend describes a deposit it credits through the agent: the reference (the M-Pesa
+ * code) lets the client find that deposit in the broker's statement.
+ */
+export function depositCreditDescription(reference: string): string {
+  return `Deposit via payment agent ${DEMO_PAYMENT_AGENT_NAME}, reference ${reference}`;
+}
 /** KES per 1 USD. */
 export const DEMO_DEPOSIT_RATE = 130;
 export const DEMO_WITHDRAWAL_RATE = 125;

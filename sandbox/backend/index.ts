@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { DEMO_PAYMENT_AGENT_NAME } from '../demo';
+import { depositCreditDescription } from '../demo';
 import type { SandboxContext, SandboxModule } from '../types';
 import { answerWithFault, createFaultSwitch, parseFault } from './faults';
 import {
@@ -271,11 +271,10 @@ export function createBackendModule(
 
       const cancel = schedule(() => {
         pendingApprovals.delete(cancel);
-        // The reference lets the client find this deposit in the broker's statement.
         const isCredited = ctx.broker.credit(
           user.derivId,
           usd,
-          `Deposit via payment agent ${DEMO_PAYMENT_AGENT_NAME}, reference ${mpesaCode}`,
+          depositCreditDescription(mpesaCode),
         );
         row.status = isCredited ? '0' : '2';
         model.addNotification(user.id, {

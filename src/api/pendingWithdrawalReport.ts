@@ -15,7 +15,7 @@
  * wrong, and an id past the window still needs a person to settle it.
  */
 import { getApiClient } from './index';
-import { isSuccessResult, resultMessage } from './records';
+import { isSuccessResult, isUndelivered, resultMessage } from './records';
 import type { ApiResult, DerivIdValue, WithdrawalInput } from './types';
 import { debugLog } from '../core/debugLog';
 import { getServices } from '../core/services';
@@ -180,18 +180,6 @@ function fromReport(report: PendingWithdrawalReport): StoredReport {
     transaction_code: report.transactionCode,
     withdrawn_at: report.withdrawnAt,
   };
-}
-
-const CLIENT_FAILURE = /^(?:Server error: |Network error: )/;
-
-/**
- * Whether the result is one the client made because the backend could not be reached or answered
- * with a failure status, as opposed to the backend's own answer to the report.
- */
-export function isUndelivered(result: ApiResult): boolean {
-  if (isSuccessResult(result)) return false;
-  const message = resultMessage(result);
-  return message !== undefined && CLIENT_FAILURE.test(message);
 }
 
 // The backend's wording for an id it has already paid out ("… Transaction id already claimed.").

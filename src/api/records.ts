@@ -38,6 +38,18 @@ export function resultMessage(result: ApiResult): string | undefined {
   return scalarText(result.message);
 }
 
+const CLIENT_FAILURE = /^(?:Server error: |Network error: )/;
+
+/**
+ * Whether the result is one the client made because the backend could not be reached or answered
+ * with a failure status, as opposed to the backend's own answer.
+ */
+export function isUndelivered(result: ApiResult): boolean {
+  if (isSuccessResult(result)) return false;
+  const message = resultMessage(result);
+  return message !== undefined && CLIENT_FAILURE.test(message);
+}
+
 /** The result's `error` as text, when it has one (the deposit endpoint reports with it). */
 export function resultError(result: ApiResult): string | undefined {
   return scalarText(result.error);

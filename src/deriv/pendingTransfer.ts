@@ -1,7 +1,7 @@
 import { debugLog } from '../core/debugLog';
 import type { AppServices } from '../core/services';
-import { readSessionRecord, updateSessionRecord } from '../core/sessionRecord';
-import { completeMt5Legs, hasMt5LegWork, TRANSFER_ANSWER_LIMIT_MS } from '../money/mt5Leg';
+import { hasMt5Work, readSessionRecord, updateSessionRecord } from '../core/sessionRecord';
+import { completeMt5Legs, TRANSFER_ANSWER_LIMIT_MS } from '../money/mt5Leg';
 import { openIntentsOf } from '../money/moneyJournal';
 import { isBrokerIntent, reconcileBrokerIntents, type MoneyServices } from '../money/reconcile';
 import { DerivTransferService, type DerivTransferServices } from './derivTransferService';
@@ -45,7 +45,7 @@ export async function runPendingTransfer(
       if (isFlagged) await services.store.writePendingMt5Transfer(false);
       return true;
     }
-    if (!hasOpenIntents && !hasMt5LegWork(record)) {
+    if (!hasOpenIntents && !hasMt5Work(record)) {
       // A flag left set without work (an older version wrote it on its own) would keep the home
       // screen checking for ever; rewritten under the record's lock, it says what the record holds.
       if (isFlagged) {
@@ -56,15 +56,19 @@ export async function runPendingTransfer(
       }
       return true;
     }
-    let isSettled = true;
-    if (hasOpenIntents) {
+    if (!hasMt5Work(record)) {
       const reconciliation = await reconcileBrokerIntents(moneyServices);
-      if (reconciliation.kind === 'unavailable') isSettled = false;
-      if (reconciliation.kind === 'settled' && reconciliation.stillOpen > 0) isSettled = false;
+      return (
+        reconciliation.kind === 'nothingOpen' ||
+        (reconciliation.kind === 'settled' && reconciliation.stillOpen === 0)
+      );
     }
+    // A leg run settles every open movement from the same statement before it moves anything,
+    // so it stands in for a reconciliation of its own.
     const run = await completeMt5Legs(moneyServices, {
       answerLimitMs: limits.transferWaitLimitMs ?? TRANSFER_WAIT_LIMIT_MS,
     });
+    const isSettled = !openIntentsOf(await readSessionRecord(services.store)).some(isBrokerIntent);
     return isSettled && !run.isIncomplete && run.unsettled === 0 && run.refused === 0;
   } catch (error) {
     debugLog('Pending transfer run failed:', messageOf(error));

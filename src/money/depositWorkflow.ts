@@ -1,6 +1,5 @@
 import type { ApiClient } from '../api/apiClient';
-import { isUndelivered } from '../api/pendingWithdrawalReport';
-import { isSuccessResult, resultError, resultMessage } from '../api/records';
+import { isSuccessResult, isUndelivered, resultError, resultMessage } from '../api/records';
 import type { ApiResult, TransactionRecord } from '../api/types';
 import { parseWireDateTime } from '../api/wireDateTime';
 import { debugLog } from '../core/debugLog';
@@ -168,18 +167,10 @@ async function sendDeposit(
         status: 'failed',
         note: message ?? 'refused',
         closedAt: services.now(),
+        // The user reads the refusal on the spot; nothing is left to tell later.
+        isTold: true,
       }),
     );
-    // The user reads the refusal on the spot; nothing is left to tell later.
-    await updateSessionRecord(store, (current) => ({
-      next: current && {
-        ...current,
-        intents: current.intents.map((candidate) =>
-          candidate.id === intent.id ? { ...candidate, isTold: true } : candidate,
-        ),
-      },
-      result: undefined,
-    }));
     return { kind: 'refused', message };
   }
   debugLog('Deposit answer left its outcome unknown; checking with the backend');

@@ -51,6 +51,8 @@ export type IntentClosing = {
   transactionId?: string;
   note?: string;
   closedAt: number;
+  /** The user already knows how it ended (they saw it, or nothing stopped): no notice later. */
+  isTold?: boolean;
 };
 
 /**
@@ -72,6 +74,7 @@ export function closeIntent(
       closedAt: closing.closedAt,
       transactionId: closing.transactionId ?? intent.transactionId,
       note: closing.note ?? intent.note,
+      isTold: closing.isTold ?? intent.isTold,
     };
     const intents = current.intents.map((candidate) =>
       candidate.id === intentId ? closed : candidate,

@@ -1,5 +1,6 @@
 import { debugLog } from '../core/debugLog';
 import {
+  hasMt5Work,
   readSessionRecord,
   updateSessionRecord,
   type MoneyIntent,
@@ -9,13 +10,7 @@ import {
 import { BrokerSession, type BrokerCallResult } from '../deriv/brokerSession';
 import { fetchStatement, type StatementEntry } from '../deriv/brokerStatement';
 import { readDecimal, readIdText } from '../deriv/derivReplies';
-import {
-  closeIntent,
-  openIntent,
-  openIntentsOf,
-  updateDeposit,
-  withoutDeposit,
-} from './moneyJournal';
+import { closeIntent, openIntent, updateDeposit, withoutDeposit } from './moneyJournal';
 import {
   FINAL_REFUSAL_CODES,
   MAX_LEG_REFUSALS,
@@ -71,13 +66,6 @@ async function dropUnusableDeposits(services: MoneyServices): Promise<void> {
       result: undefined,
     };
   });
-}
-
-export function hasMt5LegWork(record: SessionRecord | undefined): boolean {
-  return (
-    !!record &&
-    (record.pendingDeposits.length > 0 || openIntentsOf(record, 'mt5_deposit').length > 0)
-  );
 }
 
 function isLegDue(record: SessionRecord, deposit: PendingDeposit): boolean {
@@ -162,24 +150,21 @@ async function moveOne(
       store,
       closeIntent(
         intent.id,
-        // A leg that never went out is no news for the user; a refusal that ends the leg is.
+        // A leg that never went out, or that will be tried again, is no news for the user; a
+        // refusal that ends the leg is.
         {
           status: 'failed',
           note: result.message,
           closedAt: now,
+          isTold: isFinal ? undefined : true,
         },
-        (record, closed) => {
-          if (result.kind === 'notSent') {
-            return { ...record, intents: markToldIn(record.intents, closed.id) };
-          }
+        (record) => {
+          if (result.kind === 'notSent') return record;
           if (isFinal) return withoutDeposit(record, deposit.id);
-          return {
-            ...updateDeposit(record, deposit.id, (fresh) => ({
-              ...fresh,
-              refusals: fresh.refusals + 1,
-            })),
-            intents: markToldIn(record.intents, closed.id),
-          };
+          return updateDeposit(record, deposit.id, (fresh) => ({
+            ...fresh,
+            refusals: fresh.refusals + 1,
+          }));
         },
       ),
     );
@@ -187,10 +172,6 @@ async function moveOne(
   }
   // No answer: the intent stays open and the statement settles it later.
   return 'unsettled';
-}
-
-function markToldIn(intents: readonly MoneyIntent[], intentId: string): MoneyIntent[] {
-  return intents.map((intent) => (intent.id === intentId ? { ...intent, isTold: true } : intent));
 }
 
 /**
@@ -202,8 +183,9 @@ export async function completeMt5Legs(
   options: Mt5LegOptions = {},
 ): Promise<Mt5LegRun> {
   try {
-    if (!hasMt5LegWork(await readSessionRecord(services.store))) return NOTHING_DONE;
-    await dropUnusableDeposits(services);
+    const first = await readSessionRecord(services.store);
+    if (!hasMt5Work(first)) return NOTHING_DONE;
+    if (!first?.pendingDeposits.every(isUsable)) await dropUnusableDeposits(services);
     return await services.store.withMoneyFlightLock(() => runUnderFlightLock(services, options));
   } catch (error) {
     debugLog('MT5 leg run failed:', error instanceof Error ? error.message : String(error));
@@ -218,7 +200,7 @@ async function runUnderFlightLock(
   const { store } = services;
   const record = await readSessionRecord(store);
   const token = record?.user.derivToken;
-  if (!record || !hasMt5LegWork(record)) return NOTHING_DONE;
+  if (!record || !hasMt5Work(record)) return NOTHING_DONE;
   if (!token) return { ...NOTHING_DONE, isIncomplete: true };
 
   const session = new BrokerSession(services, token);

@@ -65,15 +65,6 @@ function isSentAgain(record: SessionRecord, intent: MoneyIntent): boolean {
   );
 }
 
-function markedTold(record: SessionRecord, intentId: string): SessionRecord {
-  return {
-    ...record,
-    intents: record.intents.map((intent) =>
-      intent.id === intentId ? { ...intent, isTold: true } : intent,
-    ),
-  };
-}
-
 /** Closes every open broker intent the statement settles; answers the ones this call closed. */
 export function settleFromStatement(
   entries: readonly StatementEntry[],
@@ -94,11 +85,12 @@ export function settleFromStatement(
             (next, closed) =>
               closed.kind === 'mt5_deposit' ? withoutDeposit(next, closed.depositId) : next,
           )
-        : closeIntent(
-            intent.id,
-            { status: 'failed', note: NOT_CARRIED_OUT_NOTE, closedAt: now },
-            (next, closed) => (isSentAgain(next, closed) ? markedTold(next, closed.id) : next),
-          );
+        : closeIntent(intent.id, {
+            status: 'failed',
+            note: NOT_CARRIED_OUT_NOTE,
+            closedAt: now,
+            isTold: isSentAgain(record, intent) ? true : undefined,
+          });
       const { next, result } = change(record);
       if (!next || !result) continue;
       if (booking) claimed.add(booking.transactionId);

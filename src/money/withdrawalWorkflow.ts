@@ -10,7 +10,7 @@ import {
   type MoneyIntent,
   type SessionRecord,
 } from '../core/sessionRecord';
-import { BrokerSession, type BrokerCallResult } from '../deriv/brokerSession';
+import { BrokerSession } from '../deriv/brokerSession';
 import { readIdText } from '../deriv/derivReplies';
 import {
   WITHDRAWAL_CONNECTION_ERROR_MESSAGE,
@@ -76,6 +76,19 @@ export function unusedMt5Moves(record: SessionRecord | undefined, mt5Login: stri
   );
 }
 
+/**
+ * What of `usd` must still leave this MT5 account: earlier moves no withdrawal has used count
+ * towards it. 0 when they cover it.
+ */
+export function mt5AmountToMove(
+  record: SessionRecord | undefined,
+  mt5Login: string,
+  usd: number,
+): number {
+  const moved = unusedMt5Moves(record, mt5Login).reduce((sum, intent) => sum + intent.amount, 0);
+  return moved + 0.005 >= usd ? 0 : floorToCent(usd - moved);
+}
+
 function markMovesUsed(record: SessionRecord): SessionRecord {
   return {
     ...record,
@@ -85,10 +98,6 @@ function markMovesUsed(record: SessionRecord): SessionRecord {
         : intent,
     ),
   };
-}
-
-function failureText(result: Extract<BrokerCallResult, { kind: 'refused' | 'notSent' }>): string {
-  return result.message;
 }
 
 /** Settles what is open in the background; the user has already been told it is being checked. */
@@ -112,9 +121,8 @@ export async function moveFromMt5(
   const outcome = await services.store.withMoneyFlightLock(async (): Promise<Mt5MoveOutcome> => {
     const record = await readSessionRecord(services.store);
     if (isWithdrawalOpen(record)) return { kind: 'checking' };
-    const moved = unusedMt5Moves(record, mt5Login).reduce((sum, intent) => sum + intent.amount, 0);
-    if (moved + 0.005 >= amount) return { kind: 'moved', wasMovedBefore: true };
-    const toMove = floorToCent(amount - moved);
+    const toMove = mt5AmountToMove(record, mt5Login, amount);
+    if (toMove === 0) return { kind: 'moved', wasMovedBefore: true };
     const from = brokerMt5Login(mt5Login);
     const intent: MoneyIntent = {
       id: newMoneyId(services.now()),
@@ -149,10 +157,15 @@ export async function moveFromMt5(
       if (result.kind === 'refused' || result.kind === 'notSent') {
         await updateSessionRecord(
           services.store,
-          closeIntent(intent.id, { status: 'failed', note: failureText(result), closedAt: now }),
+          // The user reads the refusal on the spot.
+          closeIntent(intent.id, {
+            status: 'failed',
+            note: result.message,
+            closedAt: now,
+            isTold: true,
+          }),
         );
-        await markIntentTold(services, intent.id);
-        return { kind: 'refused', message: failureText(result) };
+        return { kind: 'refused', message: result.message };
       }
       return { kind: 'checking' };
     } finally {
@@ -161,18 +174,6 @@ export async function moveFromMt5(
   });
   if (outcome.kind === 'checking') settleLater(services);
   return outcome;
-}
-
-async function markIntentTold(services: MoneyServices, intentId: string): Promise<void> {
-  await updateSessionRecord(services.store, (current) => ({
-    next: current && {
-      ...current,
-      intents: current.intents.map((intent) =>
-        intent.id === intentId ? { ...intent, isTold: true } : intent,
-      ),
-    },
-    result: undefined,
-  }));
 }
 
 /**
@@ -239,9 +240,13 @@ export async function withdrawToAgent(
             result.kind === 'refused' ? result.message : WITHDRAWAL_CONNECTION_ERROR_MESSAGE;
           await updateSessionRecord(
             services.store,
-            closeIntent(intent.id, { status: 'failed', note: message, closedAt: now }),
+            closeIntent(intent.id, {
+              status: 'failed',
+              note: message,
+              closedAt: now,
+              isTold: true,
+            }),
           );
-          await markIntentTold(services, intent.id);
           return { kind: 'refused', message };
         }
         return { kind: 'checking' };

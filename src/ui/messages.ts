@@ -94,6 +94,16 @@ export function showSuccessSnackbar(message: string, title: string = 'Success'):
   });
 }
 
+/** Something the user must know that is neither a failure nor done: a payout queued, a check. */
+export function showWarningSnackbar(message: string, title: string): void {
+  showTitledSnackbar({
+    title,
+    message,
+    backgroundColor: PALETTE.warningOrange,
+    textColor: PALETTE.white,
+  });
+}
+
 /** Called by the host once a message has left the screen, so the next one can come. */
 export function removeBarMessage(id: number): void {
   useMessageStore.setState((state) => ({ bars: state.bars.filter((m) => m.id !== id) }));

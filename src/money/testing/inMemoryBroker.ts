@@ -10,6 +10,7 @@ import {
   DEMO_DERIV_TOKEN,
   DEMO_MT5_REAL_LOGINS,
   DEMO_PAYMENT_AGENT,
+  depositCreditDescription,
 } from '../../../sandbox/demo';
 import type { Outbox } from '../../../sandbox/types';
 import {
@@ -63,8 +64,6 @@ export type InMemoryBroker = {
   /** A live payment-agent withdrawal code for the account, as its owner reads it in the e-mail. */
   issueWithdrawalCode(loginid?: string): string;
 };
-
-export const DEPOSIT_DESCRIPTION_PREFIX = 'Deposit via payment agent Zenbari Payments, reference ';
 
 type Armed = { call: Call; fault: BrokerFault; left: number };
 
@@ -198,7 +197,7 @@ export function createInMemoryBroker(now: () => number = () => Date.now()): InMe
       ledger.credit(
         loginid,
         usd,
-        reference === undefined ? undefined : `${DEPOSIT_DESCRIPTION_PREFIX}${reference}`,
+        reference === undefined ? undefined : depositCreditDescription(reference),
       );
     },
     derivBalance: (loginid = DEMO_DERIV_ID) => account(loginid)?.balance ?? Number.NaN,

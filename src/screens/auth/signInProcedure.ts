@@ -26,10 +26,6 @@ function textOf(value: JsonValue | undefined): string | undefined {
   return undefined;
 }
 
-function isBlank(text: string | undefined): boolean {
-  return text === undefined || text.trim() === '';
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -104,7 +100,7 @@ export async function runSignIn(
     // The preference goes first, as the account the record will name; the record itself is
     // decided again on the freshest stored one, under the lock.
     const mt5Account = change(await readSessionRecord(store)).result;
-    if (mt5Account !== undefined && !isBlank(mt5Account)) {
+    if (mt5Account !== undefined && !isBlankLogin(mt5Account)) {
       await store.writePreferredMt5Account(mt5Account);
     }
     if (derivToken) {

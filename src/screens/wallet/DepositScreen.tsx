@@ -32,8 +32,7 @@ import {
 } from '../../money/depositWorkflow';
 import { showConfirmationDialog } from '../../ui/ConfirmationDialog';
 import { formatPlainAmount } from '../../ui/format';
-import { showErrorSnackbar, showTitledSnackbar } from '../../ui/messages';
-import { PALETTE } from '../../ui/palette';
+import { showErrorSnackbar, showWarningSnackbar } from '../../ui/messages';
 
 export const MINIMUM_DEPOSIT_USD = 2.0;
 
@@ -202,12 +201,7 @@ export function DepositScreen() {
       }
       if (outcome.kind === 'checking') {
         // The charge may have gone through: saying "failed" would invite a second payment.
-        showTitledSnackbar({
-          title: DEPOSIT_TEXTS.checkingTitle,
-          message: DEPOSIT_TEXTS.checkingMessage,
-          backgroundColor: PALETTE.warningOrange,
-          textColor: PALETTE.white,
-        });
+        showWarningSnackbar(DEPOSIT_TEXTS.checkingMessage, DEPOSIT_TEXTS.checkingTitle);
         void reconcileDepositRequests(services, getApiClient()).catch(() => undefined);
         if (isShown()) replaceAll('HomeScreen');
         return;

@@ -27,14 +27,14 @@ import type { TransactionRecord } from '../../api/types';
 import { debugLog } from '../../core/debugLog';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
-import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
+import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import { settleOpenMoney, takeMoneyNotices } from '../../money/moneyOutcomes';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { createForegroundTransferCheck } from '../../deriv/pendingTransfer';
 import { QuickActionButton } from '../../ui/QuickActionButton';
 import { SectionCard } from '../../ui/cards';
-import { showSuccessSnackbar, showTitledSnackbar } from '../../ui/messages';
+import { showSuccessSnackbar, showWarningSnackbar } from '../../ui/messages';
 import { PALETTE } from '../../ui/palette';
 import { createPacedFrames } from '../../ui/PacedFrames';
 
@@ -42,10 +42,6 @@ export { BALANCE_TWEEN_MS } from './HomeBalanceCard';
 
 // The list only changes on a fetch, not when the screen redraws for its other state.
 const RecentList = memo(RecentTransactionsList);
-
-function isBlank(text: string | undefined): boolean {
-  return text === undefined || text.trim() === '';
-}
 
 /**
  * The signed-in user's dashboard: the live Deriv balance and the linked MT5 balance, deposit and
@@ -146,13 +142,7 @@ export function HomeScreen() {
       // without the user doing anything; then what ended badly is told once.
       await settleOpenMoney(services, getApiClient());
       const notices = await takeMoneyNotices(services).catch(() => []);
-      for (const notice of notices) {
-        showTitledSnackbar({
-          ...notice,
-          backgroundColor: PALETTE.warningOrange,
-          textColor: PALETTE.white,
-        });
-      }
+      for (const notice of notices) showWarningSnackbar(notice.message, notice.title);
 
       // A withdrawal whose payout request did not reach the backend is sent again now.
       const tally = await deliverPendingWithdrawalReports();
@@ -186,7 +176,7 @@ export function HomeScreen() {
     if (isShown()) setIsRefreshing(false);
   }, [fetchTransactions, isShown]);
 
-  const hasMt5 = !isBlank(linkedMt5);
+  const hasMt5 = !isBlankLogin(linkedMt5);
 
   return (
     <SafeAreaView

@@ -30,6 +30,7 @@ import { MessageHost } from '../../ui/MessageHost';
 import { clearMessages, useMessageStore } from '../../ui/messages';
 import type { TitledSnackbarMessage } from '../../ui/messages';
 import { UiTestProvider } from '../../ui/testing/UiTestProvider';
+import { depositCreditDescription } from '../../../sandbox/demo';
 
 export const TEST_TOKEN = CANARY.derivToken;
 
@@ -88,8 +89,6 @@ export type BrokerScript = {
   statement?: StatementLine[];
 };
 
-export const DEPOSIT_CREDIT_TEXT = 'Deposit via payment agent Zenbari Payments, reference ';
-
 let nextLineId = 9001;
 
 /** The statement line of a mobile-money deposit credited now (by the fake clock). */
@@ -101,7 +100,7 @@ export function depositCreditLine(usd: number, reference: string): StatementLine
     transaction_id: nextLineId,
     reference_id: nextLineId + 50_000,
     transaction_time: Math.floor(Date.now() / 1000),
-    longcode: `${DEPOSIT_CREDIT_TEXT}${reference}`,
+    longcode: depositCreditDescription(reference),
   };
 }
 

@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
-  BackHandler,
   Platform,
   Pressable,
   StyleSheet,
@@ -87,14 +86,6 @@ export function TransactionDetailsScreen({
   const [fade] = useState(() => new Animated.Value(0));
   const [pulse] = useState(() => new Animated.Value(1));
   const [countUp] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
 
   useEffect(() => {
     let isOpen = true;

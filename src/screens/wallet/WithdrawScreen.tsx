@@ -31,11 +31,10 @@ import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { hasLinkedMt5Balance, pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { DerivTransferService } from '../../deriv/derivTransferService';
 import { floorToCent } from '../../money/moneyRules';
-import { moveFromMt5, unusedMt5Moves, withdrawToAgent } from '../../money/withdrawalWorkflow';
+import { moveFromMt5, mt5AmountToMove, withdrawToAgent } from '../../money/withdrawalWorkflow';
 import { showConfirmationDialog } from '../../ui/ConfirmationDialog';
 import { formatPlainAmount } from '../../ui/format';
-import { showErrorSnackbar, showSuccessSnackbar, showTitledSnackbar } from '../../ui/messages';
-import { PALETTE } from '../../ui/palette';
+import { showErrorSnackbar, showSuccessSnackbar, showWarningSnackbar } from '../../ui/messages';
 
 export const MINIMUM_WITHDRAWAL_USD = 5.0;
 export const MAXIMUM_WITHDRAWAL_KES = 250000.0;
@@ -230,21 +229,11 @@ export function WithdrawScreen() {
     }
     // A blank reason would leave the user reading "Error:" and nothing else.
     showErrorSnackbar(report.message?.trim() ? report.message : WITHDRAW_TEXTS.failed);
-    showTitledSnackbar({
-      title: PAYOUT_QUEUED_TITLE,
-      message: PAYOUT_QUEUED_MESSAGE,
-      backgroundColor: PALETTE.warningOrange,
-      textColor: PALETTE.white,
-    });
+    showWarningSnackbar(PAYOUT_QUEUED_MESSAGE, PAYOUT_QUEUED_TITLE);
   };
 
   const showChecking = (title: string, message: string) => {
-    showTitledSnackbar({
-      title,
-      message,
-      backgroundColor: PALETTE.warningOrange,
-      textColor: PALETTE.white,
-    });
+    showWarningSnackbar(message, title);
     if (isShown()) replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 400 });
   };
 
@@ -352,19 +341,17 @@ export function WithdrawScreen() {
     const mt5Login = account.linkedMt5 ?? '';
     // An earlier attempt already moved this amount to Deriv (then the e-mail step failed or the
     // code dialog was cancelled): it is withdrawn from there, not moved out of MT5 again.
-    let alreadyMoved = 0;
+    // Only what an earlier attempt has not already moved leaves MT5 now.
+    let toMove = usd;
     try {
-      const record = await readSessionRecord(getServices().store);
-      alreadyMoved = unusedMt5Moves(record, mt5Login).reduce((sum, move) => sum + move.amount, 0);
+      toMove = mt5AmountToMove(await readSessionRecord(getServices().store), mt5Login, usd);
     } catch (error) {
       debugLog('Reading earlier MT5 moves failed: ', failureText(error));
     }
-    if (alreadyMoved + 0.005 >= usd) {
+    if (toMove === 0) {
       requestVerification(account, usd);
       return;
     }
-    // Only what an earlier attempt has not already moved leaves MT5 now.
-    const toMove = floorToCent(usd - alreadyMoved);
     if (toMove > mt5Balance.value) {
       setBusy(false);
       showErrorSnackbar(WITHDRAW_TEXTS.insufficientMt5);
