@@ -7,7 +7,7 @@ import { act } from '@testing-library/react-native';
 
 import { reportFigure } from './figures';
 import { HomeScreen } from '../../src/screens/wallet/HomeScreen';
-import { RECONNECT_DELAY_MS } from '../../src/screens/wallet/HomeLiveBalance';
+import { RECONNECT_DELAY_MS } from '../../src/deriv/liveBalanceSubscription';
 import {
   brokerHandler,
   registerWalletServices,

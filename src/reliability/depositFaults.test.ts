@@ -13,7 +13,7 @@ import { openIntentsOf } from '../money/moneyJournal';
 import { settleOpenMoney, takeMoneyNotices } from '../money/moneyOutcomes';
 import { INTENT_SETTLE_AFTER_MS } from '../money/moneyRules';
 import { runSignIn } from '../screens/auth/signInProcedure';
-import { HomeLiveBalance } from '../screens/wallet/HomeLiveBalance';
+import { LiveBalanceSubscription } from '../deriv/liveBalanceSubscription';
 import { createMt5TaskHandler } from '../utils/background/mt5_background_worker';
 import {
   createPhone,
@@ -84,7 +84,7 @@ function openHome(app: AppInstance, token: string): Home {
   const check = createForegroundTransferCheck(app.services);
   const work: Promise<unknown>[] = [settleOpenMoney(app.services, app.api)];
   let balances = 0;
-  const live = new HomeLiveBalance(app.services, token, {
+  const live = new LiveBalanceSubscription(app.services, token, {
     onAuthorized: () => undefined,
     onDerivBalance: (balance) => {
       balances += 1;

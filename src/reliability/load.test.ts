@@ -8,7 +8,7 @@ import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN } from '../../sandbox/demo';
 import { setDebugLogSink } from '../core/debugLog';
 import { createFakeServices } from '../core/testing/fakeServices';
 import { createForegroundTransferCheck } from '../deriv/pendingTransfer';
-import { HomeLiveBalance } from '../screens/wallet/HomeLiveBalance';
+import { LiveBalanceSubscription } from '../deriv/liveBalanceSubscription';
 import { recordFigures } from './testing/figures';
 import {
   sleep,
@@ -100,7 +100,7 @@ function openBackgroundConversation(
       });
       const check = createForegroundTransferCheck(services);
       const shown: number[] = [];
-      const home = new HomeLiveBalance(services, DEMO_DERIV_TOKEN, {
+      const home = new LiveBalanceSubscription(services, DEMO_DERIV_TOKEN, {
         onAuthorized: () => undefined,
         onDerivBalance: (balance) => {
           shown.push(balance);

@@ -17,7 +17,7 @@ import type {
 } from 'react-native';
 
 import { LINEAR, useTweenedNumber } from './AmountKeypadTween';
-import { useAccentColor } from './DepositParts';
+import { useAccentColor } from './useAccentColor';
 import {
   BACKSPACE_KEY,
   KEYPAD_KEYS,

@@ -3,10 +3,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AmountKeypad } from './AmountKeypad';
-import { fetchDerivBalance, fetchMt5Accounts } from './DepositBalanceFetch';
-import type { BalanceFetch } from './DepositBalanceFetch';
-import { AccountSelector, BalanceLine, MoneyMainButton, MoneyScreenHeader } from './DepositParts';
-import type { AccountKind } from './DepositParts';
+import {
+  AccountSelector,
+  BalanceLine,
+  MoneyMainButton,
+  MoneyScreenHeader,
+  ReadFailureLine,
+} from './MoneyScreenParts';
+import type { AccountKind } from './MoneyScreenParts';
+import { MT5_NOTICE_MESSAGE, showMt5Notice } from './mt5Notice';
+import { ACCOUNT_READ_TEXTS, useMoneyAccount } from './useMoneyAccount';
 import {
   DEPOSIT_DEFAULT_RATE,
   createAmountEntry,
@@ -18,11 +24,9 @@ import {
 } from './amountKeypadRules';
 import type { AmountEntry } from './amountKeypadRules';
 import { getApiClient } from '../../api';
-import { debugLog } from '../../core/debugLog';
-import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
-import { getServices } from '../../core/services';
+import { replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
+import { getServices, type AppServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { hasLinkedMt5Balance, pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { DerivTransferService } from '../../deriv/derivTransferService';
 import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import {
@@ -44,7 +48,7 @@ export const DEPOSIT_TEXTS = {
   checkingTitle: 'Checking your deposit',
   checkingMessage:
     'We couldn’t confirm your deposit yet. Please don’t pay again: we’re checking with Zenbari and will finish it for you.',
-  mt5NoticeMessage: 'Please select the MT5 account that you wish to link to your Zenbari account',
+  mt5NoticeMessage: MT5_NOTICE_MESSAGE,
 } as const;
 
 /** The confirmation text, e.g. "Confirm transfer of KES 1350 for USD 10.00 to CR1234567". */
@@ -52,22 +56,13 @@ export function depositConfirmationMessage(kes: number, usd: number, derivId: st
   return `Confirm transfer of KES ${formatFixed(kes, 0)} for USD ${formatFixed(usd, 2)} to ${derivId}`;
 }
 
-/** "Select" leads to the MT5 choice, which ends on a fresh home screen. */
-export function showMt5Notice(): Promise<unknown> {
-  return showConfirmationDialog({
-    title: 'Notice',
-    message: DEPOSIT_TEXTS.mt5NoticeMessage,
-    confirmLabel: 'Select',
-    cancelLabel: 'Not Now',
-    onConfirm: () => void openScreen('Mt5SelectScreen'),
-  });
-}
-
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-type Balance = { value: number; isLive: boolean };
+// The stored balances are brought up to date before the screen reads them.
+const refreshStoredBalances = (services: AppServices) =>
+  new DerivTransferService(services).refreshBalances();
 
 /**
  * Buys USD on the Deriv account with shillings paid by mobile money, to the Deriv account itself
@@ -79,79 +74,18 @@ export function DepositScreen() {
 
   const [target, setTarget] = useState<AccountKind>('Deriv');
   const [isBusy, setIsBusy] = useState(false);
-  const [entry, setEntry] = useState<AmountEntry>(() => createAmountEntry('deposit'));
-  const [derivBalance, setDerivBalance] = useState<Balance>({ value: 0, isLive: false });
-  const [mt5Balance, setMt5Balance] = useState<Balance>({ value: 0, isLive: false });
-  const [linkedMt5, setLinkedMt5] = useState<string | undefined>(undefined);
+  const [typedEntry, setEntry] = useState<AmountEntry>(() => createAmountEntry('deposit'));
+  const { session, linkedMt5, derivBalance, mt5Balance, failure, retry } =
+    useMoneyAccount(refreshStoredBalances);
 
-  const linkedMt5Ref = useRef<string | undefined>(undefined);
   const isBusyRef = useRef(false);
   const isNoticeShown = useRef(false);
   const isConfirming = useRef(false);
 
-  useEffect(() => {
-    const services = getServices();
-    const fetches: BalanceFetch[] = [];
-    let isActive = true;
-
-    void (async () => {
-      try {
-        await new DerivTransferService(services).refreshBalances();
-        const session = await readSessionRecord(services.store);
-        if (!isActive || !session) return;
-        const { user } = session;
-        setEntry((current) => setRate(current, session.rates?.depositRate ?? DEPOSIT_DEFAULT_RATE));
-        // A live balance that already arrived is newer than the cached one.
-        setDerivBalance((current) =>
-          current.isLive ? current : { value: user.derivBalance, isLive: false },
-        );
-        setMt5Balance((current) =>
-          current.isLive ? current : { value: user.mt5Balance, isLive: false },
-        );
-        linkedMt5Ref.current = user.mt5Account;
-        setLinkedMt5(user.mt5Account);
-      } catch (error) {
-        debugLog('Reading the stored balances failed: ', failureText(error));
-      }
-    })();
-
-    void (async () => {
-      let token: string | undefined;
-      try {
-        token = await services.store.readDerivToken();
-      } catch {
-        return;
-      }
-      if (!isActive || token === undefined) return;
-      fetches.push(
-        fetchDerivBalance(services, token, {
-          onBalance: (value) => {
-            if (!isActive) return;
-            setDerivBalance((current) => (current.isLive ? current : { value, isLive: true }));
-          },
-        }),
-      );
-      fetches.push(
-        fetchMt5Accounts(services, token, {
-          onAccounts: (accounts) => {
-            if (!isActive || !hasLinkedMt5Balance(accounts, linkedMt5Ref.current)) return;
-            setMt5Balance((current) => ({
-              value: pickLinkedMt5Balance(accounts, linkedMt5Ref.current, current.value, 'keep'),
-              isLive: true,
-            }));
-          },
-        }),
-      );
-    })();
-
-    return () => {
-      isActive = false;
-      for (const fetch of fetches) fetch.close();
-    };
-  }, []);
+  const entry = setRate(typedEntry, session?.rates?.depositRate ?? DEPOSIT_DEFAULT_RATE);
 
   const hasLinkedMt5 = !isBlankLogin(linkedMt5);
-  const isNoticeDue = target === 'MT5' && !hasLinkedMt5;
+  const isNoticeDue = target === 'MT5' && !hasLinkedMt5 && !failure;
 
   const raiseMt5Notice = () => {
     if (isNoticeShown.current) return;
@@ -233,6 +167,11 @@ export function DepositScreen() {
   };
 
   const confirmDeposit = async () => {
+    // What could not be read at the start (the rate among it) must not be guessed at.
+    if (failure) {
+      showErrorSnackbar(ACCOUNT_READ_TEXTS[failure]);
+      return;
+    }
     const { store } = getServices();
     let token: string | undefined;
     let session: SessionRecord | undefined;
@@ -288,7 +227,9 @@ export function DepositScreen() {
         <Text style={[styles.label, { color: colors.textPrimary }]}>To</Text>
         <AccountSelector selected={target} onSelect={setTarget} />
         <View style={styles.balanceLine}>
-          {target === 'Deriv' || hasLinkedMt5 ? (
+          {failure ? (
+            <ReadFailureLine message={ACCOUNT_READ_TEXTS[failure]} onRetry={retry} />
+          ) : target === 'Deriv' || hasLinkedMt5 ? (
             <BalanceLine
               kind={target}
               balanceText={formatPlainAmount(balance.value)}

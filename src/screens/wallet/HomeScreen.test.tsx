@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { RefreshControl } from 'react-native';
 
 import { HomeScreen } from './HomeScreen';
-import { RECONNECT_DELAY_MS } from './HomeLiveBalance';
+import { RECONNECT_DELAY_MS } from '../../deriv/liveBalanceSubscription';
 import {
   changeRecord,
   depositCreditLine,

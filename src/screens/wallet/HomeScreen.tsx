@@ -11,9 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAccentColor } from './DepositParts';
+import { useAccentColor } from './useAccentColor';
 import { HomeBalanceCard } from './HomeBalanceCard';
-import { HomeLiveBalance } from './HomeLiveBalance';
 import { LIVE_FRAME_INTERVAL_MS, LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
 import { RecentTransactionsList } from './RecentTransactionsList';
 import { PayoutReportsNotice } from './PayoutReportsNotice';
@@ -31,6 +30,7 @@ import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/
 import { settleOpenMoney, takeMoneyNotices } from '../../money/moneyOutcomes';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
+import { LiveBalanceSubscription } from '../../deriv/liveBalanceSubscription';
 import { createForegroundTransferCheck } from '../../deriv/pendingTransfer';
 import { QuickActionButton } from '../../ui/QuickActionButton';
 import { SectionCard } from '../../ui/cards';
@@ -65,7 +65,7 @@ export function HomeScreen() {
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [payoutReports, setPayoutReports] = useState<readonly PendingWithdrawalReport[]>([]);
 
-  const live = useRef<HomeLiveBalance | null>(null);
+  const live = useRef<LiveBalanceSubscription | null>(null);
   const derivId = useRef<string | undefined>(undefined);
   const linkedMt5Ref = useRef<string | undefined>(undefined);
 
@@ -118,7 +118,7 @@ export function HomeScreen() {
       setAccountLabel(accountId);
       setLinkedMt5(user.mt5Account);
 
-      const conversation = new HomeLiveBalance(services, token, {
+      const conversation = new LiveBalanceSubscription(services, token, {
         onAuthorized: (details) => {
           setDisplayName(details.fullname);
           setAccountLabel(details.loginid);

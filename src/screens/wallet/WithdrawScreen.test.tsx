@@ -10,7 +10,8 @@ import {
   waitForDerivConversationsEnded,
 } from './HomeTestKit';
 import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
-import { WITHDRAW_TEXTS, WithdrawScreen } from './WithdrawScreen';
+import { WITHDRAW_TEXTS } from './useWithdrawal';
+import { WithdrawScreen } from './WithdrawScreen';
 import { readPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
 import { closeScreen, replaceAll } from '../../core/navigation/navigation';
 import type * as NavigationModule from '../../core/navigation/navigation';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import type { TextStyle } from 'react-native';
 
-import { useAccentColor } from './DepositParts';
+import { useAccentColor } from './useAccentColor';
 import { useDialogBack } from '../../core/navigation/DialogHost';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';

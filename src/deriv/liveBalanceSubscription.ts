@@ -1,16 +1,16 @@
-import { debugLog } from '../../core/debugLog';
+import { debugLog } from '../core/debugLog';
 import {
   hasMember,
   isErrorReply,
   readAuthorizeDetails,
   readDerivBalance,
   readMt5AccountList,
-} from '../../deriv/derivReplies';
-import type { AuthorizeDetails, DerivReply, Mt5Account } from '../../deriv/derivReplies';
-import { DerivSocket } from '../../deriv/derivSocket';
-import type { DerivConnectionServices } from '../../deriv/derivSocket';
+} from './derivReplies';
+import type { AuthorizeDetails, DerivReply, Mt5Account } from './derivReplies';
+import { DerivSocket } from './derivSocket';
+import type { DerivConnectionServices } from './derivSocket';
 
-/** How long the home screen waits before reopening a conversation that broke or was closed. */
+/** How long to wait before reopening a conversation that broke or was closed. */
 export const RECONNECT_DELAY_MS = 3000;
 
 export type LiveBalanceEvents = {
@@ -32,11 +32,12 @@ const defaultTimers: Timers = {
 };
 
 /**
- * The home screen's one long-lived Deriv conversation: a balance subscription, with the MT5 list
- * asked again after every balance. A conversation that fails or that Deriv closes is reopened
- * after a pause; one the owner closed (refresh, leaving the screen) is not.
+ * A long-lived Deriv conversation (the home screen keeps one while shown): a balance
+ * subscription, with the MT5 list asked again after every balance. A conversation that fails or
+ * that Deriv closes is reopened after a pause; one the owner closed (refresh, leaving the
+ * screen) is not.
  */
-export class HomeLiveBalance {
+export class LiveBalanceSubscription {
   private socket: DerivSocket | null = null;
   private reopenTimer: unknown = null;
   private currentState: LiveBalanceState = 'idle';

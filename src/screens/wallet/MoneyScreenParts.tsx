@@ -10,9 +10,11 @@ import {
   View,
 } from 'react-native';
 
+import { useAccentColor } from './useAccentColor';
 import { closeScreen } from '../../core/navigation/navigation';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { PALETTE } from '../../ui/palette';
+import { TextButton } from '../../ui/TextButton';
 
 /** Where the money goes (deposit) or comes from (withdrawal). */
 export const ACCOUNT_KINDS = ['Deriv', 'MT5'] as const;
@@ -23,15 +25,6 @@ const SELECTOR_HEIGHT = 35;
 const SEGMENT_WIDTH = SELECTOR_WIDTH / 2;
 const SELECTOR_MOVE_MS = 200;
 const BACK_BUTTON_SIZE = 40;
-
-/**
- * Brand-coloured text and icons on the screen background: the brand green itself in the light
- * theme; in the dark theme the scheme's lighter primary, since the brand green is unreadable there.
- */
-export function useAccentColor(): string {
-  const theme = useAppTheme();
-  return theme.dark ? theme.colors.primary : theme.colors.brand;
-}
 
 /** The back button, the title and an empty space of the button's width. */
 export function MoneyScreenHeader({ title }: { title: string }) {
@@ -138,6 +131,27 @@ export function BalanceLine({ kind, balanceText, isReady }: BalanceLineProps) {
   );
 }
 
+export const RETRY_LABEL = 'Try again';
+
+export type ReadFailureLineProps = {
+  message: string;
+  onRetry: () => void;
+};
+
+/** In the balance line's place when the account could not be read: the reason, and a retry. */
+export function ReadFailureLine({ message, onRetry }: ReadFailureLineProps) {
+  const { colors } = useAppTheme();
+  const accent = useAccentColor();
+  return (
+    <View style={styles.failure}>
+      <Text style={[styles.failureText, { color: colors.error }]} accessibilityRole="alert">
+        {message}
+      </Text>
+      <TextButton label={RETRY_LABEL} color={accent} isCompact onPress={onRetry} />
+    </View>
+  );
+}
+
 export type MainButtonProps = {
   label: string;
   isEnabled: boolean;
@@ -212,6 +226,8 @@ const styles = StyleSheet.create({
   balance: { fontFamily: ROBOTO.regular, fontSize: 14 },
   fetching: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
   fetchingText: { fontFamily: ROBOTO.regular, fontSize: 13 },
+  failure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: 4 },
+  failureText: { flexShrink: 1, fontFamily: ROBOTO.regular, fontSize: 13 },
   mainButton: {
     height: 50,
     borderRadius: 14,

@@ -1,8 +1,8 @@
-import { HomeLiveBalance, RECONNECT_DELAY_MS } from './HomeLiveBalance';
-import type { LiveBalanceEvents } from './HomeLiveBalance';
-import { DEFAULT_CONFIG } from '../../core/config';
-import { createFakeDerivPeer, defaultPeerHandler } from '../../deriv/testing/fakeDerivPeer';
-import type { FakeDerivPeer } from '../../deriv/testing/fakeDerivPeer';
+import { LiveBalanceSubscription, RECONNECT_DELAY_MS } from './liveBalanceSubscription';
+import type { LiveBalanceEvents } from './liveBalanceSubscription';
+import { DEFAULT_CONFIG } from '../core/config';
+import { createFakeDerivPeer, defaultPeerHandler } from './testing/fakeDerivPeer';
+import type { FakeDerivPeer } from './testing/fakeDerivPeer';
 
 async function flush() {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -14,7 +14,7 @@ function setup(peer: FakeDerivPeer = createFakeDerivPeer()) {
     onDerivBalance: jest.fn(),
     onMt5Accounts: jest.fn(),
   };
-  const live = new HomeLiveBalance(
+  const live = new LiveBalanceSubscription(
     { config: DEFAULT_CONFIG, createWebSocket: peer.createWebSocket },
     'a1-token',
     events,
@@ -22,7 +22,7 @@ function setup(peer: FakeDerivPeer = createFakeDerivPeer()) {
   return { peer, events, live };
 }
 
-describe('HomeLiveBalance', () => {
+describe('LiveBalanceSubscription', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
