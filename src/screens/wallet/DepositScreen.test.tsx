@@ -14,6 +14,9 @@ import {
   waitingDeposit,
 } from './HomeTestKit';
 import type { BackendAnswer, BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
+import { failStoreRead } from './testing/failStoreRead';
+import { ACCOUNT_READ_TEXTS } from './useMoneyAccount';
+import type { AccountReadFailure } from './useMoneyAccount';
 import { REQUEST_TIMEOUT_MS } from '../../api/apiClient';
 import { replaceAll } from '../../core/navigation/navigation';
 import { STORE_KEYS } from '../../core/preferencesStore';
@@ -36,6 +39,8 @@ type Options = {
   token?: string | null;
   broker?: BrokerScript;
   deposit?: BackendRoute;
+  /** Makes this read of the device's store fail until `storeRecovers()`. */
+  failingRead?: AccountReadFailure;
 };
 
 /** What the store held at one moment, read straight from the fake backend. */
@@ -71,8 +76,11 @@ async function setup(options: Options = {}) {
     return register(request);
   };
 
+  const storeRecovers = failStoreRead(services, options.failingRead);
+
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   renderWalletScreen(<DepositScreen />);
+  if (options.failingRead) await screen.findByText(ACCOUNT_READ_TEXTS[options.failingRead]);
   await waitForDerivConversationsEnded(kit.peer);
 
   const press = async (...labels: string[]) => {
@@ -93,6 +101,7 @@ async function setup(options: Options = {}) {
     record,
     atRequest,
     atSchedule,
+    storeRecovers,
   };
 }
 
@@ -311,6 +320,27 @@ describe('DepositScreen', () => {
     await screen.findByText(PIN_PROMPT);
     expect(backend.callsTo(DEPOSIT_PATH)).toHaveLength(1);
   });
+
+  it.each<[AccountReadFailure]>([['session'], ['token']])(
+    'shows a failed %s read as a failure, not as loading, and reads again on "Try again"',
+    async (read) => {
+      const { press, confirmations, backend, storeRecovers } = await setup({ failingRead: read });
+      expect(screen.queryByText(/Fetching .* balance/)).toBeNull();
+      await press('1', '0', 'Deposit');
+      await waitFor(() => expect(snackbarTexts()).toEqual([`Error: ${ACCOUNT_READ_TEXTS[read]}`]));
+      expect(confirmations()).toHaveLength(0);
+
+      storeRecovers();
+      await press('Try again');
+      expect(await screen.findByText('Deriv balance: 100.00 USD')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+      await press('Deposit');
+      expect(
+        await screen.findByText('Confirm transfer of KES 1350 for USD 10.00 to CR1234567'),
+      ).toBeTruthy();
+      expect(backend.callsTo(DEPOSIT_PATH)).toHaveLength(0);
+    },
+  );
 
   it('goes back to sign-in when the Deriv token is gone', async () => {
     const { press, backend } = await setup({ token: null });

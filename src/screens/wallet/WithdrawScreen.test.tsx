@@ -10,9 +10,13 @@ import {
   waitForDerivConversationsEnded,
 } from './HomeTestKit';
 import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
+import { failStoreRead } from './testing/failStoreRead';
+import { ACCOUNT_READ_TEXTS } from './useMoneyAccount';
+import type { AccountReadFailure } from './useMoneyAccount';
 import { WITHDRAW_TEXTS } from './useWithdrawal';
 import { WithdrawScreen } from './WithdrawScreen';
 import { readPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
+import { setDebugLogSink } from '../../core/debugLog';
 import { closeScreen, replaceAll } from '../../core/navigation/navigation';
 import type * as NavigationModule from '../../core/navigation/navigation';
 import type { MoneyIntent } from '../../core/sessionRecord';
@@ -44,6 +48,8 @@ type Options = {
   withdrawal?: BackendRoute;
   /** Makes every Deriv connection fail, so only the cached balances are known. */
   isDerivUnreachable?: boolean;
+  /** Makes this read of the device's store fail until `storeRecovers()`. */
+  failingRead?: AccountReadFailure;
 };
 
 async function setup(options: Options = {}) {
@@ -54,9 +60,12 @@ async function setup(options: Options = {}) {
     backend: { [WITHDRAWAL_PATH]: (body) => answer(body) },
   });
   kit.peer.setIsUnreachable(options.isDerivUnreachable ?? false);
+  const storeRecovers = failStoreRead(kit.services, options.failingRead);
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   const view = renderWalletScreen(<WithdrawScreen />);
-  await waitForDerivConversationsEnded(kit.peer);
+  // A failed token read opens no conversation at all.
+  if (options.failingRead) await screen.findByText(ACCOUNT_READ_TEXTS[options.failingRead]);
+  else await waitForDerivConversationsEnded(kit.peer);
 
   const press = async (...labels: string[]) => {
     for (const label of labels) await user.press(screen.getByRole('button', { name: label }));
@@ -83,6 +92,7 @@ async function setup(options: Options = {}) {
     enterCode,
     setWithdrawalAnswer,
     intents,
+    storeRecovers,
   };
 }
 
@@ -162,6 +172,38 @@ describe('WithdrawScreen', () => {
     expect(peer.sentOf('paymentagent_withdraw')).toHaveLength(0);
     // Idle again: the button is neither busy nor disabled.
     expect(withdrawButton()).toBeEnabled();
+  });
+
+  it.each<[AccountReadFailure]>([['session'], ['token']])(
+    'shows a failed %s read as a failure, not as loading, and reads again on "Try again"',
+    async (read) => {
+      const { press, peer, storeRecovers } = await setup({ failingRead: read });
+      expect(screen.queryByText(/Fetching .* balance/)).toBeNull();
+      await press('1', '0', 'Withdraw');
+      await waitFor(() => expect(snackbarTexts()).toEqual([`Error: ${ACCOUNT_READ_TEXTS[read]}`]));
+      expect(peer.sentOf('verify_email')).toHaveLength(0);
+
+      storeRecovers();
+      await press('Try again');
+      expect(await screen.findByText('Deriv balance: 100.00 USD')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+      await press('Withdraw');
+      expect(await screen.findByText(VERIFICATION)).toBeTruthy();
+    },
+  );
+
+  it('logs no e-mail address while asking for the code', async () => {
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      const { press } = await setup();
+      await press('1', '0', 'Withdraw');
+      await screen.findByText(VERIFICATION);
+    } finally {
+      restore();
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.includes('jane@example.com'))).toEqual([]);
   });
 
   it('refuses MT5 without a linked account, raising the notice at each drawing', async () => {

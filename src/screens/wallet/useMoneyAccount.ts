@@ -115,6 +115,8 @@ export function useMoneyAccount(
       }
       if (signal.aborted || !record) return;
       registerSecret(record.user.derivToken);
+      // The address is personal: masked in every log line, Deriv's echoed answers among them.
+      registerSecret(record.user.email);
       setSession(record);
     })();
 
