@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAccentColor } from './useAccentColor';
 import { HomeBalanceCard } from './HomeBalanceCard';
+import { HomeHeader } from './HomeHeader';
 import { LIVE_FRAME_INTERVAL_MS, LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
 import { RecentTransactionsList } from './RecentTransactionsList';
 import { PayoutReportsNotice } from './PayoutReportsNotice';
@@ -194,33 +195,7 @@ export function HomeScreen() {
           />
         }
       >
-        <View style={styles.header}>
-          <View style={styles.headerTexts}>
-            <Text
-              style={[styles.name, { color: colors.textPrimary }]}
-              numberOfLines={1}
-              accessibilityRole="header"
-            >
-              {displayName ?? 'User'}
-            </Text>
-            <Text style={[styles.account, { color: colors.textSecondary }]} numberOfLines={1}>
-              {` Account: ${accountLabel ?? '---'}`}
-            </Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Profile"
-            onPress={() =>
-              void openScreen('ProfileScreen', undefined, {
-                transition: 'slideFromRight',
-                durationMs: 300,
-              })
-            }
-            style={[styles.profileButton, { backgroundColor: colors.card }]}
-          >
-            <MaterialIcons name="person-outline" size={24} color={accent} />
-          </Pressable>
-        </View>
+        <HomeHeader displayName={displayName} accountLabel={accountLabel} />
 
         <View style={styles.balanceArea}>
           {isBalanceLoading ? (
@@ -299,17 +274,6 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 24 },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  headerTexts: { flex: 1, marginRight: 12 },
-  name: { fontFamily: ROBOTO.bold, fontSize: 24 },
-  account: { fontFamily: ROBOTO.regular, fontSize: 13, marginTop: 2 },
-  profileButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   balanceArea: { height: 130, alignItems: 'center', justifyContent: 'center' },
   actions: { flexDirection: 'row', columnGap: 12, marginVertical: 12 },
   action: { flex: 1 },

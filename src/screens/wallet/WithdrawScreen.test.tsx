@@ -1,3 +1,4 @@
+// Over 300 lines on purpose: the screen's whole suite shares its one setup() and broker script.
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import {
