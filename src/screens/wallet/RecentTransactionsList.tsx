@@ -1,7 +1,7 @@
 import { Fragment } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openTransactionDetails } from './TransactionDetailsScreen';
+import { openTransactionDetails } from './TransactionDetailsDialog';
 import { detailsInputOf } from './TransactionListRules';
 import { TransactionRow } from './TransactionRow';
 import { describeTransaction } from '../../api/records';

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
-import { openTransactionDetails } from './TransactionDetailsScreen';
+import { openTransactionDetails } from './TransactionDetailsDialog';
 import { detailsInputOf, filterTransactions, transactionsCardHeight } from './TransactionListRules';
 import type { TransactionFilter } from './TransactionListRules';
 import { TransactionRow } from './TransactionRow';

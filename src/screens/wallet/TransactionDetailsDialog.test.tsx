@@ -2,7 +2,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { openTransactionDetails } from './TransactionDetailsScreen';
+import { openTransactionDetails } from './TransactionDetailsDialog';
 import type { TransactionDetailsInput } from './TransactionListRules';
 import { DialogHost } from '../../core/navigation/DialogHost';
 import { useDialogStore } from '../../core/navigation/navigation';
@@ -61,7 +61,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('TransactionDetailsScreen', () => {
+describe('TransactionDetailsDialog', () => {
   it.each([
     ['1250', true, '+ KSH 1,250.00', 'USD 10.08'],
     ['Ksh 2,480.00', true, '+ KSH 2,480.00', 'USD 20.00'],

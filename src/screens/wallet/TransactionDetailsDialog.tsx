@@ -67,7 +67,7 @@ async function loadDerivIdText(): Promise<string> {
 type Props = TransactionDetailsInput & { onClose: () => void };
 
 /** One transaction in a modal card: direction, status, KES amount, USD equivalent, Deriv id, code. */
-export function TransactionDetailsScreen({
+export function TransactionDetailsDialog({
   isDeposit,
   codeText,
   dateText,
@@ -239,7 +239,7 @@ export function TransactionDetailsScreen({
 /** Opens the details of one transaction over the current screen; resolves once it is closed. */
 export function openTransactionDetails(input: TransactionDetailsInput): Promise<void> {
   return showDialog<void>((close) => (
-    <TransactionDetailsScreen {...input} onClose={() => close()} />
+    <TransactionDetailsDialog {...input} onClose={() => close()} />
   )).then(() => undefined);
 }
 
