@@ -85,7 +85,8 @@ export function DepositScreen() {
   const entry = setRate(typedEntry, session?.rates?.depositRate ?? DEPOSIT_DEFAULT_RATE);
 
   const hasLinkedMt5 = !isBlankLogin(linkedMt5);
-  const isNoticeDue = target === 'MT5' && !hasLinkedMt5 && !failure;
+  // Without the record nobody knows whether MT5 is linked: no notice on a guess.
+  const isNoticeDue = target === 'MT5' && !hasLinkedMt5 && failure !== 'session';
 
   const raiseMt5Notice = () => {
     if (isNoticeShown.current) return;

@@ -78,7 +78,8 @@ export function WithdrawScreen() {
   }, []);
 
   const hasLinkedMt5 = !isBlankLogin(linkedMt5);
-  const isNoticeDue = source === 'MT5' && !hasLinkedMt5 && !failure;
+  // Without the record nobody knows whether MT5 is linked: no notice on a guess.
+  const isNoticeDue = source === 'MT5' && !hasLinkedMt5 && failure !== 'session';
 
   useEffect(() => {
     if (!isNoticeDue || isNoticeShown.current) return;
