@@ -322,7 +322,10 @@ describe('refreshBalances', () => {
       rates: { deposit_rate: 130 },
       user: { mt5_account: 'MTR81000002', fullname: 'A B' },
     });
-    expect(server.requests.slice(1)).toEqual([{ balance: 1 }, { mt5_login_list: 1 }]);
+    expect(server.requests.slice(1)).toEqual([
+      { balance: 1, req_id: expect.any(Number) },
+      { mt5_login_list: 1, req_id: expect.any(Number) },
+    ]);
     await server.close();
   });
 
