@@ -1,3 +1,4 @@
+// Over 300 lines: each way an answer could be tied to the wrong call is a case of its own.
 import { DEFAULT_CONFIG } from '../core/config';
 import {
   AUTHORIZE_LIMIT_MS,

@@ -1,4 +1,7 @@
-/** @jest-environment node */
+/**
+ * Over 300 lines: both conversations meet the sandbox broker and a scripted peer on real sockets.
+ * @jest-environment node
+ */
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { DEFAULT_CONFIG } from '../core/config';
