@@ -9,7 +9,7 @@ import {
   type PendingDeposit,
 } from './sessionRecord';
 import { createFakeServices } from './testing/fakeServices';
-import { runPendingTransfer } from '../deriv/pendingTransfer';
+import { runPendingTransfer } from '../deriv/pendingTransferRun';
 
 const DEPOSIT: PendingDeposit = {
   id: 'dep-1',

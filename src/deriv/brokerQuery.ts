@@ -1,4 +1,4 @@
-import { BrokerSession, type BrokerCallResult } from './brokerSession';
+import { BrokerSession, type BrokerCallResult, type NotSentCause } from './brokerSession';
 import {
   hasMember,
   readDerivBalance,
@@ -18,13 +18,14 @@ export type BrokerReading<T> =
   | { kind: 'answered'; value: T }
   /** Deriv answered the question with an error (or an answer the app cannot read). */
   | { kind: 'refused'; message: string }
-  /** No answer: no connection, the token refused, closed or out of time. */
-  | { kind: 'failed'; message: string };
+  /** No answer: no connection, the token refused, closed or out of time (`cause` says which). */
+  | { kind: 'failed'; message: string; cause: NotSentCause };
 
 /** How long a question may wait for its answer once the conversation is authorised. */
 export const QUERY_LIMIT_MS = 20_000;
 
 const NO_ANSWER_MESSAGE = 'Deriv did not answer in time.';
+const CLOSED_MESSAGE = 'The connection to Deriv closed.';
 const UNREADABLE_MESSAGE = 'Deriv sent an answer the app cannot read.';
 
 /**
@@ -65,13 +66,11 @@ export function readCallResult<T>(
     case 'refused':
       return { kind: 'refused', message: result.message };
     case 'notSent':
-      return { kind: 'failed', message: result.message };
+      return { kind: 'failed', message: result.message, cause: result.cause };
     case 'unknown':
-      return {
-        kind: 'failed',
-        message:
-          result.reason === 'timeout' ? NO_ANSWER_MESSAGE : 'The connection to Deriv closed.',
-      };
+      return result.reason === 'timeout'
+        ? { kind: 'failed', message: NO_ANSWER_MESSAGE, cause: 'noAnswer' }
+        : { kind: 'failed', message: CLOSED_MESSAGE, cause: 'closed' };
   }
 }
 

@@ -1,5 +1,11 @@
+// Over 300 lines: each way an answer could be tied to the wrong call is a case of its own.
 import { DEFAULT_CONFIG } from '../core/config';
-import { AUTHORIZE_LIMIT_MS, BrokerSession, type BrokerCallResult } from './brokerSession';
+import {
+  AUTHORIZE_LIMIT_MS,
+  BrokerSession,
+  type BrokerCallResult,
+  type NotSentCause,
+} from './brokerSession';
 import {
   createFakeDerivPeer,
   type FakeDerivPeer,
@@ -253,34 +259,47 @@ describe('BrokerSession', () => {
     session.close();
   });
 
-  it('sends nothing after a refused token, and says the token was refused', async () => {
-    const peer = createFakeDerivPeer((request, connection) => {
-      if ('authorize' in request) {
-        connection.reply({
-          msg_type: 'authorize',
-          error: { code: 'InvalidToken', message: 'The token is invalid.' },
-        });
-      }
-    });
-    const session = openSession(peer);
-    const onSent = jest.fn();
-    const call = session.call(deposit(5), LIMIT_MS, onSent);
+  it.each([
+    ['named for authorize', { msg_type: 'authorize' }],
+    // Only the sign-in is out yet, so an error naming no call can only be its answer.
+    ['naming no call', {}],
+  ])(
+    'sends nothing after a token refusal %s, and says the token was refused',
+    async (_l, named) => {
+      const peer = createFakeDerivPeer((request, connection) => {
+        if ('authorize' in request) {
+          connection.reply({
+            ...named,
+            error: { code: 'InvalidToken', message: 'The token is invalid.' },
+          });
+        }
+      });
+      const session = openSession(peer);
+      const onSent = jest.fn();
+      const call = session.call(deposit(5), LIMIT_MS, onSent);
 
-    expect(await session.authorized()).toEqual({
-      ok: false,
-      message: 'The token is invalid.',
-      isTokenRefused: true,
-    });
-    expect(await call).toEqual({ kind: 'notSent', message: 'The token is invalid.' });
-    await deliver();
-    expect(peer.sentOf('mt5_deposit')).toEqual([]);
-    expect(onSent).not.toHaveBeenCalled();
-    expect(peer.openConnections()).toBe(0);
-  });
+      expect(await session.authorized()).toEqual({
+        ok: false,
+        message: 'The token is invalid.',
+        isTokenRefused: true,
+        cause: 'tokenRefused',
+      });
+      expect(await call).toEqual({
+        kind: 'notSent',
+        message: 'The token is invalid.',
+        cause: 'tokenRefused',
+      });
+      await deliver();
+      expect(peer.sentOf('mt5_deposit')).toEqual([]);
+      expect(onSent).not.toHaveBeenCalled();
+      expect(peer.openConnections()).toBe(0);
+    },
+  );
 
-  it.each<[string, (peer: FakeDerivPeer) => BrokerSession]>([
+  it.each<[string, NotSentCause, (peer: FakeDerivPeer) => BrokerSession]>([
     [
       'after the app closed the session',
+      'closed',
       (peer) => {
         const session = openSession(peer);
         session.close();
@@ -289,6 +308,7 @@ describe('BrokerSession', () => {
     ],
     [
       'when the broker cannot be reached',
+      'broken',
       (peer) => {
         peer.setIsUnreachable(true);
         return openSession(peer);
@@ -296,6 +316,7 @@ describe('BrokerSession', () => {
     ],
     [
       'when the broker closes before authorising',
+      'closed',
       (peer) => {
         peer.setHandler((_request, connection) => connection.close());
         return openSession(peer);
@@ -303,6 +324,7 @@ describe('BrokerSession', () => {
     ],
     [
       'when the authorisation is never answered',
+      'noAnswer',
       (peer) => {
         peer.setHandler(() => undefined);
         return openSession(peer);
@@ -310,6 +332,7 @@ describe('BrokerSession', () => {
     ],
     [
       'when no connection can even be started',
+      'broken',
       () =>
         new BrokerSession(
           {
@@ -321,14 +344,18 @@ describe('BrokerSession', () => {
           'tok',
         ),
     ],
-  ])('sends nothing %s', async (_label, start) => {
+  ])('sends nothing %s', async (_label, cause, start) => {
     const { peer } = manualPeer();
     const session = start(peer);
     const onSent = jest.fn();
     const call = track(session.call(deposit(5), LIMIT_MS, onSent));
     await jest.advanceTimersByTimeAsync(AUTHORIZE_LIMIT_MS);
 
-    expect(call.result).toEqual({ kind: 'notSent', message: expect.stringMatching(/\S/) });
+    expect(call.result).toEqual({
+      kind: 'notSent',
+      message: expect.stringMatching(/\S/),
+      cause,
+    });
     expect(peer.sentOf('mt5_deposit')).toEqual([]);
     expect(onSent).not.toHaveBeenCalled();
     session.close();
@@ -349,7 +376,11 @@ describe('BrokerSession', () => {
     await deliver();
 
     expect(ping.result).toEqual({ kind: 'unknown', reason: 'closed' });
-    expect(call.result).toEqual({ kind: 'notSent', message: expect.stringMatching(/\S/) });
+    expect(call.result).toEqual({
+      kind: 'notSent',
+      message: expect.stringMatching(/\S/),
+      cause: 'closed',
+    });
     expect(peer.sentOf('mt5_deposit')).toEqual([]);
   });
 });

@@ -21,16 +21,26 @@ export type BrokerCallResult =
   /** The broker refused the request itself: it was not carried out. */
   | { kind: 'refused'; code: string | undefined; message: string }
   /** The request never went out (no connection, authorisation refused, closed before). */
-  | { kind: 'notSent'; message: string }
+  | { kind: 'notSent'; message: string; cause: NotSentCause }
   /** It went out and no answer came: it may or may not have been carried out. */
   | { kind: 'unknown'; reason: 'timeout' | 'closed' };
 
+/**
+ * Why nothing was sent: the broker refused the token, did not answer the sign-in in time, the
+ * conversation closed (either side), or the connection broke or never came up.
+ */
+export type NotSentCause = 'tokenRefused' | 'noAnswer' | 'closed' | 'broken';
+
 export type BrokerAuthorization =
-  { ok: true; loginid: string } | { ok: false; message: string; isTokenRefused: boolean };
+  | { ok: true; loginid: string }
+  | { ok: false; message: string; isTokenRefused: boolean; cause: NotSentCause };
 
 export const AUTHORIZE_LIMIT_MS = 20_000;
 const CLOSED_MESSAGE = 'The connection to Deriv closed before it answered.';
 const NO_ANSWER_MESSAGE = 'Deriv did not answer in time.';
+/** The texts used when the broker refuses without saying why. */
+export const REFUSED_SIGN_IN_MESSAGE = 'Deriv refused the sign-in.';
+export const REFUSED_REQUEST_MESSAGE = 'Deriv refused the request.';
 
 type Waiter = {
   reqId: number;
@@ -59,6 +69,7 @@ export class BrokerSession {
   private authorization: Promise<BrokerAuthorization>;
   private settleAuthorization: (result: BrokerAuthorization) => void = () => undefined;
   private isClosed = false;
+  private isAuthorizationSettled = false;
 
   constructor(
     services: DerivConnectionServices,
@@ -68,12 +79,19 @@ export class BrokerSession {
     this.authorization = new Promise((resolve) => {
       let isSettled = false;
       const timer = setTimeout(
-        () => settle({ ok: false, message: NO_ANSWER_MESSAGE, isTokenRefused: false }),
+        () =>
+          settle({
+            ok: false,
+            message: NO_ANSWER_MESSAGE,
+            isTokenRefused: false,
+            cause: 'noAnswer',
+          }),
         authorizeLimitMs,
       );
       const settle = (result: BrokerAuthorization) => {
         if (isSettled) return;
         isSettled = true;
+        this.isAuthorizationSettled = true;
         clearTimeout(timer);
         resolve(result);
       };
@@ -81,11 +99,11 @@ export class BrokerSession {
     });
     this.socket = new DerivSocket(services, {
       onMessage: (reply) => this.receive(reply),
-      onError: (message) => this.end(message),
-      onDone: () => this.end(CLOSED_MESSAGE),
+      onError: (message) => this.end(message, 'broken'),
+      onDone: () => this.end(CLOSED_MESSAGE, 'closed'),
     });
     const opened = this.socket.open(token);
-    if (!opened.ok) this.end(opened.message);
+    if (!opened.ok) this.end(opened.message, 'broken');
   }
 
   /** Resolves once the broker has answered the authorisation. */
@@ -103,8 +121,10 @@ export class BrokerSession {
     onSent?: () => void,
   ): Promise<BrokerCallResult> {
     const authorization = await this.authorization;
-    if (!authorization.ok) return { kind: 'notSent', message: authorization.message };
-    if (this.isClosed) return { kind: 'notSent', message: CLOSED_MESSAGE };
+    if (!authorization.ok) {
+      return { kind: 'notSent', message: authorization.message, cause: authorization.cause };
+    }
+    if (this.isClosed) return { kind: 'notSent', message: CLOSED_MESSAGE, cause: 'closed' };
     const callName = Object.keys(request)[0] ?? '';
     lastReqId += 1;
     const reqId = lastReqId;
@@ -119,7 +139,7 @@ export class BrokerSession {
       this.waiters.set(reqId, { reqId, callName, settle });
       this.socket.send({ ...request, req_id: reqId });
       if (this.socket.isClosed) {
-        settle({ kind: 'notSent', message: CLOSED_MESSAGE });
+        settle({ kind: 'notSent', message: CLOSED_MESSAGE, cause: 'closed' });
         return;
       }
       onSent?.();
@@ -128,19 +148,23 @@ export class BrokerSession {
 
   /** Ends the conversation; requests still waiting become unknown. Idempotent. */
   close(): void {
-    this.end(CLOSED_MESSAGE);
+    this.end(CLOSED_MESSAGE, 'closed');
     this.socket.close();
   }
 
   private receive(reply: DerivReply): void {
     const msgType = readMsgType(reply);
     const isError = hasMember(reply, 'error');
-    if (msgType === 'authorize' || (!isError && hasMember(reply, 'authorize'))) {
+    // Until the sign-in is answered only `authorize` is out, so an error tied to no request of
+    // its own (no req_id) can only be the sign-in's.
+    const isSignInError = isError && !this.isAuthorizationSettled && readReqId(reply) === undefined;
+    if (msgType === 'authorize' || isSignInError || (!isError && hasMember(reply, 'authorize'))) {
       if (isError) {
         this.settleAuthorization({
           ok: false,
-          message: readErrorMessage(reply) ?? 'Deriv refused the sign-in.',
+          message: readErrorMessage(reply) ?? REFUSED_SIGN_IN_MESSAGE,
           isTokenRefused: true,
+          cause: 'tokenRefused',
         });
         this.close();
         return;
@@ -155,7 +179,7 @@ export class BrokerSession {
       waiter.settle({
         kind: 'refused',
         code: readErrorCode(reply),
-        message: message && message.trim() ? message : 'Deriv refused the request.',
+        message: message && message.trim() ? message : REFUSED_REQUEST_MESSAGE,
       });
       return;
     }
@@ -171,10 +195,10 @@ export class BrokerSession {
     return candidates.length === 1 ? candidates[0] : undefined;
   }
 
-  private end(message: string): void {
+  private end(message: string, cause: NotSentCause): void {
     if (this.isClosed) return;
     this.isClosed = true;
-    this.settleAuthorization({ ok: false, message, isTokenRefused: false });
+    this.settleAuthorization({ ok: false, message, isTokenRefused: false, cause });
     for (const waiter of [...this.waiters.values()]) {
       waiter.settle({ kind: 'unknown', reason: 'closed' });
     }

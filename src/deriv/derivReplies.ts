@@ -64,7 +64,10 @@ export function readDecimal(value: unknown): number | undefined {
   return Number.isFinite(parsed) ? parsed : undefined;
 }
 
-/** A login id or token given as text or as a number, as text; undefined otherwise or when empty. */
+/**
+ * A login id or token given as text or as a number, as text; undefined otherwise. An empty text
+ * stays `''`: callers that need an id check for it themselves.
+ */
 export function readIdText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

@@ -1,4 +1,7 @@
-/** @jest-environment node */
+/**
+ * Over 300 lines: both conversations meet the sandbox broker and a scripted peer on real sockets.
+ * @jest-environment node
+ */
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { DEFAULT_CONFIG } from '../core/config';
@@ -322,7 +325,10 @@ describe('refreshBalances', () => {
       rates: { deposit_rate: 130 },
       user: { mt5_account: 'MTR81000002', fullname: 'A B' },
     });
-    expect(server.requests.slice(1)).toEqual([{ balance: 1 }, { mt5_login_list: 1 }]);
+    expect(server.requests.slice(1)).toEqual([
+      { balance: 1, req_id: expect.any(Number) },
+      { mt5_login_list: 1, req_id: expect.any(Number) },
+    ]);
     await server.close();
   });
 

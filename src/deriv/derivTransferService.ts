@@ -1,5 +1,7 @@
 import { debugLog } from '../core/debugLog';
 import type { PreferencesStore } from '../core/preferencesStore';
+import { QUERY_LIMIT_MS, withBrokerQuery } from './brokerQuery';
+import type { BrokerCallResult } from './brokerSession';
 import {
   hasMember,
   readDerivBalance,
@@ -134,7 +136,7 @@ export class DerivTransferService {
 
   /**
    * Stores the Deriv balance and the linked MT5 account's balance in the session record. Resolves
-   * once the conversation is open; the record changes later, as the answers arrive.
+   * once the conversation is opened; the record changes later, as the answers arrive.
    */
   async refreshBalances(): Promise<void> {
     debugLog('Refreshing balances...');
@@ -150,59 +152,48 @@ export class DerivTransferService {
     const { store } = this.services;
     let derivBalance = 0;
     let mt5Balance = 0;
-    let hasBalanceAnswer = false;
-    let hasListAnswer = false;
     let writes = Promise.resolve();
 
-    const socket = new DerivSocket(this.services, {
-      onMessage: (reply) => {
-        const msgType = readMsgType(reply);
-        if (hasMember(reply, 'error')) {
-          // A refused token ends the conversation; a refused list or balance counts as answered.
-          if (msgType === 'authorize' || msgType === undefined) socket.close();
-          if (msgType === 'balance') hasBalanceAnswer = true;
-          if (msgType === 'mt5_login_list') hasListAnswer = true;
-          if (hasBalanceAnswer && hasListAnswer) socket.close();
-          return;
-        }
-        if (hasMember(reply, 'authorize')) {
-          sendRequests();
-          return;
-        }
-        const isBalance = hasMember(reply, 'balance');
-        const isList = hasMember(reply, 'mt5_login_list');
-        if (!isBalance && !isList) return;
-        if (isBalance) {
-          hasBalanceAnswer = true;
-          derivBalance = readDerivBalance(reply) ?? 0;
-          debugLog('DERIV BAL: ', derivBalance);
-        }
-        if (isList) {
-          hasListAnswer = true;
-          debugLog('MT5 LIST RAW: ', JSON.stringify(reply.mt5_login_list) ?? 'null');
-          const accounts = readMt5AccountList(reply, { isLoginListObjectAccepted: true }) ?? [];
-          for (const account of accounts) {
-            if (isLinkedMt5Account(account, linkedLogin)) mt5Balance = readDisplayBalance(account);
-          }
-          debugLog('FILTERED MT5 BAL FOR ', linkedLogin ?? '', ' = ', mt5Balance);
-        }
-        if (derivBalance !== 0 || mt5Balance !== 0) {
-          const balances = { derivBalance, mt5Balance };
-          // Writes go out in answer order, so the later (fuller) answer is the one that stays.
-          writes = writes
-            .then(() => updateSessionRecord(store, storeBalances(balances, linkedLogin)))
-            .catch(() => undefined);
-        }
-        // Both answers in: the refresh has what it needs.
-        if (hasBalanceAnswer && hasListAnswer) socket.close();
-      },
+    /** Runs after each answer in the order they arrive, so the later (fuller) one stays. */
+    const storeAfterAnswer = () => {
+      if (derivBalance === 0 && mt5Balance === 0) return;
+      const balances = { derivBalance, mt5Balance };
+      writes = writes
+        .then(() => updateSessionRecord(store, storeBalances(balances, linkedLogin)))
+        .catch(() => undefined);
+    };
+    const readBalance = (result: BrokerCallResult) => {
+      // A refused balance counts as answered and changes nothing.
+      if (result.kind !== 'answered') return;
+      derivBalance = readDerivBalance(result.reply) ?? 0;
+      debugLog('DERIV BAL: ', derivBalance);
+      storeAfterAnswer();
+    };
+    const readList = (result: BrokerCallResult) => {
+      if (result.kind !== 'answered') return;
+      const { reply } = result;
+      debugLog('MT5 LIST RAW: ', JSON.stringify(reply.mt5_login_list) ?? 'null');
+      const accounts = readMt5AccountList(reply, { isLoginListObjectAccepted: true }) ?? [];
+      for (const account of accounts) {
+        if (isLinkedMt5Account(account, linkedLogin)) mt5Balance = readDisplayBalance(account);
+      }
+      debugLog('FILTERED MT5 BAL FOR ', linkedLogin ?? '', ' = ', mt5Balance);
+      storeAfterAnswer();
+    };
+
+    // Both questions go out together on one conversation, which closes once both are answered.
+    // The caller does not wait for the answers: the record changes as they arrive.
+    void withBrokerQuery(this.services, token, async (session) => {
+      const asked = [
+        session.call({ balance: 1 }, QUERY_LIMIT_MS).then(readBalance),
+        session.call({ mt5_login_list: 1 }, QUERY_LIMIT_MS).then(readList),
+      ];
+      const authorization = await session.authorized();
+      if (!authorization.ok && authorization.cause === 'broken') {
+        debugLog('Balance refresh could not connect:', authorization.message);
+      }
+      await Promise.all(asked);
     });
-    const sendRequests = firstTimeOnly(() => {
-      socket.send({ balance: 1 });
-      socket.send({ mt5_login_list: 1 });
-    });
-    const opened = socket.open(token);
-    if (!opened.ok) debugLog('Balance refresh could not connect:', opened.message);
   }
 
   /** Asks Deriv to e-mail a payment-agent withdrawal code to `email`. */

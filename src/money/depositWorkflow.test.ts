@@ -1,6 +1,6 @@
 import { REQUEST_TIMEOUT_MS, createApiClient } from '../api/apiClient';
 import type { TransactionRecord } from '../api/types';
-import { IMMEDIATE_TASK_NAME } from '../deriv/pendingTransfer';
+import { IMMEDIATE_TASK_NAME } from '../deriv/transferTasks';
 import {
   DEPOSIT_NOT_MADE_NOTE,
   DEPOSIT_SETTLE_AFTER_MS,

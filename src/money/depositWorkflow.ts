@@ -12,7 +12,7 @@ import {
   type SessionRecord,
 } from '../core/sessionRecord';
 import { readDecimal, readIdText } from '../deriv/derivReplies';
-import { scheduleImmediateTransfer } from '../deriv/pendingTransfer';
+import { scheduleImmediateTransfer } from '../deriv/transferTasks';
 import type { BackgroundScheduler } from '../platform/scheduler/types';
 import { closeIntent, openIntent, openIntentsOf } from './moneyJournal';
 import { newMoneyId } from './moneyRules';

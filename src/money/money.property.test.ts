@@ -18,10 +18,10 @@ import {
 import { createFakeServices, type FakeServices } from '../core/testing/fakeServices';
 import { DerivTransferService } from '../deriv/derivTransferService';
 import {
-  IMMEDIATE_TASK_NAME,
   createForegroundTransferCheck,
   type ForegroundTransferCheck,
-} from '../deriv/pendingTransfer';
+} from '../deriv/foregroundTransferCheck';
+import { IMMEDIATE_TASK_NAME } from '../deriv/transferTasks';
 import { createFakePreferencesBackend } from '../platform/preferences/fake';
 import type { PreferencesBackend } from '../platform/preferences/types';
 import { createFakeSecureCredentialStore } from '../platform/secureCredentials/fake';

@@ -2,7 +2,8 @@
 import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/demo';
 import { TRANSFER_LOCK_MS } from '../core/preferencesStore';
 import { readSessionRecord, type SessionRecord } from '../core/sessionRecord';
-import { IMMEDIATE_TASK_NAME, createForegroundTransferCheck } from '../deriv/pendingTransfer';
+import { createForegroundTransferCheck } from '../deriv/foregroundTransferCheck';
+import { IMMEDIATE_TASK_NAME } from '../deriv/transferTasks';
 import {
   DEPOSIT_SETTLE_AFTER_MS,
   reconcileDepositRequests,

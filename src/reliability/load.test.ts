@@ -7,7 +7,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN } from '../../sandbox/demo';
 import { setDebugLogSink } from '../core/debugLog';
 import { createFakeServices } from '../core/testing/fakeServices';
-import { createForegroundTransferCheck } from '../deriv/pendingTransfer';
+import { createForegroundTransferCheck } from '../deriv/foregroundTransferCheck';
 import { LiveBalanceSubscription } from '../deriv/liveBalanceSubscription';
 import { recordFigures } from './testing/figures';
 import {

@@ -5,7 +5,7 @@ import {
   readPendingWithdrawalReports,
 } from '../api/pendingWithdrawalReport';
 import { readSessionRecord, type SessionRecord } from '../core/sessionRecord';
-import { IMMEDIATE_TASK_NAME } from '../deriv/pendingTransfer';
+import { IMMEDIATE_TASK_NAME } from '../deriv/transferTasks';
 import { DerivTransferService } from '../deriv/derivTransferService';
 import { openIntentsOf } from '../money/moneyJournal';
 import { settleOpenMoney, takeMoneyNotices } from '../money/moneyOutcomes';

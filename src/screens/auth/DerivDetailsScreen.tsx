@@ -14,19 +14,10 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { debugLog } from '../../core/debugLog';
 import { openScreen, useIsScreenShown, useScreenParams } from '../../core/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import {
-  hasMember,
-  isErrorReply,
-  readAuthorizeDetails,
-  readDerivBalance,
-  readErrorMessage,
-} from '../../deriv/derivReplies';
-import type { DerivReply } from '../../deriv/derivReplies';
-import { DerivSocket } from '../../deriv/derivSocket';
+import { DerivAccountPreview, type DerivAccountDetails } from '../../deriv/derivAccountPreview';
 import { formatPlainAmount } from '../../ui/format';
 import { PALETTE } from '../../ui/palette';
 import { useCountUp } from './useCountUp';
@@ -34,11 +25,10 @@ import { useCountUp } from './useCountUp';
 const ENTRANCE_DELAY_MS = 150;
 const ENTRANCE_MS = 900;
 const COUNT_UP_MS = 600;
-const CLOSED_BEFORE_ANSWER = 'The connection to Deriv closed before it answered. Please try again.';
 // The entrance interpolates measured heights, which the native driver cannot follow.
 const useNativeDriver = false;
 
-type Details = { fullName: string; email: string; loginId: string };
+type Details = DerivAccountDetails;
 
 type ViewState =
   { kind: 'loading' } | { kind: 'error'; message: string } | { kind: 'details'; details: Details };
@@ -90,37 +80,10 @@ export function DerivDetailsScreen() {
   const shownBalance = useCountUp(balance.previous, balance.current, COUNT_UP_MS);
 
   useEffect(() => {
-    let hasAnswer = false;
-    let isLetGo = false;
     let entranceTimer: ReturnType<typeof setTimeout> | null = null;
-    const fail = (message: string) => setView({ kind: 'error', message });
-
-    const handleReply = (reply: DerivReply) => {
-      hasAnswer = true;
-      if (isErrorReply(reply)) {
-        const message = readErrorMessage(reply);
-        // A refusal without a text leaves nothing to explain; the (empty) card stays usable.
-        if (message !== undefined) {
-          setView({ kind: 'error', message });
-        } else {
-          // A refusal without a text leaves nothing to explain; the (empty) card stays usable.
-          entrance.setValue(1);
-          setView((current) =>
-            current.kind === 'loading' ? { kind: 'details', details: EMPTY_DETAILS } : current,
-          );
-        }
-        return;
-      }
-      const authorize = readAuthorizeDetails(reply);
-      if (authorize) {
-        setView({
-          kind: 'details',
-          details: {
-            fullName: authorize.fullname ?? authorize.name ?? '',
-            email: authorize.email ?? '',
-            loginId: authorize.loginid ?? '',
-          },
-        });
+    const preview = new DerivAccountPreview(getServices(), derivToken, {
+      onDetails: (details) => {
+        setView({ kind: 'details', details });
         entranceTimer = setTimeout(() => {
           if (!isShown()) return;
           Animated.timing(entrance, {
@@ -130,31 +93,22 @@ export function DerivDetailsScreen() {
             useNativeDriver,
           }).start();
         }, ENTRANCE_DELAY_MS);
-        socket.send({ balance: 1, subscribe: 1 });
-      }
-      if (hasMember(reply, 'balance')) {
-        const next = readDerivBalance(reply);
-        if (next !== undefined) setBalance((old) => ({ previous: old.current, current: next }));
-      }
-    };
-
-    const socket = new DerivSocket(getServices(), {
-      onMessage: handleReply,
-      onError: (message) => {
-        if (!hasAnswer && !isLetGo) fail(message);
       },
-      onDone: () => {
-        if (!hasAnswer && !isLetGo) fail(CLOSED_BEFORE_ANSWER);
+      onBalance: (next) => setBalance((old) => ({ previous: old.current, current: next })),
+      onFailed: (message) => setView({ kind: 'error', message }),
+      onRefusedWithoutText: () => {
+        // A refusal without a text leaves nothing to explain; the (empty) card stays usable.
+        entrance.setValue(1);
+        setView((current) =>
+          current.kind === 'loading' ? { kind: 'details', details: EMPTY_DETAILS } : current,
+        );
       },
     });
-    debugLog('Connecting to Deriv to confirm the account details...');
-    const opened = socket.open(derivToken);
-    if (!opened.ok) fail(opened.message);
+    preview.start();
 
     return () => {
-      isLetGo = true;
       if (entranceTimer) clearTimeout(entranceTimer);
-      socket.close();
+      preview.close();
     };
   }, [derivToken, entrance, isShown]);
 

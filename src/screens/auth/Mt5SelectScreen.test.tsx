@@ -5,6 +5,7 @@ import { setServices } from '../../core/services';
 import { CANARY } from '../../core/testing/canaries';
 import { createFakeServices } from '../../core/testing/fakeServices';
 import { Mt5SelectScreen } from './Mt5SelectScreen';
+import { UNREADABLE_SESSION } from './useMt5Selection';
 import { createFakeSocketFactory } from './testing/fakeDerivSocket';
 import { renderScreen } from './testing/renderScreen';
 
@@ -31,18 +32,25 @@ const RECORD = {
   rates: { deposit_rate: 130 },
 };
 
-type Setup = { record?: object | null; preferred?: string };
+type Setup = {
+  record?: object | null;
+  preferred?: string;
+  failingRead?: 'readSessionRecord' | 'readPreferredMt5Account';
+};
 
-async function setup({ record = RECORD, preferred }: Setup = {}) {
+async function setup({ record = RECORD, preferred, failingRead }: Setup = {}) {
   jest.useFakeTimers();
   const factory = createFakeSocketFactory();
   const services = createFakeServices({ createWebSocket: factory.createWebSocket });
   setServices(services);
   if (record) await services.store.writeSessionRecord(record);
   if (preferred !== undefined) await services.store.writePreferredMt5Account(preferred);
+  if (failingRead) {
+    jest.spyOn(services.store, failingRead).mockRejectedValueOnce(new Error('storage locked'));
+  }
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   const view = renderScreen(<Mt5SelectScreen />);
-  /** Answers the latest conversation's authorize and then its list request. */
+  /** Answers the latest conversation's authorize and then its list request, and waits for it. */
   const answerList = async (list: unknown) => {
     await waitFor(() => expect(factory.sockets.length).toBeGreaterThan(0));
     const socket = factory.latest();
@@ -50,8 +58,14 @@ async function setup({ record = RECORD, preferred }: Setup = {}) {
       socket.accept();
       socket.reply({ msg_type: 'authorize', authorize: { loginid: 'CR1' } });
     });
-    expect(socket.sent).toEqual([{ authorize: CANARY.derivToken }, { mt5_login_list: 1 }]);
+    await waitFor(() =>
+      expect(socket.sent).toEqual([
+        { authorize: CANARY.derivToken },
+        { mt5_login_list: 1, req_id: expect.any(Number) },
+      ]),
+    );
     act(() => socket.reply({ msg_type: 'mt5_login_list', mt5_login_list: list }));
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     return socket;
   };
   const storedRecord = async () => JSON.parse((await services.store.readSessionRecord()) ?? 'null');
@@ -200,11 +214,34 @@ describe('Mt5SelectScreen', () => {
   });
 
   it.each([
+    ['the session record', 'readSessionRecord'],
+    ['the MT5 preference', 'readPreferredMt5Account'],
+  ] as const)('offers "Try again" when %s cannot be read', async (_label, failingRead) => {
+    const { factory, user, answerList } = await setup({ failingRead });
+
+    expect(await screen.findByText(UNREADABLE_SESSION)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(factory.sockets).toHaveLength(0);
+
+    // Only the first read fails: the one "Try again" repeats succeeds.
+    await user.press(screen.getByRole('button', { name: 'Try again' }));
+    await answerList([account('1001')]);
+
+    expect(screen.getByText('MTR1001')).toBeOnTheScreen();
+  });
+
+  it.each([
     [
       'an error reply',
       (socket: ReturnType<ReturnType<typeof createFakeSocketFactory>['latest']>) =>
         socket.reply({ error: { code: 'InvalidToken', message: 'The token is invalid.' } }),
       'The token is invalid.',
+    ],
+    [
+      'a refusal without words',
+      (socket: { reply: (message: object) => void }) =>
+        socket.reply({ error: { code: 'InvalidToken' } }),
+      'Deriv could not list your MT5 accounts.',
     ],
     [
       'a failed connection',
@@ -222,7 +259,7 @@ describe('Mt5SelectScreen', () => {
 
     act(() => happen(factory.latest() as never));
 
-    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
@@ -233,7 +270,7 @@ describe('Mt5SelectScreen', () => {
     act(() => factory.latest().fail('refused'));
     const first = factory.latest();
 
-    await user.press(screen.getByRole('button', { name: 'Retry' }));
+    await user.press(await screen.findByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(factory.sockets).toHaveLength(2));
     act(() => first.hangUp());
     await answerList([account('1001')]);

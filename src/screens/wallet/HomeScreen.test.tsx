@@ -22,7 +22,7 @@ import {
   rememberWithdrawalReport,
 } from '../../api/pendingWithdrawalReport';
 import { openScreen, replaceAll } from '../../core/navigation/navigation';
-import { runPendingTransfer } from '../../deriv/pendingTransfer';
+import { runPendingTransfer } from '../../deriv/pendingTransferRun';
 import { MAX_LEG_REFUSALS } from '../../money/moneyRules';
 
 jest.mock('../../core/navigation/navigation', () =>

@@ -32,7 +32,7 @@ import { settleOpenMoney, takeMoneyNotices } from '../../money/moneyOutcomes';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { LiveBalanceSubscription } from '../../deriv/liveBalanceSubscription';
-import { createForegroundTransferCheck } from '../../deriv/pendingTransfer';
+import { createForegroundTransferCheck } from '../../deriv/foregroundTransferCheck';
 import { QuickActionButton } from '../../ui/QuickActionButton';
 import { SectionCard } from '../../ui/cards';
 import { showSuccessSnackbar, showWarningSnackbar } from '../../ui/messages';

@@ -5,12 +5,8 @@
  */
 import { debugLog } from '../../core/debugLog';
 import { getServices, setServices, type AppServices } from '../../core/services';
-import {
-  IMMEDIATE_TASK_NAME,
-  PERIODIC_TASK_NAME,
-  runPendingTransfer,
-  type PendingTransferLimits,
-} from '../../deriv/pendingTransfer';
+import { runPendingTransfer, type PendingTransferLimits } from '../../deriv/pendingTransferRun';
+import { IMMEDIATE_TASK_NAME, PERIODIC_TASK_NAME } from '../../deriv/transferTasks';
 import type { TaskHandler } from '../../platform/scheduler/types';
 import { getApiClient } from '../../api';
 import { deliverPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
