@@ -11,7 +11,6 @@ import {
   readMsgType,
   readMt5AccountList,
   isLinkedMt5Account,
-  replyForLog,
   type DerivReply,
 } from './derivReplies';
 import { DerivSocket, type DerivConnectionServices } from './derivSocket';
@@ -205,8 +204,14 @@ export class DerivTransferService {
     const socket: DerivSocket = new DerivSocket(this.services, {
       cancelOnError: true,
       onMessage: (reply) => {
-        debugLog('📩 VERIFY EMAIL RESPONSE: ', replyForLog(reply));
         const msgType = readMsgType(reply);
+        // The answers (authorize's, verify_email's echo) carry the user's e-mail address: log
+        // only what kind of answer came.
+        debugLog(
+          '📩 VERIFY EMAIL RESPONSE: ',
+          msgType ?? 'unknown',
+          hasMember(reply, 'error') ? 'error' : 'ok',
+        );
         if (hasMember(reply, 'error')) {
           // An error naming some other call (a stray or repeated answer) says nothing about the
           // e-mail: taken as its failure, it would hide a code that is on its way.
