@@ -24,6 +24,7 @@ import {
 import { getApiClient } from '../../api';
 import type { NotificationRecord } from '../../api/types';
 import { useIsScreenShown } from '../../core/navigation/navigation';
+import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { capitalizeFirst, formatRelativeTimeOrPlaceholder } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
@@ -72,7 +73,10 @@ function NotificationCard({ record, onMarkRead }: NotificationCardProps) {
           {record.title}
         </Text>
         <Text style={[styles.cardTime, { color: colors.textSecondary }]}>
-          {formatRelativeTimeOrPlaceholder(createdAtValueOf(record.created_at))}
+          {formatRelativeTimeOrPlaceholder(
+            createdAtValueOf(record.created_at),
+            getServices().now(),
+          )}
         </Text>
       </View>
       <Text style={[styles.cardBody, { color: colors.textSecondary }]}>{record.body}</Text>

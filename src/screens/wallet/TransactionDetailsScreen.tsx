@@ -12,10 +12,12 @@ import {
 } from 'react-native';
 
 import type { TransactionDetailsInput } from './TransactionListRules';
+import { parseKesAmountText } from '../../api/amountText';
+import { readWireDateTime } from '../../api/wireDateTime';
 import { showDialog } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { formatDateTime, formatGroupedAmount, parseKesAmountText } from '../../ui/format';
+import { formatDateTime, formatGroupedAmount } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
 
 /** The dialog's own KES-per-USD figure for the equivalent line; the stored rates are not used. */
@@ -171,7 +173,7 @@ export function TransactionDetailsScreen({
       >
         <View style={styles.header}>
           <Text style={[styles.date, { color: colors.textSecondary }]}>
-            {formatDateTime(dateText)}
+            {formatDateTime(readWireDateTime(dateText), dateText)}
           </Text>
           <Pressable
             accessibilityRole="button"
