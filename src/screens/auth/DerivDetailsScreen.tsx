@@ -29,11 +29,12 @@ import type { DerivReply } from '../../deriv/derivReplies';
 import { DerivSocket } from '../../deriv/derivSocket';
 import { formatPlainAmount } from '../../ui/format';
 import { PALETTE } from '../../ui/palette';
-import { useCountUp } from './useCountUp';
+import { useFrameTween } from '../../ui/useFrameTween';
 
 const ENTRANCE_DELAY_MS = 150;
 const ENTRANCE_MS = 900;
 const COUNT_UP_MS = 600;
+const COUNT_UP_EASING = Easing.out(Easing.cubic);
 const CLOSED_BEFORE_ANSWER = 'The connection to Deriv closed before it answered. Please try again.';
 // The entrance interpolates measured heights, which the native driver cannot follow.
 const useNativeDriver = false;
@@ -85,9 +86,9 @@ export function DerivDetailsScreen() {
   const theme = useAppTheme();
   const isShown = useIsScreenShown();
   const [view, setView] = useState<ViewState>({ kind: 'loading' });
-  const [balance, setBalance] = useState({ previous: 0, current: 0 });
+  const [balance, setBalance] = useState(0);
   const [entrance] = useState(() => new Animated.Value(0));
-  const shownBalance = useCountUp(balance.previous, balance.current, COUNT_UP_MS);
+  const shownBalance = useFrameTween(balance, COUNT_UP_MS, COUNT_UP_EASING);
 
   useEffect(() => {
     let hasAnswer = false;
@@ -134,7 +135,7 @@ export function DerivDetailsScreen() {
       }
       if (hasMember(reply, 'balance')) {
         const next = readDerivBalance(reply);
-        if (next !== undefined) setBalance((old) => ({ previous: old.current, current: next }));
+        if (next !== undefined) setBalance(next);
       }
     };
 
