@@ -3,9 +3,7 @@
  * grouping commas, or text with a currency word. Every reader is pure and never throws:
  * unreadable input gives 0.
  */
-
-// Sign, digits with an optional fraction (or a bare fraction), optional exponent.
-const DECIMAL_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+import { readDecimalText } from '../core/jsonValues';
 
 function textForm(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -18,10 +16,7 @@ function textForm(value: unknown): string | null {
 }
 
 function readDecimal(text: string): number {
-  const trimmed = text.trim();
-  if (!DECIMAL_NUMBER.test(trimmed)) return 0;
-  const parsed = Number(trimmed);
-  return Number.isFinite(parsed) ? parsed : 0;
+  return readDecimalText(text.trim()) ?? 0;
 }
 
 /** A number from a value's text form; grouping commas make it unreadable (0). */

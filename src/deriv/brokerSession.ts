@@ -1,4 +1,5 @@
 import { debugLog } from '../core/debugLog';
+import { isBlank } from '../core/jsonValues';
 import {
   hasMember,
   readAuthorizeDetails,
@@ -155,7 +156,8 @@ export class BrokerSession {
       waiter.settle({
         kind: 'refused',
         code: readErrorCode(reply),
-        message: message && message.trim() ? message : 'Deriv refused the request.',
+        message:
+          message !== undefined && !isBlank(message) ? message : 'Deriv refused the request.',
       });
       return;
     }

@@ -1,3 +1,4 @@
+import { errorText } from '../core/errorText';
 import { debugLog } from '../core/debugLog';
 import type { AppServices } from '../core/services';
 import { hasMt5Work, readSessionRecord, updateSessionRecord } from '../core/sessionRecord';
@@ -22,10 +23,6 @@ export type PendingTransferServices = DerivTransferServices & Pick<AppServices, 
 export type PendingTransferLimits = {
   transferWaitLimitMs: number;
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The worker's job: settle movements whose answers were lost, then move every deposit that has
@@ -71,7 +68,7 @@ export async function runPendingTransfer(
     const isSettled = !openIntentsOf(await readSessionRecord(services.store)).some(isBrokerIntent);
     return isSettled && !run.isIncomplete && run.unsettled === 0 && run.refused === 0;
   } catch (error) {
-    debugLog('Pending transfer run failed:', messageOf(error));
+    debugLog('Pending transfer run failed:', errorText(error));
     return false;
   }
 }
@@ -207,7 +204,7 @@ export function createForegroundTransferCheck(
 
   const start = (balance: number): Promise<void> => {
     const run = check(balance)
-      .catch((error: unknown) => debugLog('Pending transfer check failed:', messageOf(error)))
+      .catch((error: unknown) => debugLog('Pending transfer check failed:', errorText(error)))
       .finally(() => {
         if (running === run) running = null;
         const queued = nextBalance;
@@ -260,7 +257,7 @@ export async function scheduleImmediateTransfer(
     });
     return true;
   } catch (error) {
-    debugLog('Immediate transfer task not scheduled:', messageOf(error));
+    debugLog('Immediate transfer task not scheduled:', errorText(error));
     return false;
   }
 }

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getApiClient, isSuccessResult, resultMessage } from '../../api';
 import type { ApiResult } from '../../api';
+import { errorText } from '../../core/errorText';
 import { registerSecret } from '../../core/debugLog';
 import {
   closeScreen,
@@ -26,10 +27,6 @@ import {
 } from './verificationCode';
 
 const TICK_MS = 1000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function guarded(request: () => Promise<ApiResult>): Promise<ApiResult> {
   try {

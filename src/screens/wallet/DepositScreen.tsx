@@ -18,13 +18,15 @@ import {
 } from './amountKeypadRules';
 import type { AmountEntry } from './amountKeypadRules';
 import { getApiClient } from '../../api';
+import { errorText } from '../../core/errorText';
 import { debugLog } from '../../core/debugLog';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { hasLinkedMt5Balance, pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { DerivTransferService } from '../../deriv/derivTransferService';
-import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
+import { isBlank } from '../../core/jsonValues';
+import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import {
   reconcileDepositRequests,
   submitDeposit,
@@ -61,10 +63,6 @@ export function showMt5Notice(): Promise<unknown> {
     cancelLabel: 'Not Now',
     onConfirm: () => void openScreen('Mt5SelectScreen'),
   });
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 type Balance = { value: number; isLive: boolean };
@@ -111,7 +109,7 @@ export function DepositScreen() {
         linkedMt5Ref.current = user.mt5Account;
         setLinkedMt5(user.mt5Account);
       } catch (error) {
-        debugLog('Reading the stored balances failed: ', failureText(error));
+        debugLog('Reading the stored balances failed: ', errorText(error));
       }
     })();
 
@@ -150,7 +148,7 @@ export function DepositScreen() {
     };
   }, []);
 
-  const hasLinkedMt5 = !isBlankLogin(linkedMt5);
+  const hasLinkedMt5 = !isBlank(linkedMt5);
   const isNoticeDue = target === 'MT5' && !hasLinkedMt5;
 
   const raiseMt5Notice = () => {
@@ -217,7 +215,7 @@ export function DepositScreen() {
       if (choice === 'confirm' && isShown()) replaceAll('HomeScreen');
     } catch (error) {
       setBusy(false);
-      showErrorSnackbar(`Network error: ${failureText(error)}`);
+      showErrorSnackbar(`Network error: ${errorText(error)}`);
     }
   };
 
@@ -240,7 +238,7 @@ export function DepositScreen() {
       token = await store.readDerivToken();
       session = await readSessionRecord(store);
     } catch (error) {
-      showErrorSnackbar(`Network error: ${failureText(error)}`);
+      showErrorSnackbar(`Network error: ${errorText(error)}`);
       return;
     }
     if (!isShown()) return;
@@ -255,7 +253,7 @@ export function DepositScreen() {
       return;
     }
     const mt5Account = session.user.mt5Account;
-    if (target === 'MT5' && isBlankLogin(mt5Account)) {
+    if (target === 'MT5' && isBlank(mt5Account)) {
       raiseMt5Notice();
       return;
     }

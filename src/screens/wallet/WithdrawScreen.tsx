@@ -18,6 +18,7 @@ import {
   deliverPendingWithdrawalReports,
   type WithdrawalReportOutcome,
 } from '../../api/pendingWithdrawalReport';
+import { errorText } from '../../core/errorText';
 import { debugLog, registerSecret } from '../../core/debugLog';
 import {
   closeScreen,
@@ -26,7 +27,8 @@ import {
   useIsScreenShown,
 } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
-import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
+import { isBlank } from '../../core/jsonValues';
+import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { hasLinkedMt5Balance, pickLinkedMt5Balance } from '../../deriv/derivReplies';
 import { DerivTransferService } from '../../deriv/derivTransferService';
@@ -78,10 +80,6 @@ export function isWithdrawEnabled(entry: AmountEntry): boolean {
   return usdAmount(entry) >= MINIMUM_WITHDRAWAL_USD && kesAmount(entry) <= MAXIMUM_WITHDRAWAL_KES;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Takes USD out of the Deriv account (or out of MT5, moved to Deriv first) through the payment
  * agent, with the code Deriv e-mails, and asks the backend to pay the user out in KES.
@@ -115,7 +113,7 @@ export function WithdrawScreen() {
       try {
         session = await readSessionRecord(services.store);
       } catch (error) {
-        debugLog('Reading the session failed: ', failureText(error));
+        debugLog('Reading the session failed: ', errorText(error));
         return;
       }
       if (!isActive || !session) return;
@@ -200,7 +198,7 @@ export function WithdrawScreen() {
     };
   }, []);
 
-  const hasLinkedMt5 = !isBlankLogin(linkedMt5);
+  const hasLinkedMt5 = !isBlank(linkedMt5);
   const isNoticeDue = source === 'MT5' && !hasLinkedMt5;
 
   useEffect(() => {
@@ -333,7 +331,7 @@ export function WithdrawScreen() {
       requestVerification(account, usd);
       return;
     }
-    if (isBlankLogin(account.linkedMt5)) {
+    if (isBlank(account.linkedMt5)) {
       setBusy(false);
       showErrorSnackbar(WITHDRAW_TEXTS.noMt5Account);
       return;
@@ -346,7 +344,7 @@ export function WithdrawScreen() {
     try {
       toMove = mt5AmountToMove(await readSessionRecord(getServices().store), mt5Login, usd);
     } catch (error) {
-      debugLog('Reading earlier MT5 moves failed: ', failureText(error));
+      debugLog('Reading earlier MT5 moves failed: ', errorText(error));
     }
     if (toMove === 0) {
       requestVerification(account, usd);
