@@ -4,7 +4,6 @@ import {
   readSignInPayload,
   readSummaryTotals,
 } from './records';
-import { parseWireDateTime } from './wireDateTime';
 
 describe('readNotificationRecord', () => {
   it('gives every member its fallback for an empty item', () => {
@@ -61,28 +60,6 @@ describe('readNotificationRecord', () => {
 
   it('takes a metadata list as an empty object', () => {
     expect(readNotificationRecord({ metadata: [1, 2] }).metadata).toEqual({});
-  });
-});
-
-describe('parseWireDateTime', () => {
-  it.each([
-    ['2024-12-31 23:59:59Z', '2024-12-31T23:59:59.000Z'],
-    ['2025-03-09T10:15:00+03:00', '2025-03-09T07:15:00.000Z'],
-    ['20250309T101500-0130', '2025-03-09T11:45:00.000Z'],
-    ['2025-03-09T10:15:00.1234Z', '2025-03-09T10:15:00.123Z'],
-  ])('reads %s as the instant %s', (text, iso) => {
-    expect(parseWireDateTime(text)?.toISOString()).toBe(iso);
-  });
-
-  it('reads a text without a zone as local time', () => {
-    const parsed = parseWireDateTime('2025-01-05 09:07');
-    expect([
-      parsed?.getFullYear(),
-      parsed?.getMonth(),
-      parsed?.getDate(),
-      parsed?.getHours(),
-      parsed?.getMinutes(),
-    ]).toEqual([2025, 0, 5, 9, 7]);
   });
 });
 

@@ -10,9 +10,9 @@ import type {
   TransactionRecord,
   TransactionView,
 } from './types';
+import { readDecimalText } from '../core/jsonValues';
 
 const NO_CODE = '---';
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const DIGITS = /^[+-]?\d+$/;
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -58,9 +58,8 @@ export function resultError(result: ApiResult): string | undefined {
 /** A number read through its text form; 0 when absent or unreadable (grouping commas included). */
 export function readDecimal(value: unknown): number {
   const text = scalarText(value)?.trim();
-  if (text === undefined || typeof value === 'boolean' || !DECIMAL_NUMBER.test(text)) return 0;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : 0;
+  if (text === undefined || typeof value === 'boolean') return 0;
+  return readDecimalText(text) ?? 0;
 }
 
 /** An integer given as a JSON number or as text of digits; undefined otherwise. */

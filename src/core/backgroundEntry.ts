@@ -1,3 +1,4 @@
+import { errorText } from './errorText';
 import { createBackgroundServices } from './createAppServices';
 import { debugLog } from './debugLog';
 import { getServices, setServices } from './services';
@@ -25,7 +26,7 @@ export async function runBackgroundTask(taskName: string): Promise<boolean> {
   try {
     return await backgroundTaskHandler()(taskName);
   } catch (error) {
-    debugLog('Background task failed:', error instanceof Error ? error.message : String(error));
+    debugLog('Background task failed:', errorText(error));
     return false;
   }
 }

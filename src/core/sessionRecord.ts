@@ -1,5 +1,5 @@
 import type { PreferencesStore } from './preferencesStore';
-import { readDecimal, readIdText } from '../deriv/derivReplies';
+import { isBlank, isObject, readDecimal, readIdText } from './jsonValues';
 
 /**
  * The session record stored as JSON text under "user", decoded once here into one typed shape.
@@ -108,10 +108,6 @@ export type SessionRecord = {
 
 type JsonRecord = Record<string, unknown>;
 
-function isObject(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -125,7 +121,7 @@ function displayNameOf(user: JsonRecord): string | undefined {
   const fullname = text(user.fullname);
   if (fullname !== undefined) return fullname;
   const joined = `${text(user.first_name) ?? ''} ${text(user.last_name) ?? ''}`;
-  return joined.trim() === '' ? undefined : joined;
+  return isBlank(joined) ? undefined : joined;
 }
 
 function decodeUser(value: unknown): UserProfile {
@@ -410,9 +406,4 @@ export function sessionRecordFromSignIn(
     mt5ChosenOnDevice: undefined,
     raw,
   };
-}
-
-/** Whether an MT5 login is missing or only blanks. */
-export function isBlankLogin(login: string | undefined): boolean {
-  return login === undefined || login.trim() === '';
 }

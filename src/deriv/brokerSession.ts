@@ -1,4 +1,5 @@
 import { debugLog } from '../core/debugLog';
+import { isBlank } from '../core/jsonValues';
 import {
   hasMember,
   readAuthorizeDetails,
@@ -179,7 +180,7 @@ export class BrokerSession {
       waiter.settle({
         kind: 'refused',
         code: readErrorCode(reply),
-        message: message && message.trim() ? message : REFUSED_REQUEST_MESSAGE,
+        message: message !== undefined && !isBlank(message) ? message : REFUSED_REQUEST_MESSAGE,
       });
       return;
     }

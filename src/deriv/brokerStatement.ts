@@ -1,4 +1,5 @@
-import { readDecimal, readIdText, type DerivReply } from './derivReplies';
+import type { DerivReply } from './derivReplies';
+import { isObject, readDecimal, readIdText } from '../core/jsonValues';
 import type { BrokerSession } from './brokerSession';
 
 /** One booked movement on the Deriv account, as `statement` lists it. */
@@ -19,10 +20,6 @@ export type StatementResult =
 /** As many entries as the broker gives in one answer. */
 export const STATEMENT_LIMIT = 999;
 export const STATEMENT_ANSWER_LIMIT_MS = 20_000;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function decodeEntry(value: unknown): StatementEntry | undefined {
   if (!isObject(value)) return undefined;

@@ -3,6 +3,10 @@
  * the decoded answer object and returns plain typed values, with `undefined` where a member is
  * missing or unreadable, so callers apply their own fallbacks and never touch raw JSON.
  */
+import { isObject, readDecimal, readIdText } from '../core/jsonValues';
+
+// The conversations read replies through this module alone; these two are shared with core.
+export { readDecimal, readIdText };
 
 /** One decoded answer: a JSON object whose members are not trusted yet. */
 export type DerivReply = Readonly<Record<string, unknown>>;
@@ -30,12 +34,6 @@ export type Mt5Account = {
   product: string | undefined;
 };
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Whether the answer contains the member, whatever its value (null included). */
 export function hasMember(reply: DerivReply, member: string): boolean {
   return Object.prototype.hasOwnProperty.call(reply, member);
@@ -49,30 +47,6 @@ export function decodeReply(text: string): DerivReply | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * Reads a JSON value as a decimal number through its text form, as Deriv and the backend send
- * numbers both as numbers and as numeric text. Undefined when absent or not a number.
- */
-export function readDecimal(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const text = value.trim();
-  if (!DECIMAL.test(text)) return undefined;
-  const parsed = Number(text);
-  return Number.isFinite(parsed) ? parsed : undefined;
-}
-
-/**
- * A login id or token given as text or as a number, as text; undefined otherwise. An empty text
- * stays `''`: callers that need an id check for it themselves.
- */
-export function readIdText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'bigint') return value.toString();
-  return undefined;
 }
 
 function readText(value: unknown): string | undefined {

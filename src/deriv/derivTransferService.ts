@@ -1,4 +1,6 @@
+import { errorText } from '../core/errorText';
 import { debugLog } from '../core/debugLog';
+import { isBlank } from '../core/jsonValues';
 import type { PreferencesStore } from '../core/preferencesStore';
 import { QUERY_LIMIT_MS, withBrokerQuery } from './brokerQuery';
 import type { BrokerCallResult } from './brokerSession';
@@ -70,7 +72,7 @@ const TRANSACTION_ID_MEMBERS = ['transaction_id', 'trans_id', 'transaction_code'
 
 function errorMessageOf(reply: DerivReply): string {
   const message = readErrorMessage(reply);
-  return message && message.trim() ? message : DERIV_REFUSED_MESSAGE;
+  return message !== undefined && !isBlank(message) ? message : DERIV_REFUSED_MESSAGE;
 }
 
 /** The first present, non-null id member; taken when its text is not blank. */
@@ -78,7 +80,7 @@ function findTransactionId(source: Readonly<Record<string, unknown>>): string | 
   for (const member of TRANSACTION_ID_MEMBERS) {
     if (!hasMember(source, member) || source[member] === null) continue;
     const text = readIdText(source[member]);
-    return text !== undefined && text.trim() !== '' ? text : undefined;
+    return isBlank(text) ? undefined : text;
   }
   return undefined;
 }
@@ -107,7 +109,7 @@ function createReporter() {
       try {
         report(...args);
       } catch (error) {
-        debugLog('Deriv callback failed:', error instanceof Error ? error.message : String(error));
+        debugLog('Deriv callback failed:', errorText(error));
       }
     };
 }

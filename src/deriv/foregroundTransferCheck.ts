@@ -1,4 +1,5 @@
 import { debugLog } from '../core/debugLog';
+import { errorText } from '../core/errorText';
 import type { AppServices } from '../core/services';
 import { completeMt5Legs } from '../money/mt5Leg';
 import type { MoneyServices } from '../money/reconcile';
@@ -20,10 +21,6 @@ const DECIDED: Promise<void> = Promise.resolve();
 export type ForegroundCheckState = 'idle' | 'checking' | 'waitingToRecheck' | 'disposed';
 
 export type ForegroundCheckServices = DerivTransferServices & Partial<Pick<AppServices, 'now'>>;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The home screen's foreground check, kept for as long as one home screen lives: each live Deriv
@@ -86,7 +83,7 @@ export class ForegroundTransferCheck {
 
   private start(balance: number): Promise<void> {
     const run: Promise<void> = this.check(balance)
-      .catch((error: unknown) => debugLog('Pending transfer check failed:', messageOf(error)))
+      .catch((error: unknown) => debugLog('Pending transfer check failed:', errorText(error)))
       .finally(() => {
         if (this.running === run) this.running = null;
         const queued = this.queuedBalance;

@@ -1,4 +1,5 @@
 import { debugLog } from '../core/debugLog';
+import { errorText } from '../core/errorText';
 import type { AppServices } from '../core/services';
 import { hasMt5Work, readSessionRecord, updateSessionRecord } from '../core/sessionRecord';
 import { completeMt5Legs, TRANSFER_ANSWER_LIMIT_MS } from '../money/mt5Leg';
@@ -59,10 +60,7 @@ export async function runPendingTransfer(
     const isSettled = !openIntentsOf(await readSessionRecord(services.store)).some(isBrokerIntent);
     return isSettled && !run.isIncomplete && run.unsettled === 0 && run.refused === 0;
   } catch (error) {
-    debugLog(
-      'Pending transfer run failed:',
-      error instanceof Error ? error.message : String(error),
-    );
+    debugLog('Pending transfer run failed:', errorText(error));
     return false;
   }
 }

@@ -1,4 +1,5 @@
 import { debugLog } from '../core/debugLog';
+import { errorText } from '../core/errorText';
 import type { AppServices } from '../core/services';
 
 /** The background tasks that run a deposit's MT5 leg, and the one-off one a deposit schedules. */
@@ -25,10 +26,7 @@ export async function scheduleImmediateTransfer(
     });
     return true;
   } catch (error) {
-    debugLog(
-      'Immediate transfer task not scheduled:',
-      error instanceof Error ? error.message : String(error),
-    );
+    debugLog('Immediate transfer task not scheduled:', errorText(error));
     return false;
   }
 }

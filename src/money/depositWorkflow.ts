@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/apiClient';
 import { isSuccessResult, isUndelivered, resultError, resultMessage } from '../api/records';
 import type { ApiResult, TransactionRecord } from '../api/types';
 import { parseWireDateTime } from '../api/wireDateTime';
+import { errorText } from '../core/errorText';
 import { debugLog } from '../core/debugLog';
 import type { PreferencesStore } from '../core/preferencesStore';
 import {
@@ -11,7 +12,7 @@ import {
   type PendingDeposit,
   type SessionRecord,
 } from '../core/sessionRecord';
-import { readDecimal, readIdText } from '../deriv/derivReplies';
+import { readDecimal, readIdText } from '../core/jsonValues';
 import { scheduleImmediateTransfer } from '../deriv/transferTasks';
 import type { BackgroundScheduler } from '../platform/scheduler/types';
 import { closeIntent, openIntent, openIntentsOf } from './moneyJournal';
@@ -139,7 +140,7 @@ async function sendDeposit(
       amountKes: request.kesWhole,
     });
   } catch (error) {
-    debugLog('Deposit request failed:', error instanceof Error ? error.message : String(error));
+    debugLog('Deposit request failed:', errorText(error));
     return { kind: 'checking' };
   }
 

@@ -2,15 +2,12 @@ import type { DepositApi, DepositServices } from './depositWorkflow';
 import { DEPOSIT_NOT_MADE_NOTE, reconcileDepositRequests } from './depositWorkflow';
 import { markTold } from './moneyJournal';
 import { reconcileBrokerIntents, type MoneyServices } from './reconcile';
+import { errorText } from '../core/errorText';
 import { debugLog } from '../core/debugLog';
 import { readSessionRecord, updateSessionRecord, type MoneyIntent } from '../core/sessionRecord';
 
 /** Something the user must hear about a movement that ended without them watching. */
 export type MoneyNotice = { title: string; message: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Settles every open movement with its peer: transfers and withdrawals with the broker's
@@ -24,12 +21,12 @@ export async function settleOpenMoney(
   try {
     await reconcileBrokerIntents(services);
   } catch (error) {
-    debugLog('Settling broker movements failed:', messageOf(error));
+    debugLog('Settling broker movements failed:', errorText(error));
   }
   try {
     await reconcileDepositRequests(services, api);
   } catch (error) {
-    debugLog('Settling deposit requests failed:', messageOf(error));
+    debugLog('Settling deposit requests failed:', errorText(error));
   }
 }
 

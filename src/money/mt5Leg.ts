@@ -1,3 +1,4 @@
+import { errorText } from '../core/errorText';
 import { debugLog } from '../core/debugLog';
 import {
   hasMt5Work,
@@ -9,7 +10,7 @@ import {
 } from '../core/sessionRecord';
 import { BrokerSession, type BrokerCallResult } from '../deriv/brokerSession';
 import { fetchStatement, type StatementEntry } from '../deriv/brokerStatement';
-import { readDecimal, readIdText } from '../deriv/derivReplies';
+import { isBlank, readDecimal, readIdText } from '../core/jsonValues';
 import { closeIntent, openIntent, updateDeposit, withoutDeposit } from './moneyJournal';
 import {
   FINAL_REFUSAL_CODES,
@@ -53,7 +54,7 @@ export type Mt5LegRun = {
 const NOTHING_DONE: Mt5LegRun = { moved: 0, unsettled: 0, refused: 0, isIncomplete: false };
 
 function isUsable(deposit: PendingDeposit): boolean {
-  return deposit.usdAmount > 0 && deposit.mt5Account.trim() !== '';
+  return deposit.usdAmount > 0 && !isBlank(deposit.mt5Account);
 }
 
 /** A deposit that can never be moved (no amount, no account) is dropped rather than retried. */
@@ -188,7 +189,7 @@ export async function completeMt5Legs(
     if (!first?.pendingDeposits.every(isUsable)) await dropUnusableDeposits(services);
     return await services.store.withMoneyFlightLock(() => runUnderFlightLock(services, options));
   } catch (error) {
-    debugLog('MT5 leg run failed:', error instanceof Error ? error.message : String(error));
+    debugLog('MT5 leg run failed:', errorText(error));
     return { ...NOTHING_DONE, isIncomplete: true };
   }
 }

@@ -3,6 +3,7 @@ import {
   reportWithdrawal,
   type WithdrawalReportOutcome,
 } from '../api/pendingWithdrawalReport';
+import { errorText } from '../core/errorText';
 import { debugLog } from '../core/debugLog';
 import {
   readSessionRecord,
@@ -11,7 +12,7 @@ import {
   type SessionRecord,
 } from '../core/sessionRecord';
 import { BrokerSession } from '../deriv/brokerSession';
-import { readIdText } from '../deriv/derivReplies';
+import { readIdText } from '../core/jsonValues';
 import {
   WITHDRAWAL_CONNECTION_ERROR_MESSAGE,
   readTransactionId,
@@ -103,7 +104,7 @@ function markMovesUsed(record: SessionRecord): SessionRecord {
 /** Settles what is open in the background; the user has already been told it is being checked. */
 function settleLater(services: MoneyServices): void {
   void reconcileBrokerIntents(services).catch((error: unknown) =>
-    debugLog('Reconciliation failed:', error instanceof Error ? error.message : String(error)),
+    debugLog('Reconciliation failed:', errorText(error)),
   );
 }
 

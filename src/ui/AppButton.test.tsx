@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AppButton, ButtonVariant } from './AppButton';
 import type { AppButtonProps } from './AppButton';
 import { UiTestProvider } from './testing/UiTestProvider';
+import { getLightTheme } from '../core/theme/themes';
 
 function setup(props: Partial<AppButtonProps> = {}) {
   const user = userEvent.setup();
@@ -62,6 +63,29 @@ describe('AppButton', () => {
       });
     },
   );
+
+  it.each([
+    ['busy', { isBusy: true }, true],
+    ['disabled', { isDisabled: true }, false],
+  ])('ignores presses while %s and says so', async (_state, props, isBusy) => {
+    const onPress = jest.fn();
+    const { user, button } = setup({ onPress, ...props });
+    await user.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    if (isBusy) expect(button).toBeBusy();
+    else expect(button).not.toBeBusy();
+  });
+
+  it('shows a spinner instead of the label while busy', () => {
+    setup({ onPress: jest.fn(), isBusy: true });
+    expect(screen.queryByText('Sign in')).toBeNull();
+  });
+
+  it('draws the theme disabled colours when disabled', () => {
+    setup({ onPress: jest.fn(), isDisabled: true });
+    expect(frameStyle()).toMatchObject({ backgroundColor: getLightTheme().colors.surfaceDisabled });
+  });
 
   it('shows its icon after the label', () => {
     setup({ onPress: jest.fn(), icon: <Text>→</Text> });

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { PALETTE, withAlpha } from './palette';
 import { RippleSurface } from './RippleSurface';
-import { ROBOTO } from '../core/theme/themes';
+import { ROBOTO, useAppTheme } from '../core/theme/themes';
 
 /** Button heights; every button in the app is `large`. */
 export enum ButtonSize {
@@ -51,25 +51,43 @@ export type AppButtonProps = {
   label: string;
   /** Without an action the button ignores presses but keeps its look. */
   onPress?: () => void;
+  /** A spinner stands in for the label and icon, and presses are ignored; the colours stay. */
+  isBusy?: boolean;
+  /** Drawn in the theme's disabled colours, and presses are ignored. */
+  isDisabled?: boolean;
   size?: ButtonSize;
   variant?: ButtonVariant;
   /** Drawn 8 units after the label. */
   icon?: ReactNode;
+  /** The coloured frame; a height, radius or border given here wins over the size and variant. */
   style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
   testID?: string;
 };
 
 export function AppButton({
   label,
   onPress,
+  isBusy = false,
+  isDisabled = false,
   size = ButtonSize.large,
   variant = ButtonVariant.primary,
   icon,
   style,
+  labelStyle,
   testID,
 }: AppButtonProps) {
-  const look = LOOKS[variant];
-  const isFilled = look.fill !== 'transparent';
+  const { colors } = useAppTheme();
+  const variantLook = LOOKS[variant];
+  const look = isDisabled
+    ? {
+        ...variantLook,
+        fill: colors.surfaceDisabled,
+        border: colors.surfaceDisabled,
+        label: colors.onSurfaceDisabled,
+      }
+    : variantLook;
+  const isFilled = variantLook.fill !== 'transparent';
   return (
     <View
       style={[
@@ -84,21 +102,27 @@ export function AppButton({
       ]}
     >
       <RippleSurface
-        onPress={onPress}
+        onPress={isBusy || isDisabled ? undefined : onPress}
         rippleColor={isFilled ? withAlpha(PALETTE.white, 0.24) : withAlpha(PALETTE.brand, 0.12)}
         underlayColor={isFilled ? withAlpha(PALETTE.white, 0.16) : withAlpha(PALETTE.brand, 0.08)}
         hoverColor={isFilled ? withAlpha(PALETTE.white, 0.08) : withAlpha(PALETTE.brand, 0.04)}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !onPress }}
+        aria-busy={isBusy}
         style={styles.touchable}
         testID={testID}
       >
         <View style={styles.content}>
-          <Text style={[styles.label, { color: look.label }]} numberOfLines={1}>
-            {label}
-          </Text>
-          {icon ? <View style={styles.icon}>{icon}</View> : null}
+          {isBusy ? (
+            <ActivityIndicator size="small" color={variantLook.label} />
+          ) : (
+            <>
+              <Text style={[styles.label, { color: look.label }, labelStyle]} numberOfLines={1}>
+                {label}
+              </Text>
+              {icon ? <View style={styles.icon}>{icon}</View> : null}
+            </>
+          )}
         </View>
       </RippleSurface>
     </View>

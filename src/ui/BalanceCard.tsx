@@ -6,6 +6,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { FrameTween } from './FrameTween';
 import { PALETTE, withAlpha } from './palette';
+import { isBlank } from '../core/jsonValues';
 import { ROBOTO } from '../core/theme/themes';
 
 const CARD_WIDTH = 320;
@@ -114,7 +115,7 @@ function useEntranceStyle() {
 
 export function BalanceCard({ derivBalance, mt5Balance }: BalanceCardProps) {
   const cardStyle = useEntranceStyle();
-  const hasMt5 = typeof mt5Balance === 'string' && mt5Balance.trim() !== '';
+  const hasMt5 = typeof mt5Balance === 'string' && !isBlank(mt5Balance);
 
   const summary = hasMt5
     ? `Deriv Balance ${derivBalance} USD, MT5 Balance ${mt5Balance} USD`

@@ -54,7 +54,6 @@ export function IconAction({ label, onPress, icon, size = 24, style, testID }: I
           hoverColor={theme.colors.surfaceDisabled}
           isBorderless
           accessibilityLabel={label}
-          accessibilityState={{ disabled: !onPress }}
           style={[styles.touchable, { padding: PADDING }]}
           testID={testID}
         >

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import type { AccessibilityRole, AccessibilityState, StyleProp, ViewStyle } from 'react-native';
+import type { AccessibilityRole, StyleProp, ViewStyle } from 'react-native';
 
 export type RippleSurfaceProps = {
   children: ReactNode;
@@ -20,7 +20,8 @@ export type RippleSurfaceProps = {
   style?: StyleProp<ViewStyle>;
   accessibilityRole?: AccessibilityRole;
   accessibilityLabel?: string;
-  accessibilityState?: AccessibilityState;
+  /** Read out as busy; a surface without an action is read out as disabled on its own. */
+  'aria-busy'?: boolean;
   testID?: string;
 };
 
@@ -43,7 +44,7 @@ export function RippleSurface({
   style,
   accessibilityRole = 'button',
   accessibilityLabel,
-  accessibilityState,
+  'aria-busy': ariaBusy,
   testID,
 }: RippleSurfaceProps) {
   const isEnabled = Boolean(onPress || onLongPress);
@@ -59,7 +60,8 @@ export function RippleSurface({
       }
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={accessibilityState}
+      aria-disabled={!isEnabled}
+      aria-busy={ariaBusy}
       style={style}
       testID={testID}
     >

@@ -44,7 +44,6 @@ export function TextButton({
         underlayColor={withAlpha(hexOf(color), 0.12)}
         hoverColor={withAlpha(hexOf(color), 0.08)}
         accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={{ disabled: !onPress }}
         testID={testID}
       >
         <View style={[styles.content, { paddingHorizontal: side }]}>

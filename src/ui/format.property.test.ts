@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { edgeNumber, numberLikeText, wireValue } from '../reliability/testing/arbitraries';
+import { edgeNumber, numberLikeText } from '../reliability/testing/arbitraries';
 import { createCaseCounter } from '../reliability/testing/figures';
 import {
   TIME_PLACEHOLDER,
@@ -14,15 +14,12 @@ import {
   formatShortDate,
   formatSignedKes,
   formatUsd,
-  parseAmountText,
-  parseDateTimeText,
-  parseKesAmountText,
-  parseNumberText,
 } from './format';
+import { readWireDateTime } from '../api/wireDateTime';
 
 /**
- * The formatters and parsers never throw and never show "NaN" or "Infinity": unreadable input
- * gives 0, the input text itself, or the placeholder.
+ * The formatters never throw and never show "NaN" or "Infinity": an unreadable date gives the
+ * input text itself or the placeholder.
  */
 
 const counter = createCaseCounter('properties');
@@ -79,31 +76,14 @@ describe('formatting helpers over arbitrary input', () => {
     );
   });
 
-  it('parses any value to a finite number, 0 when it is not one', () => {
-    fc.assert(
-      fc.property(
-        fc.oneof(wireValue, numberLikeText, edgeNumber, fc.string({ maxLength: 20 })),
-        counter.count('amount parsers', (value) => {
-          for (const parse of [parseNumberText, parseAmountText, parseKesAmountText]) {
-            expect(Number.isFinite(parse(value))).toBe(true);
-          }
-          if (value === null || value === undefined || typeof value === 'object') {
-            expect(parseAmountText(value)).toBe(0);
-          }
-        }),
-      ),
-      { numRuns: 1000 },
-    );
-  });
-
   it('parses date-time texts into in-range calendar fields, or nothing', () => {
     fc.assert(
       fc.property(
         dateTimeText,
-        counter.count('parseDateTimeText', (text) => {
-          const value = parseDateTimeText(text);
+        counter.count('readWireDateTime', (text) => {
+          const value = readWireDateTime(text);
           if (value === null) {
-            expect(formatDateTime(text)).toBe(text);
+            expect(formatDateTime(value, text)).toBe(text);
             return;
           }
           expect(value.month).toBeGreaterThanOrEqual(1);
@@ -116,7 +96,7 @@ describe('formatting helpers over arbitrary input', () => {
           expect(value.minute).toBeLessThanOrEqual(59);
           expect(value.microsecond).toBeGreaterThanOrEqual(0);
           expect(value.microsecond).toBeLessThan(1_000_000);
-          expect(formatDateTime(text)).toMatch(/^\d\d [A-Z][a-z]{2} -?\d+, \d\d:\d\d$/);
+          expect(formatDateTime(value, text)).toMatch(/^\d\d [A-Z][a-z]{2} -?\d+, \d\d:\d\d$/);
           expect(formatShortDate(value)).toMatch(/^\d{1,2}\/\d\d\/-?\d+$/);
         }),
       ),
@@ -130,7 +110,7 @@ describe('formatting helpers over arbitrary input', () => {
         dateTimeText,
         fc.oneof(fc.integer({ min: -8.64e15, max: 8.64e15 }), fc.constant(Date.UTC(2025, 0, 5))),
         counter.count('relative time', (text, nowMs) => {
-          const value = parseDateTimeText(text);
+          const value = readWireDateTime(text);
           const shown = formatRelativeTimeOrPlaceholder(value, nowMs);
           if (!value) {
             expect(shown).toBe(TIME_PLACEHOLDER);

@@ -11,12 +11,9 @@ import {
   formatShortDate,
   formatSignedKes,
   formatUsd,
-  parseAmountText,
-  parseDateTimeText,
-  parseKesAmountText,
-  parseNumberText,
 } from './format';
-import type { DateTimeValue } from './format';
+import { readWireDateTime } from '../api/wireDateTime';
+import type { DateTimeValue } from '../api/wireDateTime';
 
 describe('amount formatting', () => {
   it.each([
@@ -71,78 +68,6 @@ describe('amount formatting', () => {
   });
 });
 
-describe('amount parsing', () => {
-  it.each<[unknown, number, number, number]>([
-    // value, parseNumberText, parseAmountText, parseKesAmountText
-    [1250.5, 1250.5, 1250.5, 1250.5],
-    ['1250.5', 1250.5, 1250.5, 1250.5],
-    ['1,250', 0, 1250, 1250],
-    ['1,250.00', 0, 1250, 1250],
-    [40, 40, 40, 40],
-    ['  12.5  ', 12.5, 12.5, 12.5],
-    ['-3e2', -300, -300, -300],
-    [null, 0, 0, 0],
-    [undefined, 0, 0, 0],
-    ['', 0, 0, 0],
-    ['abc', 0, 0, 0],
-    ['1 250', 0, 0, 0],
-    ['12abc', 0, 0, 0],
-    ['NaN', 0, 0, 0],
-    ['Infinity', 0, 0, 0],
-    ['1e400', 0, 0, 0],
-    [{ amount: 5 }, 0, 0, 0],
-    ['KES 1,250', 0, 0, 1250],
-    ['KES 1,000', 0, 0, 1000],
-    ['Ksh 1,250.50', 0, 0, 1250.5],
-    ['KES1250.5', 0, 0, 1250.5],
-    ['ksh 10', 0, 0, 0],
-    ['KSH 1000', 0, 0, 0],
-  ])('%p reads as %p / %p / %p', (value, asNumber, asAmount, asKes) => {
-    expect(parseNumberText(value)).toBe(asNumber);
-    expect(parseAmountText(value)).toBe(asAmount);
-    expect(parseKesAmountText(value)).toBe(asKes);
-  });
-});
-
-describe('parseDateTimeText', () => {
-  const fields = (v: DateTimeValue | null) =>
-    v && [v.year, v.month, v.day, v.hour, v.minute, v.second, v.microsecond, v.isUtc];
-
-  it.each<[string, ReturnType<typeof fields>]>([
-    ['2025-01-05 09:07:00', [2025, 1, 5, 9, 7, 0, 0, false]],
-    ['2025-01-05T09:07:00', [2025, 1, 5, 9, 7, 0, 0, false]],
-    ['20250105T0907', [2025, 1, 5, 9, 7, 0, 0, false]],
-    ['2025-03-09', [2025, 3, 9, 0, 0, 0, 0, false]],
-    ['2025-03-09T10:15:00+03:00', [2025, 3, 9, 7, 15, 0, 0, true]],
-    ['2025-03-09T01:15:00+0300', [2025, 3, 8, 22, 15, 0, 0, true]],
-    ['2024-12-31T22:30:00-02', [2025, 1, 1, 0, 30, 0, 0, true]],
-    ['2024-03-01T01:00:00+02:00', [2024, 2, 29, 23, 0, 0, 0, true]],
-    ['2024-12-31 23:59:59Z', [2024, 12, 31, 23, 59, 59, 0, true]],
-    ['2025-01-05T09:07:00.1234567z', [2025, 1, 5, 9, 7, 0, 123456, true]],
-    ['2025-01-05T09:07:00,5 Z', [2025, 1, 5, 9, 7, 0, 500000, true]],
-    ['+012025-01-05', [12025, 1, 5, 0, 0, 0, 0, false]],
-  ])('reads %p', (text, expected) => {
-    expect(fields(parseDateTimeText(text))).toEqual(expected);
-  });
-
-  it.each([
-    '',
-    'yesterday',
-    '2025-1-05',
-    '2025-01-05T9:07',
-    '2025-01-05Z',
-    '2025-13-01',
-    '2025-02-29',
-    '2025-01-32',
-    '2025-01-05T24:00:00',
-    '2025-01-05T10:60',
-    '2025-01-05T10:00+24:00',
-    ' 2025-01-05',
-  ])('gives nothing for %p', (text) => {
-    expect(parseDateTimeText(text)).toBeNull();
-  });
-});
-
 describe('formatDateTime and formatShortDate', () => {
   it.each([
     ['2025-01-05T09:07:00', '05 Jan 2025, 09:07'],
@@ -153,7 +78,7 @@ describe('formatDateTime and formatShortDate', () => {
     ['', ''],
     ['yesterday', 'yesterday'],
   ])('formatDateTime(%p) is %p', (text, expected) => {
-    expect(formatDateTime(text)).toBe(expected);
+    expect(formatDateTime(readWireDateTime(text), text)).toBe(expected);
   });
 
   it.each([
@@ -161,14 +86,14 @@ describe('formatDateTime and formatShortDate', () => {
     ['2024-11-25T23:00:00', '25/11/2024'],
     ['2024-11-25T23:00:00-03:00', '26/11/2024'],
   ])('formatShortDate of %p is %p', (text, expected) => {
-    const value = parseDateTimeText(text);
+    const value = readWireDateTime(text);
     expect(value).not.toBeNull();
     expect(formatShortDate(value as DateTimeValue)).toBe(expected);
   });
 });
 
 describe('formatRelativeTime', () => {
-  const base = parseDateTimeText('2025-01-05T09:07:00Z') as DateTimeValue;
+  const base = readWireDateTime('2025-01-05T09:07:00Z') as DateTimeValue;
   const baseMs = Date.UTC(2025, 0, 5, 9, 7, 0);
   const SECOND = 1000;
   const MINUTE = 60 * SECOND;
@@ -196,27 +121,27 @@ describe('formatRelativeTime', () => {
   });
 
   it('counts whole microseconds: one short of a minute is "Just now", finer digits are cut', () => {
-    const oneShort = parseDateTimeText('2025-01-05T09:06:00.000001Z') as DateTimeValue;
+    const oneShort = readWireDateTime('2025-01-05T09:06:00.000001Z') as DateTimeValue;
     expect(formatRelativeTime(oneShort, baseMs)).toBe('Just now');
-    const subMicro = parseDateTimeText('2025-01-05T09:06:00.0000009Z') as DateTimeValue;
+    const subMicro = readWireDateTime('2025-01-05T09:06:00.0000009Z') as DateTimeValue;
     expect(formatRelativeTime(subMicro, baseMs)).toBe('1 minute ago');
   });
 
   it('measures a value without a zone by its written fields, whatever the device zone', () => {
-    const local = parseDateTimeText('2025-01-05 09:07:00') as DateTimeValue;
+    const local = readWireDateTime('2025-01-05 09:07:00') as DateTimeValue;
     expect(formatRelativeTime(local, baseMs + 5 * MINUTE)).toBe('5 minutes ago');
   });
 
   it('shows the placeholder when there is no time', () => {
     expect(formatRelativeTimeOrPlaceholder(null, baseMs)).toBe('—');
-    expect(formatRelativeTimeOrPlaceholder(undefined)).toBe('—');
+    expect(formatRelativeTimeOrPlaceholder(undefined, baseMs)).toBe('—');
     expect(formatRelativeTimeOrPlaceholder(base, baseMs + 3 * HOUR)).toBe('3 hours ago');
   });
 
-  it('reads the clock when no time is given', () => {
+  it('measures from the time it is given, not from the device clock', () => {
     jest.useFakeTimers({ now: baseMs + 2 * DAY });
     try {
-      expect(formatRelativeTime(base)).toBe('2 days ago');
+      expect(formatRelativeTime(base, baseMs + 3 * HOUR)).toBe('3 hours ago');
     } finally {
       jest.useRealTimers();
     }

@@ -20,11 +20,12 @@ import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { DerivAccountPreview, type DerivAccountDetails } from '../../deriv/derivAccountPreview';
 import { formatPlainAmount } from '../../ui/format';
 import { PALETTE } from '../../ui/palette';
-import { useCountUp } from './useCountUp';
+import { useFrameTween } from '../../ui/useFrameTween';
 
 const ENTRANCE_DELAY_MS = 150;
 const ENTRANCE_MS = 900;
 const COUNT_UP_MS = 600;
+const COUNT_UP_EASING = Easing.out(Easing.cubic);
 // The entrance interpolates measured heights, which the native driver cannot follow.
 const useNativeDriver = false;
 
@@ -75,9 +76,9 @@ export function DerivDetailsScreen() {
   const theme = useAppTheme();
   const isShown = useIsScreenShown();
   const [view, setView] = useState<ViewState>({ kind: 'loading' });
-  const [balance, setBalance] = useState({ previous: 0, current: 0 });
+  const [balance, setBalance] = useState(0);
   const [entrance] = useState(() => new Animated.Value(0));
-  const shownBalance = useCountUp(balance.previous, balance.current, COUNT_UP_MS);
+  const shownBalance = useFrameTween(balance, COUNT_UP_MS, COUNT_UP_EASING);
 
   useEffect(() => {
     let entranceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -94,7 +95,7 @@ export function DerivDetailsScreen() {
           }).start();
         }, ENTRANCE_DELAY_MS);
       },
-      onBalance: (next) => setBalance((old) => ({ previous: old.current, current: next })),
+      onBalance: setBalance,
       onFailed: (message) => setView({ kind: 'error', message }),
       onRefusedWithoutText: () => {
         // A refusal without a text leaves nothing to explain; the (empty) card stays usable.

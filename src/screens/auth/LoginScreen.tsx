@@ -15,6 +15,7 @@ import { create } from 'zustand';
 import { getApiClient } from '../../api';
 // The operations' own module, not the navigation index: this screen is drawn before the
 // navigation library has loaded.
+import { errorText } from '../../core/errorText';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
@@ -38,10 +39,6 @@ const logo = require('../../../assets/logo.png') as number;
 
 export const HOME_DELAY_MS = 300;
 const APP_VERSION = 'v1.0.0';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function typedValue(
   field: 'email' | 'password',

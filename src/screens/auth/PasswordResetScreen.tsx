@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getApiClient, isSuccessResult, resultMessage } from '../../api';
 import { closeScreen, useIsScreenShown } from '../../core/navigation';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import {
+  AppButton,
   AppInputField,
   PALETTE,
   cardSurfaceStyle,
@@ -99,22 +100,12 @@ export function PasswordResetScreen() {
             onSubmitEditing={requestReset}
             leadingIcon={<MaterialIcons name="mail-outline" size={20} color={PALETTE.brand} />}
           />
-          <Pressable
-            onPress={isLoading ? undefined : requestReset}
-            accessibilityRole="button"
-            accessibilityLabel="Request Reset Code"
-            aria-busy={isLoading}
-            style={({ pressed }) => [
-              styles.button,
-              { backgroundColor: PALETTE.brand, opacity: pressed ? 0.9 : 1 },
-            ]}
-          >
-            {isLoading ? (
-              <ActivityIndicator size="small" color={PALETTE.white} />
-            ) : (
-              <Text style={styles.buttonLabel}>Request Reset Code</Text>
-            )}
-          </Pressable>
+          <AppButton
+            label="Request Reset Code"
+            isBusy={isLoading}
+            onPress={requestReset}
+            style={styles.button}
+          />
         </View>
 
         <Text style={[styles.note, { color: theme.colors.textSecondary }]}>
@@ -138,7 +129,6 @@ const styles = StyleSheet.create({
   },
   introText: { flex: 1, fontFamily: ROBOTO.regular, fontSize: 15, lineHeight: 21 },
   formCard: { padding: 16, gap: 16 },
-  button: { height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { color: PALETTE.white, fontFamily: ROBOTO.semibold, fontSize: 16 },
+  button: { height: 48, borderRadius: 14, borderWidth: 0 },
   note: { fontFamily: ROBOTO.regular, fontSize: 13, textAlign: 'center', marginTop: 8 },
 });

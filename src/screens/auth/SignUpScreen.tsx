@@ -13,6 +13,7 @@ import {
   useIsScreenShown,
   useScreenParams,
 } from '../../core/navigation';
+import { errorText } from '../../core/errorText';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { PALETTE, showErrorNotice, showSuccessNotice, withAlpha } from '../../ui';
 import { COUNTRIES, KENYA, SUPPORTED_COUNTRY_CODE, countryLabel } from './countries';
@@ -34,10 +35,6 @@ export function signUpFormError({ country, phoneText, password, confirmation }: 
   if (trimmedPassword.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 6 characters';
   if (confirmation.trim() !== trimmedPassword) return 'Passwords do not match';
   return null;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Adds the mobile-money number and a Zenbari password to the confirmed Deriv account. */

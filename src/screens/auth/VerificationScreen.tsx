@@ -1,20 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getApiClient, isSuccessResult, resultMessage } from '../../api';
 import type { ApiResult } from '../../api';
+import { errorText } from '../../core/errorText';
 import { registerSecret } from '../../core/debugLog';
 import {
   closeScreen,
@@ -24,7 +16,7 @@ import {
 } from '../../core/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { PALETTE, showErrorNotice, showSuccessNotice } from '../../ui';
+import { AppButton, PALETTE, showErrorNotice, showSuccessNotice } from '../../ui';
 import { signUpInputOf } from './signUpBody';
 import {
   MAX_CODE_LENGTH,
@@ -35,10 +27,6 @@ import {
 } from './verificationCode';
 
 const TICK_MS = 1000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function guarded(request: () => Promise<ApiResult>): Promise<ApiResult> {
   try {
@@ -271,22 +259,12 @@ export function VerificationScreen() {
             </Button>
           </View>
 
-          <Pressable
-            onPress={isVerifying ? undefined : () => void verify()}
-            accessibilityRole="button"
-            accessibilityLabel="Verify"
-            aria-busy={isVerifying}
-            style={({ pressed }) => [
-              styles.verify,
-              { backgroundColor: theme.colors.brand, opacity: pressed ? 0.9 : 1 },
-            ]}
-          >
-            {isVerifying ? (
-              <ActivityIndicator size="small" color={PALETTE.white} />
-            ) : (
-              <Text style={styles.verifyLabel}>Verify</Text>
-            )}
-          </Pressable>
+          <AppButton
+            label="Verify"
+            isBusy={isVerifying}
+            onPress={() => void verify()}
+            style={styles.verify}
+          />
 
           <Button
             mode="text"
@@ -342,13 +320,6 @@ const styles = StyleSheet.create({
   },
   resendText: { fontFamily: ROBOTO.regular, fontSize: 14 },
   resendLabel: { fontFamily: ROBOTO.semibold, fontSize: 14 },
-  verify: {
-    height: 50,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 16,
-  },
-  verifyLabel: { color: PALETTE.white, fontFamily: ROBOTO.semibold, fontSize: 16 },
+  verify: { height: 50, borderRadius: 12, borderWidth: 0, marginTop: 16 },
   cancel: { fontFamily: ROBOTO.semibold, fontSize: 15 },
 });

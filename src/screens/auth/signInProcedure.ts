@@ -1,8 +1,9 @@
 import { readSignInPayload, resultMessage } from '../../api/records';
 import type { ApiResult, JsonObject, JsonValue } from '../../api/types';
+import { errorText } from '../../core/errorText';
 import type { PreferencesStore } from '../../core/preferencesStore';
+import { isBlank } from '../../core/jsonValues';
 import {
-  isBlankLogin,
   readSessionRecord,
   sessionRecordFromSignIn,
   updateSessionRecord,
@@ -24,10 +25,6 @@ function textOf(value: JsonValue | undefined): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isSameAccount(a: string | undefined, b: string | undefined): boolean {
@@ -52,16 +49,16 @@ function signedInRecord(
     let mt5Account = fresh.user.mt5Account;
     if (isSameUser) {
       const chosen = previous.mt5ChosenOnDevice;
-      if (!isBlankLogin(chosen)) mt5Account = chosen;
-      else if (isBlankLogin(mt5Account)) {
-        mt5Account = !isBlankLogin(preferred) ? preferred : previous.user.mt5Account;
+      if (!isBlank(chosen)) mt5Account = chosen;
+      else if (isBlank(mt5Account)) {
+        mt5Account = !isBlank(preferred) ? preferred : previous.user.mt5Account;
       }
     }
     const next: SessionRecord = {
       ...fresh,
       user: {
         ...fresh.user,
-        mt5Account: isBlankLogin(mt5Account) ? fresh.user.mt5Account : mt5Account,
+        mt5Account: isBlank(mt5Account) ? fresh.user.mt5Account : mt5Account,
       },
       pendingDeposits: isSameUser ? previous.pendingDeposits : [],
       intents: isSameUser ? previous.intents : [],
@@ -100,7 +97,7 @@ export async function runSignIn(
     // The preference goes first, as the account the record will name; the record itself is
     // decided again on the freshest stored one, under the lock.
     const mt5Account = change(await readSessionRecord(store)).result;
-    if (mt5Account !== undefined && !isBlankLogin(mt5Account)) {
+    if (mt5Account !== undefined && !isBlank(mt5Account)) {
       await store.writePreferredMt5Account(mt5Account);
     }
     if (derivToken) {

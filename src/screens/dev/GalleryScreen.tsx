@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { readWireDateTime } from '../../api/wireDateTime';
+import { getServices } from '../../core/services';
 import {
   AppThemeProvider,
   ROBOTO,
@@ -26,7 +28,6 @@ import {
   formatRelativeTimeOrPlaceholder,
   formatSignedKes,
   formatUsd,
-  parseDateTimeText,
 } from '../../ui/format';
 import {
   showErrorNotice,
@@ -100,7 +101,8 @@ function Fields() {
 
 function ThemedSection({ theme, title }: { theme: AppTheme; title: string }) {
   const { colors } = theme;
-  const sampleDate = parseDateTimeText('2025-01-05T09:07:00Z');
+  const sampleDate = readWireDateTime('2025-01-05T09:07:00Z');
+  const nowMs = getServices().now();
   return (
     <ThemeProvider theme={theme}>
       <AppThemeProvider value={theme}>
@@ -192,9 +194,9 @@ function ThemedSection({ theme, title }: { theme: AppTheme; title: string }) {
               `formatGroupedAmount(1234567.891) → ${formatGroupedAmount(1234567.891)}`,
               `formatSignedKes(-1234.5) → ${formatSignedKes(-1234.5)}`,
               `formatUsd(9.5) → ${formatUsd(9.5)}`,
-              `formatDateTime("2025-03-09T10:15:00+03:00") → ${formatDateTime('2025-03-09T10:15:00+03:00')}`,
-              `relative("2025-01-05T09:07:00Z") → ${formatRelativeTimeOrPlaceholder(sampleDate)}`,
-              `relative(nothing) → ${formatRelativeTimeOrPlaceholder(null)}`,
+              `formatDateTime("2025-03-09T10:15:00+03:00") → ${formatDateTime(readWireDateTime('2025-03-09T10:15:00+03:00'), '')}`,
+              `relative("2025-01-05T09:07:00Z") → ${formatRelativeTimeOrPlaceholder(sampleDate, nowMs)}`,
+              `relative(nothing) → ${formatRelativeTimeOrPlaceholder(null, nowMs)}`,
             ].map((line) => (
               <Text key={line} style={[styles.mono, { color: colors.textPrimary }]}>
                 {line}

@@ -16,7 +16,6 @@ import type {
   TextStyle,
 } from 'react-native';
 
-import { LINEAR, useTweenedNumber } from './AmountKeypadTween';
 import { useAccentColor } from './useAccentColor';
 import {
   BACKSPACE_KEY,
@@ -31,6 +30,7 @@ import {
 } from './amountKeypadRules';
 import type { AmountEntry, KeypadKey, KeypadRules } from './amountKeypadRules';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import { useFrameTween } from '../../ui/useFrameTween';
 
 const CONVERTED_TWEEN_MS = 500;
 const SWAP_TURN_MS = 300;
@@ -58,7 +58,7 @@ export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypad
   const prefix = `${entry.currency} `;
 
   const converted = convertedAmount(entry);
-  const shownConverted = useTweenedNumber(converted, CONVERTED_TWEEN_MS, LINEAR);
+  const shownConverted = useFrameTween(converted, CONVERTED_TWEEN_MS, Easing.linear);
   const otherCurrency = convertedCurrency(entry);
 
   const [turn] = useState(() => new Animated.Value(entry.currency === 'KES' ? 1 : 0));

@@ -24,11 +24,13 @@ import {
 } from './amountKeypadRules';
 import type { AmountEntry } from './amountKeypadRules';
 import { getApiClient } from '../../api';
+import { isBlank } from '../../core/jsonValues';
+import { errorText } from '../../core/errorText';
 import { replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices, type AppServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { DerivTransferService } from '../../deriv/derivTransferService';
-import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
+import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import {
   reconcileDepositRequests,
   submitDeposit,
@@ -56,10 +58,6 @@ export function depositConfirmationMessage(kes: number, usd: number, derivId: st
   return `Confirm transfer of KES ${formatFixed(kes, 0)} for USD ${formatFixed(usd, 2)} to ${derivId}`;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // The stored balances are brought up to date before the screen reads them.
 const refreshStoredBalances = (services: AppServices) =>
   new DerivTransferService(services).refreshBalances();
@@ -84,7 +82,7 @@ export function DepositScreen() {
 
   const entry = setRate(typedEntry, session?.rates?.depositRate ?? DEPOSIT_DEFAULT_RATE);
 
-  const hasLinkedMt5 = !isBlankLogin(linkedMt5);
+  const hasLinkedMt5 = !isBlank(linkedMt5);
   // Without the record nobody knows whether MT5 is linked: no notice on a guess.
   const isNoticeDue = target === 'MT5' && !hasLinkedMt5 && failure !== 'session';
 
@@ -152,7 +150,7 @@ export function DepositScreen() {
       if (choice === 'confirm' && isShown()) replaceAll('HomeScreen');
     } catch (error) {
       setBusy(false);
-      showErrorSnackbar(`Network error: ${failureText(error)}`);
+      showErrorSnackbar(`Network error: ${errorText(error)}`);
     }
   };
 
@@ -180,7 +178,7 @@ export function DepositScreen() {
       token = await store.readDerivToken();
       session = await readSessionRecord(store);
     } catch (error) {
-      showErrorSnackbar(`Network error: ${failureText(error)}`);
+      showErrorSnackbar(`Network error: ${errorText(error)}`);
       return;
     }
     if (!isShown()) return;
@@ -195,7 +193,7 @@ export function DepositScreen() {
       return;
     }
     const mt5Account = session.user.mt5Account;
-    if (target === 'MT5' && isBlankLogin(mt5Account)) {
+    if (target === 'MT5' && isBlank(mt5Account)) {
       raiseMt5Notice();
       return;
     }

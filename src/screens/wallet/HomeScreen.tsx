@@ -27,7 +27,8 @@ import type { TransactionRecord } from '../../api/types';
 import { debugLog } from '../../core/debugLog';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
-import { isBlankLogin, readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
+import { isBlank } from '../../core/jsonValues';
+import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import { settleOpenMoney, takeMoneyNotices } from '../../money/moneyOutcomes';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
@@ -177,7 +178,7 @@ export function HomeScreen() {
     if (isShown()) setIsRefreshing(false);
   }, [fetchTransactions, isShown]);
 
-  const hasMt5 = !isBlankLogin(linkedMt5);
+  const hasMt5 = !isBlank(linkedMt5);
 
   return (
     <SafeAreaView

@@ -13,6 +13,7 @@ import {
 import { useAccentColor } from './useAccentColor';
 import { closeScreen } from '../../core/navigation/navigation';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import { AppButton } from '../../ui/AppButton';
 import { PALETTE } from '../../ui/palette';
 import { TextButton } from '../../ui/TextButton';
 
@@ -163,37 +164,20 @@ export type MainButtonProps = {
 export function MoneyMainButton({ label, isEnabled, isBusy, onPress }: MainButtonProps) {
   const { colors } = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !isEnabled, busy: isBusy }}
-      disabled={!isEnabled}
+    <AppButton
+      label={label}
+      isBusy={isBusy}
+      isDisabled={!isEnabled}
       onPress={onPress}
-      style={[
-        styles.mainButton,
-        { backgroundColor: isEnabled ? colors.brand : colors.surfaceDisabled },
-      ]}
-    >
-      {isBusy ? (
-        <ActivityIndicator color={PALETTE.white} />
-      ) : (
-        <View style={styles.mainButtonContent}>
-          <Text
-            style={[
-              styles.mainButtonLabel,
-              { color: isEnabled ? PALETTE.white : colors.onSurfaceDisabled },
-            ]}
-          >
-            {label}
-          </Text>
-          <MaterialIcons
-            name="arrow-forward"
-            size={20}
-            color={isEnabled ? PALETTE.white : colors.onSurfaceDisabled}
-          />
-        </View>
-      )}
-    </Pressable>
+      style={styles.mainButton}
+      icon={
+        <MaterialIcons
+          name="arrow-forward"
+          size={20}
+          color={isEnabled ? PALETTE.white : colors.onSurfaceDisabled}
+        />
+      }
+    />
   );
 }
 
@@ -228,12 +212,5 @@ const styles = StyleSheet.create({
   fetchingText: { fontFamily: ROBOTO.regular, fontSize: 13 },
   failure: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: 4 },
   failureText: { flexShrink: 1, fontFamily: ROBOTO.regular, fontSize: 13 },
-  mainButton: {
-    height: 50,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mainButtonContent: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
-  mainButtonLabel: { fontFamily: ROBOTO.semibold, fontSize: 16 },
+  mainButton: { height: 50, borderRadius: 14, borderWidth: 0 },
 });

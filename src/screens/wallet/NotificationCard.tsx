@@ -4,6 +4,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import { createdAtValueOf } from './NotificationListRules';
 import type { NotificationRecord } from '../../api/types';
+import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { capitalizeFirst, formatRelativeTimeOrPlaceholder } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
@@ -52,7 +53,10 @@ export function NotificationCard({ record, onMarkRead }: NotificationCardProps) 
           {record.title}
         </Text>
         <Text style={[styles.cardTime, { color: colors.textSecondary }]}>
-          {formatRelativeTimeOrPlaceholder(createdAtValueOf(record.created_at))}
+          {formatRelativeTimeOrPlaceholder(
+            createdAtValueOf(record.created_at),
+            getServices().now(),
+          )}
         </Text>
       </View>
       <Text style={[styles.cardBody, { color: colors.textSecondary }]}>{record.body}</Text>

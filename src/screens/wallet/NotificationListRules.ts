@@ -1,5 +1,5 @@
 import type { NotificationRecord } from '../../api/types';
-import type { DateTimeValue } from '../../ui/format';
+import type { DateTimeValue } from '../../api/wireDateTime';
 
 /** The first page the screen asks for each time it opens. */
 export const FIRST_PAGE = { offset: 0, limit: 50 } as const;

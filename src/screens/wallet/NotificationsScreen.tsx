@@ -114,7 +114,7 @@ export function NotificationsScreen() {
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Refresh"
-                accessibilityState={{ busy: true }}
+                aria-busy
                 onPress={load}
                 style={styles.refreshSpinner}
               >

@@ -4,6 +4,7 @@
  * read with its fallback here, so the screen only renders ready values.
  */
 
+import { isBlank } from '../../core/jsonValues';
 import type { DerivIdValue, SummaryTotals } from '../../api/types';
 
 export const DEFAULT_PROFILE_NAME = 'User';
@@ -56,7 +57,7 @@ export function profileIdentityOf(user: ProfileUser | null): ProfileIdentity {
     name: textForm(user?.name) ?? DEFAULT_PROFILE_NAME,
     email: textForm(user?.email) ?? '',
     derivIdText: textForm(user?.deriv_id) ?? '',
-    mt5Subtitle: mt5Text !== undefined && mt5Text.trim() !== '' ? mt5Text : MT5_PLACEHOLDER,
+    mt5Subtitle: mt5Text !== undefined && !isBlank(mt5Text) ? mt5Text : MT5_PLACEHOLDER,
   };
 }
 

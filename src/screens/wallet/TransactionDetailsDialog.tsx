@@ -12,11 +12,14 @@ import {
 } from 'react-native';
 
 import type { TransactionDetailsInput } from './TransactionListRules';
+import { parseKesAmountText } from '../../api/amountText';
+import { readWireDateTime } from '../../api/wireDateTime';
 import { showDialog } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { formatDateTime, formatGroupedAmount, parseKesAmountText } from '../../ui/format';
+import { formatDateTime, formatGroupedAmount } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
+import { useFrameTween } from '../../ui/useFrameTween';
 
 /** The dialog's own KES-per-USD figure for the equivalent line; the stored rates are not used. */
 export const DETAILS_KES_PER_USD = 124;
@@ -82,10 +85,9 @@ export function TransactionDetailsDialog({
   const usdAmount = usdEquivalentOf(kesAmount);
 
   const [derivIdText, setDerivIdText] = useState(NO_DERIV_ID);
-  const [shownUsd, setShownUsd] = useState(0);
   const [fade] = useState(() => new Animated.Value(0));
   const [pulse] = useState(() => new Animated.Value(1));
-  const [countUp] = useState(() => new Animated.Value(0));
+  const shownUsd = useFrameTween(usdAmount, COUNT_UP_MS, COUNT_UP_EASING, 0);
 
   useEffect(() => {
     let isOpen = true;
@@ -120,26 +122,13 @@ export function TransactionDetailsDialog({
         }),
       ]),
     );
-    // The counted value is drawn as text, so it has to run on the JS side.
-    const listener = countUp.addListener(({ value }) => setShownUsd(value));
-    const counting = Animated.timing(countUp, {
-      toValue: usdAmount,
-      duration: COUNT_UP_MS,
-      easing: COUNT_UP_EASING,
-      useNativeDriver: false,
-    });
     fadeIn.start();
     pulsing.start();
-    counting.start(({ finished }) => {
-      if (finished) setShownUsd(usdAmount);
-    });
     return () => {
       fadeIn.stop();
       pulsing.stop();
-      counting.stop();
-      countUp.removeListener(listener);
     };
-  }, [fade, pulse, countUp, usdAmount]);
+  }, [fade, pulse]);
 
   // The brand green is too dark to read on the dark card; its light tone stands in there.
   const accent = theme.dark ? colors.primary : colors.brand;
@@ -171,7 +160,7 @@ export function TransactionDetailsDialog({
       >
         <View style={styles.header}>
           <Text style={[styles.date, { color: colors.textSecondary }]}>
-            {formatDateTime(dateText)}
+            {formatDateTime(readWireDateTime(dateText), dateText)}
           </Text>
           <Pressable
             accessibilityRole="button"

@@ -1,8 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { parseAmountText } from '../../api/amountText';
+import { readWireDateTime } from '../../api/wireDateTime';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { formatDateTime, formatPlainAmount, parseAmountText } from '../../ui/format';
+import { formatDateTime, formatPlainAmount } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
 
 export type TransactionRowProps = {
@@ -50,7 +52,7 @@ export const TransactionRow = memo(function TransactionRow({
           {formatPlainAmount(parseAmountText(amountText))}
         </Text>
         <Text style={[styles.date, { color: colors.textSecondary }]}>
-          {formatDateTime(dateText)}
+          {formatDateTime(readWireDateTime(dateText), dateText)}
         </Text>
       </View>
     </Pressable>

@@ -63,7 +63,7 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
       onPress={onPress}
       style={styles.segmentPressable}
     >

@@ -20,7 +20,8 @@ import {
   QUEUED_PAYOUT_SENT_MESSAGE,
   deliverPendingWithdrawalReports,
 } from '../../api/pendingWithdrawalReport';
-import { isBlankLogin, type SessionRecord } from '../../core/sessionRecord';
+import { isBlank } from '../../core/jsonValues';
+import { type SessionRecord } from '../../core/sessionRecord';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { formatPlainAmount } from '../../ui/format';
 import { showSuccessSnackbar } from '../../ui/messages';
@@ -77,7 +78,7 @@ export function WithdrawScreen() {
     };
   }, []);
 
-  const hasLinkedMt5 = !isBlankLogin(linkedMt5);
+  const hasLinkedMt5 = !isBlank(linkedMt5);
   // Without the record nobody knows whether MT5 is linked: no notice on a guess.
   const isNoticeDue = source === 'MT5' && !hasLinkedMt5 && failure !== 'session';
 

@@ -1,20 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 
 import { useAccentColor } from './useAccentColor';
 import { useDialogBack } from '../../core/navigation/DialogHost';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import { AppButton } from '../../ui/AppButton';
 import { PALETTE, withAlpha } from '../../ui/palette';
 
 export type WithdrawVerificationDialogProps = {
@@ -125,7 +118,7 @@ export function WithdrawVerificationDialog({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Paste code"
-            accessibilityState={{ disabled: isSubmitting }}
+            aria-disabled={isSubmitting}
             disabled={isSubmitting}
             hitSlop={8}
             onPress={() => void paste()}
@@ -134,24 +127,17 @@ export function WithdrawVerificationDialog({
             <MaterialIcons name="content-paste" size={20} color={accent} />
           </Pressable>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Verify & Withdraw"
-          accessibilityState={{ disabled: isSubmitting, busy: isSubmitting }}
-          disabled={isSubmitting}
+        <AppButton
+          label="Verify & Withdraw"
+          isBusy={isSubmitting}
           onPress={() => void verify()}
-          style={[styles.verify, { backgroundColor: colors.brand }]}
-        >
-          {isSubmitting ? (
-            <ActivityIndicator size="small" color={PALETTE.white} />
-          ) : (
-            <Text style={styles.verifyLabel}>Verify & Withdraw</Text>
-          )}
-        </Pressable>
+          style={styles.verify}
+          labelStyle={styles.verifyLabel}
+        />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cancel Withdrawal"
-          accessibilityState={{ disabled: isSubmitting }}
+          aria-disabled={isSubmitting}
           disabled={isSubmitting}
           onPress={onCancel}
           style={styles.cancel}
@@ -204,8 +190,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   paste: { padding: 12 },
-  verify: { height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  verifyLabel: { fontFamily: ROBOTO.semibold, fontSize: 15, color: PALETTE.white },
+  verify: { height: 46, borderRadius: 14, borderWidth: 0 },
+  verifyLabel: { fontSize: 15 },
   cancel: { alignItems: 'center', paddingVertical: 8 },
   cancelLabel: { fontFamily: ROBOTO.semibold, fontSize: 14 },
 });

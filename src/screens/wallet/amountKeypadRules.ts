@@ -2,6 +2,7 @@
  * The amount-entry logic shared by the deposit and withdrawal screens. Pure functions over an
  * immutable entry, so both rule sets can be checked without rendering anything.
  */
+import { readDecimalText } from '../../core/jsonValues';
 
 export const KEYPAD_RULES = ['deposit', 'withdrawal'] as const;
 export type KeypadRules = (typeof KEYPAD_RULES)[number];
@@ -35,13 +36,9 @@ export function createAmountEntry(rules: KeypadRules): AmountEntry {
   return { text: '0', cursor: null, currency: 'USD', rate: initialRate(rules) };
 }
 
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** The amount text as a number; empty text, a lone "." or anything unreadable is 0. */
 export function typedValue(text: string): number {
-  if (!DECIMAL_TEXT.test(text)) return 0;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : 0;
+  return readDecimalText(text) ?? 0;
 }
 
 // A KES amount has no USD value until a usable rate is known (the withdrawal rate starts at 0);

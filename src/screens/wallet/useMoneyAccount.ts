@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { errorText } from '../../core/errorText';
 import { debugLog, registerSecret } from '../../core/debugLog';
 import { getServices, type AppServices } from '../../core/services';
 import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
@@ -50,10 +51,6 @@ const NO_FAILURES: Failures = { session: false, token: false };
 // MT5 choice accept it.
 const BALANCE_SCREEN_MT5_READING = { isLoginListObjectAccepted: false } as const;
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function shownDerivBalance(
   reading: BrokerReading<number> | undefined,
   stored: number,
@@ -103,13 +100,13 @@ export function useMoneyAccount(
       try {
         await beforeSessionRead?.(services);
       } catch (error) {
-        debugLog('Refreshing the stored balances failed: ', failureText(error));
+        debugLog('Refreshing the stored balances failed: ', errorText(error));
       }
       let record: SessionRecord | undefined;
       try {
         record = await readSessionRecord(services.store);
       } catch (error) {
-        debugLog('Reading the session failed: ', failureText(error));
+        debugLog('Reading the session failed: ', errorText(error));
         fail('session');
         return;
       }
@@ -125,7 +122,7 @@ export function useMoneyAccount(
       try {
         token = await services.store.readDerivToken();
       } catch (error) {
-        debugLog('Reading the Deriv token failed: ', failureText(error));
+        debugLog('Reading the Deriv token failed: ', errorText(error));
         fail('token');
         return;
       }

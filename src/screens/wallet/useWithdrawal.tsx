@@ -11,6 +11,8 @@ import {
   PAYOUT_QUEUED_TITLE,
   type WithdrawalReportOutcome,
 } from '../../api/pendingWithdrawalReport';
+import { isBlank } from '../../core/jsonValues';
+import { errorText } from '../../core/errorText';
 import { debugLog, registerSecret } from '../../core/debugLog';
 import {
   closeScreen,
@@ -19,7 +21,7 @@ import {
   useIsScreenShown,
 } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
-import { isBlankLogin, readSessionRecord } from '../../core/sessionRecord';
+import { readSessionRecord } from '../../core/sessionRecord';
 import { DerivTransferService } from '../../deriv/derivTransferService';
 import { floorToCent } from '../../money/moneyRules';
 import { moveFromMt5, mt5AmountToMove, withdrawToAgent } from '../../money/withdrawalWorkflow';
@@ -66,10 +68,6 @@ export type WithdrawalInputs = {
   mt5Balance: ShownBalance;
   failure: AccountReadFailure | undefined;
 };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The withdrawal screen's steps from the button on: the checks, the move out of MT5, the e-mailed
@@ -221,7 +219,7 @@ export function useWithdrawal({
       requestVerification(account, usd);
       return;
     }
-    if (isBlankLogin(account.linkedMt5)) {
+    if (isBlank(account.linkedMt5)) {
       setBusy(false);
       showErrorSnackbar(WITHDRAW_TEXTS.noMt5Account);
       return;
@@ -234,7 +232,7 @@ export function useWithdrawal({
     try {
       toMove = mt5AmountToMove(await readSessionRecord(getServices().store), mt5Login, usd);
     } catch (error) {
-      debugLog('Reading earlier MT5 moves failed: ', failureText(error));
+      debugLog('Reading earlier MT5 moves failed: ', errorText(error));
     }
     if (toMove === 0) {
       requestVerification(account, usd);

@@ -3,6 +3,7 @@
  * nothing with the foreground app but the store, so everything it needs comes from the services
  * it is given: store, createWebSocket, config, now (and fetch for the extra jobs).
  */
+import { errorText } from '../../core/errorText';
 import { debugLog } from '../../core/debugLog';
 import { getServices, setServices, type AppServices } from '../../core/services';
 import { runPendingTransfer, type PendingTransferLimits } from '../../deriv/pendingTransferRun';
@@ -73,10 +74,7 @@ export function createMt5TaskHandler(
       try {
         await job.run(services);
       } catch (error) {
-        debugLog(
-          `Background job "${job.name}" failed:`,
-          error instanceof Error ? error.message : String(error),
-        );
+        debugLog(`Background job "${job.name}" failed:`, errorText(error));
       }
     }
     return result;
