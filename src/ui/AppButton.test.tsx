@@ -1,17 +1,12 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppButton, ButtonVariant } from './AppButton';
 import type { AppButtonProps } from './AppButton';
-import { UiTestProvider } from './testing/UiTestProvider';
+import { setup as setupKit } from '../testing/setup';
 
-function setup(props: Partial<AppButtonProps> = {}) {
-  const user = userEvent.setup();
-  render(
-    <UiTestProvider>
-      <AppButton label="Sign in" {...props} />
-    </UiTestProvider>,
-  );
+async function setup(props: Partial<AppButtonProps> = {}) {
+  const { user } = await setupKit(<AppButton label="Sign in" {...props} />);
   const button = screen.getByRole('button', { name: 'Sign in' });
   return { user, button };
 }
@@ -27,19 +22,19 @@ function frameStyle() {
 describe('AppButton', () => {
   it('runs its action when pressed', async () => {
     const onPress = jest.fn();
-    const { user, button } = setup({ onPress });
+    const { user, button } = await setup({ onPress });
     await user.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('ignores presses without an action and keeps the look it has with one', async () => {
-    const { user, button } = setup();
+    const { user, button } = await setup();
     const idleLook = frameStyle();
     await user.press(button);
     expect(button).toBeDisabled();
     screen.unmount();
 
-    setup({ onPress: jest.fn() });
+    await setup({ onPress: jest.fn() });
     expect(frameStyle()).toEqual(idleLook);
   });
 
@@ -51,8 +46,8 @@ describe('AppButton', () => {
     [ButtonVariant.success, '#4CAF50', '#4CAF50', 1],
   ])(
     'draws the %s variant with fill %s and border %s of width %s',
-    (variant, fill, border, width) => {
-      setup({ variant, onPress: jest.fn() });
+    async (variant, fill, border, width) => {
+      await setup({ variant, onPress: jest.fn() });
       expect(frameStyle()).toMatchObject({
         height: 56,
         borderRadius: 8,
@@ -63,8 +58,8 @@ describe('AppButton', () => {
     },
   );
 
-  it('shows its icon after the label', () => {
-    setup({ onPress: jest.fn(), icon: <Text>→</Text> });
+  it('shows its icon after the label', async () => {
+    await setup({ onPress: jest.fn(), icon: <Text>→</Text> });
     expect(screen.getByText('→')).toBeOnTheScreen();
   });
 });

@@ -1,8 +1,8 @@
 import { HomeLiveBalance, RECONNECT_DELAY_MS } from './HomeLiveBalance';
 import type { LiveBalanceEvents } from './HomeLiveBalance';
 import { DEFAULT_CONFIG } from '../../core/config';
-import { createFakeDerivPeer, defaultPeerHandler } from '../../deriv/testing/fakeDerivPeer';
-import type { FakeDerivPeer } from '../../deriv/testing/fakeDerivPeer';
+import { createFakeDerivPeer, defaultPeerHandler } from '../../testing/fakeDerivPeer';
+import type { FakeDerivPeer } from '../../testing/fakeDerivPeer';
 
 async function flush() {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
