@@ -18,6 +18,11 @@ export type PeerConnection = {
   close(): void;
   /** Breaks the connection: an error event, then a close. */
   fail(message?: string): void;
+  /**
+   * An error event without the close a real socket sends after it, for the moment between the
+   * two.
+   */
+  signalError(message: string): void;
   /** What the app sent on this connection, in order. */
   readonly sent: PeerRequest[];
   isClosed(): boolean;
@@ -136,6 +141,10 @@ export function createFakeDerivPeer(initial: PeerHandler = defaultPeerHandler())
           sockets.delete(socket);
           socket.emit('onerror', { message });
           socket.emit('onclose', { code: 1006 });
+        }),
+      signalError: (message) =>
+        tick(() => {
+          if (socket.readyState !== CLOSED) socket.emit('onerror', { message });
         }),
       sent: [],
       isClosed: () => socket.readyState === CLOSED,
