@@ -15,7 +15,7 @@ import {
   runPendingTransfer,
   scheduleImmediateTransfer,
 } from './pendingTransfer';
-import { outcomeOf, until } from '../money/testing/clockSteps';
+import { outcomeOf, until } from '../testing/clockSteps';
 
 /** Room either side of a due time for the clock steps the awaited work took. */
 const MARGIN_MS = 200;
