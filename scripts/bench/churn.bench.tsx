@@ -8,18 +8,16 @@ import { act } from '@testing-library/react-native';
 import { reportFigure } from './figures';
 import { HomeScreen } from '../../src/screens/wallet/HomeScreen';
 import { RECONNECT_DELAY_MS } from '../../src/deriv/liveBalanceSubscription';
-import {
-  brokerHandler,
-  registerWalletServices,
-  renderWalletScreen,
-  resetWalletUi,
-  sessionFixture,
-} from '../../src/screens/wallet/HomeTestKit';
-import type { SessionFixture } from '../../src/screens/wallet/HomeTestKit';
-import type { FakeDerivPeer, PeerConnection } from '../../src/deriv/testing/fakeDerivPeer';
+import type { FakeDerivPeer, PeerConnection } from '../../src/testing/fakeDerivPeer';
+import { sessionFixture } from '../../src/testing/fixtures';
+import type { SessionFixture } from '../../src/testing/fixtures';
+import { brokerHandler } from '../../src/testing/scriptedBroker';
+import { setup, signedIn } from '../../src/testing/setup';
 
 jest.mock('../../src/core/navigation/navigation', () =>
-  jest.requireActual('../../src/screens/wallet/HomeTestKit').navigationMock(),
+  jest
+    .requireActual('../../src/testing/navigationMock')
+    .navigationMock('core/navigation/navigation'),
 );
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 1_000);
@@ -48,12 +46,17 @@ function trackSubscription(peer: FakeDerivPeer) {
 }
 
 async function openHome(session: SessionFixture): Promise<Live> {
-  const kit = await registerWalletServices({ session, broker: { derivBalance: BASELINE_BALANCE } });
-  const subscription = trackSubscription(kit.peer);
-  const view = renderWalletScreen(<HomeScreen />);
+  let subscription: () => PeerConnection | undefined = () => undefined;
+  const kit = await setup(<HomeScreen />, {
+    ...signedIn({ session }),
+    broker: { derivBalance: BASELINE_BALANCE },
+    before: ({ peer }) => {
+      subscription = trackSubscription(peer);
+    },
+  });
   await advance(1000);
   if (!subscription()) throw new Error('The home screen did not subscribe to the balance');
-  return { peer: kit.peer, subscription, unmount: view.unmount };
+  return { peer: kit.peer, subscription, unmount: kit.unmount };
 }
 
 function heapUsed(): number {
@@ -83,12 +86,6 @@ async function churn(isBreaking: boolean): Promise<{ growthMb: number; openConne
 }
 
 describe('home live conversation churn', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    resetWalletUi();
-  });
-  afterEach(() => jest.useRealTimers());
-
   it('measures 1,000 break-and-reconnect cycles', async () => {
     const steady = await churn(false);
     const broken = await churn(true);

@@ -5,6 +5,7 @@ import type { RootAppComponent } from './loadRootApp';
 import { setServices } from './services';
 import { ROOT_RETRY_MS, StartShell } from './StartShell';
 import { createFakeServices } from './testing/fakeServices';
+import { clearHandedOverDraft } from '../screens/auth/loginHandoff';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 
 const METRICS = {
@@ -39,6 +40,9 @@ function setup(load: () => Promise<RootAppComponent>) {
 
 afterEach(() => {
   jest.useRealTimers();
+  // The draft lives as long as the module, as it does in the app; a test must not hand the next
+  // one what it typed.
+  clearHandedOverDraft();
 });
 
 describe('StartShell', () => {

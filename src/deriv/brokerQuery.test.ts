@@ -10,7 +10,7 @@ import {
   type FakeDerivPeer,
   type PeerConnection,
   type PeerRequest,
-} from './testing/fakeDerivPeer';
+} from '../testing/fakeDerivPeer';
 
 /** Read-only questions against an in-memory peer on fake timers. */
 

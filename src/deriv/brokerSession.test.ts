@@ -11,7 +11,7 @@ import {
   type FakeDerivPeer,
   type PeerConnection,
   type PeerRequest,
-} from './testing/fakeDerivPeer';
+} from '../testing/fakeDerivPeer';
 
 /**
  * The session against an in-memory peer on fake timers. Each test answers by hand what the

@@ -9,7 +9,11 @@ import {
   type StatementEntry,
   type StatementResult,
 } from './brokerStatement';
-import { createFakeDerivPeer, type FakeDerivPeer, type PeerHandler } from './testing/fakeDerivPeer';
+import {
+  createFakeDerivPeer,
+  type FakeDerivPeer,
+  type PeerHandler,
+} from '../testing/fakeDerivPeer';
 
 const GOOD = {
   action_type: 'deposit',

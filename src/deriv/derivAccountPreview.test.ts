@@ -1,6 +1,6 @@
 import { DEFAULT_CONFIG } from '../core/config';
 import { CLOSED_BEFORE_ANSWER, DerivAccountPreview } from './derivAccountPreview';
-import { createFakeDerivPeer, type FakeDerivPeer } from './testing/fakeDerivPeer';
+import { createFakeDerivPeer, type FakeDerivPeer } from '../testing/fakeDerivPeer';
 
 /** The details screen's conversation against an in-memory peer on fake timers. */
 

@@ -30,7 +30,7 @@ import {
 } from './derivReplies';
 import { BrokerSession } from './brokerSession';
 import { DerivTransferService, readTransactionId } from './derivTransferService';
-import { createFakeDerivPeer, type PeerConnection } from './testing/fakeDerivPeer';
+import { createFakeDerivPeer, type PeerConnection } from '../testing/fakeDerivPeer';
 
 /**
  * Every kind of Deriv answer, well-formed or not, read without a throw and with the fallbacks the

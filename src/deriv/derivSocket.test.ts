@@ -9,10 +9,15 @@ import { eventually, nodeWebSocketFactory, startScriptedServer } from './testing
 function setup(endpoint: string, handlers: Partial<DerivSocketHandlers> = {}) {
   const events: string[] = [];
   const replies: DerivReply[] = [];
+  const wires: WebSocket[] = [];
   const socket = new DerivSocket(
     {
       config: { ...DEFAULT_CONFIG, derivWsEndpoint: endpoint },
-      createWebSocket: nodeWebSocketFactory,
+      createWebSocket: (url) => {
+        const wire = nodeWebSocketFactory(url);
+        wires.push(wire);
+        return wire;
+      },
     },
     {
       onMessage: (reply) => replies.push(reply),
@@ -21,10 +26,10 @@ function setup(endpoint: string, handlers: Partial<DerivSocketHandlers> = {}) {
       ...handlers,
     },
   );
-  return { socket, events, replies };
+  // The close event is the last a socket emits: once it is closed, nothing more can arrive.
+  const isWireClosed = () => wires.length > 0 && wires.every((wire) => wire.readyState === 3);
+  return { socket, events, replies, isWireClosed };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('DerivSocket', () => {
   it('builds the endpoint with the application id', () => {
@@ -47,7 +52,7 @@ describe('DerivSocket', () => {
     });
     const lines: string[] = [];
     const restore = setDebugLogSink((line) => lines.push(line));
-    const { socket, events, replies } = setup(server.endpoint);
+    const { socket, events, replies, isWireClosed } = setup(server.endpoint);
 
     expect(socket.open(CANARY.derivToken)).toEqual({ ok: true });
     expect(socket.state).toBe('opening');
@@ -61,11 +66,11 @@ describe('DerivSocket', () => {
 
     socket.close();
     socket.close();
-    await settle();
+    await eventually(isWireClosed);
     expect(events).toEqual(['done']);
     expect(socket.isClosed).toBe(true);
     socket.send({ ping: 1 });
-    await settle();
+    expect(isWireClosed()).toBe(true);
     expect(server.requests).toHaveLength(2);
     restore();
     expect(lines.join('\n')).not.toContain(CANARY.derivToken);
@@ -79,12 +84,13 @@ describe('DerivSocket', () => {
       connection.reply([1, 2]);
       connection.reply({ msg_type: 'authorize', authorize: {} });
     });
-    const { socket, replies } = setup(server.endpoint);
+    const { socket, replies, isWireClosed } = setup(server.endpoint);
     socket.open('tok-1234');
     await eventually(() => replies.length === 1);
     socket.close();
     push!('{"msg_type":"late"}');
-    await settle();
+    // Sent before the server's closing frame, so it reaches the client before the close.
+    await eventually(isWireClosed);
     expect(replies).toEqual([{ msg_type: 'authorize', authorize: {} }]);
     await server.close();
   });
@@ -98,11 +104,11 @@ describe('DerivSocket', () => {
       const server = await startScriptedServer(() => undefined);
       const endpoint = server.endpoint;
       await server.close(); // nothing listens there any more
-      const { socket, events } = setup(endpoint, { cancelOnError });
+      const { socket, events, isWireClosed } = setup(endpoint, { cancelOnError });
 
       expect(socket.open('tok-1234')).toEqual({ ok: true });
       await eventually(() => events.length >= expected.length);
-      await settle();
+      await eventually(isWireClosed);
       expect(events.map((event) => event.split(':')[0])).toEqual(expected);
       expect(socket.isClosed).toBe(true);
     },

@@ -2,7 +2,7 @@ import { createPreferencesStore } from '../core/preferencesStore';
 import { updateSessionRecord } from '../core/sessionRecord';
 import { addPendingDeposit } from '../money/moneyJournal';
 import { createMoneyTestKit } from '../money/testing/moneyTestKit';
-import { outcomeOf, until } from '../money/testing/clockSteps';
+import { outcomeOf, until } from '../testing/clockSteps';
 import {
   MIN_RUN_INTERVAL_MS,
   QUIET_RECHECK_MS,

@@ -1,12 +1,9 @@
 import { LiveBalanceSubscription, RECONNECT_DELAY_MS } from './liveBalanceSubscription';
 import type { LiveBalanceEvents } from './liveBalanceSubscription';
 import { DEFAULT_CONFIG } from '../core/config';
-import { createFakeDerivPeer, defaultPeerHandler } from './testing/fakeDerivPeer';
-import type { FakeDerivPeer } from './testing/fakeDerivPeer';
-
-async function flush() {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
-}
+import { createFakeDerivPeer, defaultPeerHandler } from '../testing/fakeDerivPeer';
+import type { FakeDerivPeer } from '../testing/fakeDerivPeer';
+import { untilWithoutTime } from '../testing/clockSteps';
 
 function setup(peer: FakeDerivPeer = createFakeDerivPeer()) {
   const events: jest.Mocked<LiveBalanceEvents> = {
@@ -29,7 +26,7 @@ describe('LiveBalanceSubscription', () => {
   it('subscribes after authorize and asks for the MT5 list after every balance', async () => {
     const { peer, events, live } = setup();
     live.start();
-    await flush();
+    await untilWithoutTime(() => peer.sentOf('mt5_login_list').length > 0);
 
     expect(events.onAuthorized).toHaveBeenCalledWith(
       expect.objectContaining({ loginid: 'CR900001', fullname: 'Test User' }),
@@ -47,7 +44,7 @@ describe('LiveBalanceSubscription', () => {
     const { peer, live } = setup();
     arrange(peer);
     live.start();
-    await flush();
+    await untilWithoutTime(() => peer.openConnections() === 0);
     expect(peer.openedCount()).toBe(1);
 
     jest.advanceTimersByTime(RECONNECT_DELAY_MS - 1);
@@ -61,11 +58,10 @@ describe('LiveBalanceSubscription', () => {
     const { peer, live } = setup();
     peer.setHandler(closeAfterAuthorize);
     live.start();
-    await flush();
+    await untilWithoutTime(() => peer.openConnections() === 0);
     live.stop();
 
-    jest.advanceTimersByTime(RECONNECT_DELAY_MS * 3);
-    await flush();
+    await jest.advanceTimersByTimeAsync(RECONNECT_DELAY_MS * 3);
     expect(peer.openedCount()).toBe(1);
     expect(peer.openConnections()).toBe(0);
   });
@@ -73,12 +69,11 @@ describe('LiveBalanceSubscription', () => {
   it('leaves exactly one live conversation after a restart and does not reopen the old one', async () => {
     const { peer, live } = setup();
     live.start();
-    await flush();
+    await untilWithoutTime(() => peer.sentOf('subscribe').length === 1);
     live.restart();
-    await flush();
+    await untilWithoutTime(() => peer.sentOf('subscribe').length === 2);
 
-    jest.advanceTimersByTime(RECONNECT_DELAY_MS * 2);
-    await flush();
+    await jest.advanceTimersByTimeAsync(RECONNECT_DELAY_MS * 2);
     expect(peer.openedCount()).toBe(2);
     expect(peer.openConnections()).toBe(1);
     live.stop();
@@ -97,7 +92,7 @@ describe('LiveBalanceSubscription', () => {
     live.start();
     expect(attempts).toBe(1);
     jest.advanceTimersByTime(RECONNECT_DELAY_MS);
-    await flush();
+    await untilWithoutTime(() => events.onDerivBalance.mock.calls.length > 0);
     expect(attempts).toBe(2);
     expect(events.onDerivBalance).toHaveBeenCalledWith(100);
     live.stop();

@@ -1,6 +1,6 @@
 import type { PendingDeposit } from '../core/sessionRecord';
 import { createMoneyTestKit, type MoneyTestKit } from '../money/testing/moneyTestKit';
-import { outcomeOf, until } from '../money/testing/clockSteps';
+import { outcomeOf, until } from '../testing/clockSteps';
 import { createForegroundTransferCheck } from './foregroundTransferCheck';
 import { TRANSFER_WAIT_LIMIT_MS, runPendingTransfer } from './pendingTransferRun';
 import { creditedDeposit, isFlagged, openIntents, waitingIds } from './testing/pendingWork';

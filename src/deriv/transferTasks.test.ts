@@ -1,6 +1,6 @@
 import { createFakeServices } from '../core/testing/fakeServices';
 import { createMoneyTestKit } from '../money/testing/moneyTestKit';
-import { outcomeOf } from '../money/testing/clockSteps';
+import { outcomeOf } from '../testing/clockSteps';
 import { createMt5TaskHandler } from '../utils/background/mt5_background_worker';
 import {
   IMMEDIATE_TASK_NAME,

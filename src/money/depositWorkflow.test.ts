@@ -11,7 +11,7 @@ import {
 } from './depositWorkflow';
 import { DEMO_DERIV_ID, DEMO_MT5_REAL_LOGINS } from './testing/inMemoryBroker';
 import { createMoneyTestKit, type MoneyTestKit } from './testing/moneyTestKit';
-import { untilWithoutTime } from './testing/clockSteps';
+import { untilWithoutTime } from '../testing/clockSteps';
 
 const START = new Date('2025-06-16T09:00:00Z').getTime();
 const MINUTE = 60_000;

@@ -4,7 +4,7 @@ import { INTENT_SETTLE_AFTER_MS, MAX_LEG_REFUSALS } from './moneyRules';
 import { NOT_CARRIED_OUT_NOTE } from './reconcile';
 import { DEMO_DERIV_ID, type BrokerFault } from './testing/inMemoryBroker';
 import { createMoneyTestKit, type MoneyTestKit } from './testing/moneyTestKit';
-import { outcomeOf } from './testing/clockSteps';
+import { outcomeOf } from '../testing/clockSteps';
 
 const run = (kit: MoneyTestKit) => outcomeOf(completeMt5Legs(kit.services));
 

@@ -16,7 +16,7 @@ import {
   createMoneyTestKit,
   type MoneyTestKit,
 } from './testing/moneyTestKit';
-import { outcomeOf } from './testing/clockSteps';
+import { outcomeOf } from '../testing/clockSteps';
 
 const MT5 = DEMO_MT5_REAL_LOGINS[0];
 /** What the backend's payout endpoint does with each report: takes it, or cannot be reached. */

@@ -27,7 +27,7 @@ import {
   withdrawToAgent,
   type WithdrawalAccount,
 } from './withdrawalWorkflow';
-import { untilWithoutTime } from './testing/clockSteps';
+import { untilWithoutTime } from '../testing/clockSteps';
 
 const ACCOUNT: WithdrawalAccount = {
   token: DEMO_DERIV_TOKEN,

@@ -1,18 +1,13 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppButton, ButtonVariant } from './AppButton';
 import type { AppButtonProps } from './AppButton';
-import { UiTestProvider } from './testing/UiTestProvider';
+import { setup as setupKit } from '../testing/setup';
 import { getLightTheme } from '../core/theme/themes';
 
-function setup(props: Partial<AppButtonProps> = {}) {
-  const user = userEvent.setup();
-  render(
-    <UiTestProvider>
-      <AppButton label="Sign in" {...props} />
-    </UiTestProvider>,
-  );
+async function setup(props: Partial<AppButtonProps> = {}) {
+  const { user } = await setupKit(<AppButton label="Sign in" {...props} />);
   const button = screen.getByRole('button', { name: 'Sign in' });
   return { user, button };
 }
@@ -28,19 +23,19 @@ function frameStyle() {
 describe('AppButton', () => {
   it('runs its action when pressed', async () => {
     const onPress = jest.fn();
-    const { user, button } = setup({ onPress });
+    const { user, button } = await setup({ onPress });
     await user.press(button);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('ignores presses without an action and keeps the look it has with one', async () => {
-    const { user, button } = setup();
+    const { user, button } = await setup();
     const idleLook = frameStyle();
     await user.press(button);
     expect(button).toBeDisabled();
     screen.unmount();
 
-    setup({ onPress: jest.fn() });
+    await setup({ onPress: jest.fn() });
     expect(frameStyle()).toEqual(idleLook);
   });
 
@@ -52,8 +47,8 @@ describe('AppButton', () => {
     [ButtonVariant.success, '#4CAF50', '#4CAF50', 1],
   ])(
     'draws the %s variant with fill %s and border %s of width %s',
-    (variant, fill, border, width) => {
-      setup({ variant, onPress: jest.fn() });
+    async (variant, fill, border, width) => {
+      await setup({ variant, onPress: jest.fn() });
       expect(frameStyle()).toMatchObject({
         height: 56,
         borderRadius: 8,
@@ -69,7 +64,7 @@ describe('AppButton', () => {
     ['disabled', { isDisabled: true }, false],
   ])('ignores presses while %s and says so', async (_state, props, isBusy) => {
     const onPress = jest.fn();
-    const { user, button } = setup({ onPress, ...props });
+    const { user, button } = await setup({ onPress, ...props });
     await user.press(button);
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toBeDisabled();
@@ -77,18 +72,18 @@ describe('AppButton', () => {
     else expect(button).not.toBeBusy();
   });
 
-  it('shows a spinner instead of the label while busy', () => {
-    setup({ onPress: jest.fn(), isBusy: true });
+  it('shows a spinner instead of the label while busy', async () => {
+    await setup({ onPress: jest.fn(), isBusy: true });
     expect(screen.queryByText('Sign in')).toBeNull();
   });
 
-  it('draws the theme disabled colours when disabled', () => {
-    setup({ onPress: jest.fn(), isDisabled: true });
+  it('draws the theme disabled colours when disabled', async () => {
+    await setup({ onPress: jest.fn(), isDisabled: true });
     expect(frameStyle()).toMatchObject({ backgroundColor: getLightTheme().colors.surfaceDisabled });
   });
 
-  it('shows its icon after the label', () => {
-    setup({ onPress: jest.fn(), icon: <Text>→</Text> });
+  it('shows its icon after the label', async () => {
+    await setup({ onPress: jest.fn(), icon: <Text>→</Text> });
     expect(screen.getByText('→')).toBeOnTheScreen();
   });
 });

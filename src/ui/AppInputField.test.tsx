@@ -1,10 +1,10 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppInputField } from './AppInputField';
 import type { AppInputFieldProps } from './AppInputField';
-import { UiTestProvider } from './testing/UiTestProvider';
+import { setup as setupKit } from '../testing/setup';
 
 type HarnessProps = Omit<AppInputFieldProps, 'value' | 'onChangeText' | 'label'>;
 
@@ -21,13 +21,8 @@ function Harness(props: HarnessProps) {
   );
 }
 
-function setup(props: HarnessProps = {}) {
-  const user = userEvent.setup();
-  const utils = render(
-    <UiTestProvider>
-      <Harness testID="password" {...props} />
-    </UiTestProvider>,
-  );
+async function setup(props: HarnessProps = {}) {
+  const { user, ...utils } = await setupKit(<Harness testID="password" {...props} />);
   const input = screen.getByLabelText('Password');
   const labelColor = () => StyleSheet.flatten(screen.getByText('Password').props.style).color;
   const border = () => {
@@ -39,7 +34,7 @@ function setup(props: HarnessProps = {}) {
 
 describe('AppInputField', () => {
   it('starts normal, turns brand-coloured with focus and back when focus leaves', async () => {
-    const { input, labelColor, border } = setup();
+    const { input, labelColor, border } = await setup();
     const normalLabel = labelColor();
     expect(border()).toEqual({ color: '#DCE0E6', width: 1 });
     expect(normalLabel).not.toBe('#226047');
@@ -53,20 +48,16 @@ describe('AppInputField', () => {
     expect(border()).toEqual({ color: '#DCE0E6', width: 1 });
   });
 
-  it('follows the obscured flag its owner sets', () => {
-    const { input, rerender } = setup({ isObscured: true });
+  it('follows the obscured flag its owner sets', async () => {
+    const { input, rerender } = await setup({ isObscured: true });
     expect(input.props.secureTextEntry).toBe(true);
-    rerender(
-      <UiTestProvider>
-        <Harness testID="password" isObscured={false} />
-      </UiTestProvider>,
-    );
+    rerender(<Harness testID="password" isObscured={false} />);
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
   });
 
   it('shows the validator message with a red border only once the user has typed and left', async () => {
     const validator = (text: string) => (text.length < 6 ? 'Too short' : null);
-    const { user, input, border } = setup({ validator });
+    const { user, input, border } = await setup({ validator });
     expect(screen.queryByText('Too short')).toBeNull();
 
     await user.type(input, 'abc', { skipBlur: true });

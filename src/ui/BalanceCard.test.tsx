@@ -1,14 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { BalanceCard } from './BalanceCard';
-import { UiTestProvider } from './testing/UiTestProvider';
+import { setup as setupKit } from '../testing/setup';
 
 function setup(mt5Balance?: string | null) {
-  render(
-    <UiTestProvider>
-      <BalanceCard derivBalance="1234.50" mt5Balance={mt5Balance} />
-    </UiTestProvider>,
-  );
+  return setupKit(<BalanceCard derivBalance="1234.50" mt5Balance={mt5Balance} />);
 }
 
 describe('BalanceCard', () => {
@@ -20,8 +16,8 @@ describe('BalanceCard', () => {
 
   it.each([[undefined], [null], [''], ['   ']])(
     'shows the Deriv column alone for MT5 %p',
-    (mt5) => {
-      setup(mt5);
+    async (mt5) => {
+      await setup(mt5);
       expect(screen.getByText('Deriv Balance')).toBeOnTheScreen();
       expect(screen.getByText('1234.50')).toBeOnTheScreen();
       expect(screen.queryByText('MT5 Balance')).toBeNull();
@@ -29,15 +25,15 @@ describe('BalanceCard', () => {
     },
   );
 
-  it('shows both columns when there is an MT5 balance', () => {
-    setup('20.00');
+  it('shows both columns when there is an MT5 balance', async () => {
+    await setup('20.00');
     expect(screen.getByText('MT5 Balance')).toBeOnTheScreen();
     expect(screen.getByText('20.00')).toBeOnTheScreen();
     expect(screen.getAllByText('USD')).toHaveLength(2);
   });
 
-  it('fades and slides in over half a second', () => {
-    setup();
+  it('fades and slides in over half a second', async () => {
+    await setup();
     const card = screen.getByTestId('balance-card');
     expect(card).toHaveStyle({ opacity: 0, transform: [{ translateY: 23 }] });
     act(() => jest.advanceTimersByTime(600));

@@ -1,19 +1,13 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { showConfirmationDialog } from './ConfirmationDialog';
 import type { ConfirmationOptions } from './ConfirmationDialog';
-import { UiTestProvider } from './testing/UiTestProvider';
-import { DialogHost } from '../core/navigation/DialogHost';
 import { closeScreen, useDialogStore } from '../core/navigation/navigation';
 import { installFakeHardwareBack } from '../core/navigation/testing/fakeHardwareBack';
+import { setup as setupKit } from '../testing/setup';
 
 async function setup(options: Partial<ConfirmationOptions> = {}) {
-  const user = userEvent.setup();
-  render(
-    <UiTestProvider>
-      <DialogHost />
-    </UiTestProvider>,
-  );
+  const { user } = await setupKit(<></>);
   let outcome!: ReturnType<typeof showConfirmationDialog>;
   await act(async () => {
     outcome = showConfirmationDialog({

@@ -1,8 +1,8 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { EmailInputField, validateEmail } from './EmailInputField';
-import { UiTestProvider } from './testing/UiTestProvider';
+import { setup as setupKit } from '../testing/setup';
 
 describe('validateEmail', () => {
   it.each<[string | null | undefined, string | null]>([
@@ -27,12 +27,7 @@ function Harness() {
 }
 
 async function setup() {
-  const user = userEvent.setup();
-  render(
-    <UiTestProvider>
-      <Harness />
-    </UiTestProvider>,
-  );
+  const { user } = await setupKit(<Harness />);
   // Lets the mail icon finish loading its glyphs inside act.
   await screen.findByText('Email');
   return { user, input: screen.getByLabelText('Email') };

@@ -1,5 +1,5 @@
 import { FrameTween } from './FrameTween';
-import { createFakeFrames } from './testing/fakeFrames';
+import { createFakeFrames } from '../testing/fakeFrames';
 
 const linear = (progress: number) => progress;
 

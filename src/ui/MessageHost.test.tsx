@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MessageHost } from './MessageHost';
 import {
@@ -11,14 +11,10 @@ import {
   showTitledSnackbar,
   showWarningNotice,
 } from './messages';
-import { UiTestProvider } from './testing/UiTestProvider';
+import { setup as setupKit } from '../testing/setup';
 
-function setup() {
-  render(
-    <UiTestProvider>
-      <MessageHost />
-    </UiTestProvider>,
-  );
+async function setup() {
+  await setupKit(<MessageHost />, { isWithoutHosts: true });
   const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
   return { advance };
 }
@@ -31,8 +27,8 @@ describe('MessageHost', () => {
   });
 
   describe('titled snackbars', () => {
-    it('shows queued snackbars one after another', () => {
-      const { advance } = setup();
+    it('shows queued snackbars one after another', async () => {
+      const { advance } = await setup();
       act(() => {
         showErrorSnackbar('Minimum deposit is 2 USD');
         showSuccessSnackbar('Withdrawal completed');
@@ -54,8 +50,8 @@ describe('MessageHost', () => {
       expect(screen.queryByText('Withdrawal completed')).toBeNull();
     });
 
-    it('draws the preset and custom colours', () => {
-      setup();
+    it('draws the preset and custom colours', async () => {
+      await setup();
       act(() => showErrorSnackbar('Deposit failed'));
       expect(screen.getByRole('alert', { name: 'Error. Deposit failed' })).toHaveStyle({
         backgroundColor: '#E53935',
@@ -74,8 +70,8 @@ describe('MessageHost', () => {
       expect(screen.getByText('Redirecting...')).toHaveStyle({ color: '#226047' });
     });
 
-    it('lets the user dismiss a snackbar early and brings the next one', () => {
-      const { advance } = setup();
+    it('lets the user dismiss a snackbar early and brings the next one', async () => {
+      const { advance } = await setup();
       act(() => {
         showErrorSnackbar('First');
         showErrorSnackbar('Second');
@@ -95,22 +91,25 @@ describe('MessageHost', () => {
       ['success', showSuccessNotice, 'Login successful!', '#4CAF50', 2000],
       ['warning', showWarningNotice, 'Please fill in all fields.', '#FF9800', 3000],
       ['error', showErrorNotice, 'Fingerprint verification was not successful.', '#EF5350', 3000],
-    ])('shows the %s notice in its colour for its time', (kind, show, text, color, durationMs) => {
-      const { advance } = setup();
-      act(() => show(text));
-      expect(screen.getByText(text)).toBeOnTheScreen();
-      expect(screen.getByRole('alert', { name: text })).toBeOnTheScreen();
-      expect(screen.getByTestId(`notice-${kind}`)).toHaveStyle({ backgroundColor: color });
+    ])(
+      'shows the %s notice in its colour for its time',
+      async (kind, show, text, color, durationMs) => {
+        const { advance } = await setup();
+        act(() => show(text));
+        expect(screen.getByText(text)).toBeOnTheScreen();
+        expect(screen.getByRole('alert', { name: text })).toBeOnTheScreen();
+        expect(screen.getByTestId(`notice-${kind}`)).toHaveStyle({ backgroundColor: color });
 
-      // Fade-in, then the notice's own time.
-      advance(200 + durationMs - 50);
-      expect(screen.getByText(text)).toBeOnTheScreen();
-      advance(500);
-      expect(screen.queryByText(text)).toBeNull();
-    });
+        // Fade-in, then the notice's own time.
+        advance(200 + durationMs - 50);
+        expect(screen.getByText(text)).toBeOnTheScreen();
+        advance(500);
+        expect(screen.queryByText(text)).toBeNull();
+      },
+    );
 
-    it('queues notices and plain message bars in order', () => {
-      const { advance } = setup();
+    it('queues notices and plain message bars in order', async () => {
+      const { advance } = await setup();
       act(() => {
         showWarningNotice('Please fill in all fields.');
         showMessageBar('Could not launch affiliate link.');

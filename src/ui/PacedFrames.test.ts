@@ -1,5 +1,5 @@
 import { createPacedFrames } from './PacedFrames';
-import { createFakeFrames } from './testing/fakeFrames';
+import { createFakeFrames } from '../testing/fakeFrames';
 
 /** A 60 Hz display and a timer, both driven by one hand-moved clock. */
 function setup(intervalMs = 33) {

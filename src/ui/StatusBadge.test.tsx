@@ -1,17 +1,13 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { StatusBadge } from './StatusBadge';
-import { UiTestProvider } from './testing/UiTestProvider';
+import { setup as setupKit } from '../testing/setup';
 import { getLightTheme } from '../core/theme/themes';
 
 const primary = getLightTheme().colors.primary;
 
 function setup(status: string) {
-  render(
-    <UiTestProvider>
-      <StatusBadge status={status} />
-    </UiTestProvider>,
-  );
+  return setupKit(<StatusBadge status={status} />);
 }
 
 function hexToRgb(hex: string) {
@@ -28,8 +24,8 @@ describe('StatusBadge', () => {
     ['declined', 'declined', '#EF5350', 'rgba(239,83,80,0.12)'],
     ['cancelled', 'cancelled', primary, `rgba(${hexToRgb(primary)},0.1)`],
     ['', 'Status', primary, `rgba(${hexToRgb(primary)},0.1)`],
-  ])('%p shows %p in %s on %s', (status, label, text, background) => {
-    setup(status);
+  ])('%p shows %p in %s on %s', async (status, label, text, background) => {
+    await setup(status);
     expect(screen.getByText(label)).toHaveStyle({ color: text });
     expect(screen.getByTestId('status-badge')).toHaveStyle({ backgroundColor: background });
   });

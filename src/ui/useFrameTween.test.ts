@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createFakeFrames } from './testing/fakeFrames';
+import { createFakeFrames } from '../testing/fakeFrames';
 import { useFrameTween } from './useFrameTween';
 
 const linear = (progress: number) => progress;

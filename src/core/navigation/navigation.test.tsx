@@ -13,6 +13,7 @@ import {
   useDialogStore,
 } from './navigation';
 import type { DialogOptions } from './navigation';
+import type { ScreenName } from './routes';
 import { navigationRef } from './navigationRef';
 import { installFakeHardwareBack } from './testing/fakeHardwareBack';
 import { WithdrawVerificationDialog } from '../../screens/wallet/WithdrawVerificationDialog';
@@ -41,99 +42,94 @@ function setup() {
 
 const depth = () => navigationRef.getRootState()?.routes.length;
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
+/** Waits until `name` is the screen on top. */
+const onTop = (name: ScreenName) => waitFor(() => expect(currentScreenName()).toBe(name));
 
 describe('navigation operations', () => {
   it('starts on the login screen', async () => {
     setup();
-    await settle();
+    await onTop('LoginScreen');
     expect(currentScreenName()).toBe('LoginScreen');
     expect(await screen.findByText('login')).toBeTruthy();
   });
 
   it('does not stack a screen on one of the same kind', async () => {
     setup();
-    await settle();
+    await onTop('LoginScreen');
     act(() => void openScreen('HomeScreen'));
-    await settle();
+    await onTop('HomeScreen');
     let second: unknown = 'pending';
     act(() => {
       void openScreen('HomeScreen').then((value) => (second = value));
     });
-    await settle();
+    await waitFor(() => expect(second).toBeUndefined());
     expect(depth()).toBe(2);
-    expect(second).toBeUndefined();
   });
 
   it('resolves the opener with the value the screen was closed with', async () => {
     setup();
-    await settle();
+    await onTop('LoginScreen');
     let result: unknown = 'pending';
     act(() => {
       void openScreen('ProfileScreen').then((value) => (result = value));
     });
-    await settle();
+    await onTop('ProfileScreen');
     act(() => closeScreen('chosen'));
-    await settle();
-    expect(result).toBe('chosen');
+    await waitFor(() => expect(result).toBe('chosen'));
     expect(currentScreenName()).toBe('LoginScreen');
   });
 
   it('resolves with undefined when the screen goes another way', async () => {
     setup();
-    await settle();
+    await onTop('LoginScreen');
     let result: unknown = 'pending';
     act(() => {
       void openScreen('ProfileScreen').then((value) => (result = value));
     });
-    await settle();
+    await onTop('ProfileScreen');
     act(() => replaceAll('HomeScreen'));
-    await settle();
-    expect(result).toBeUndefined();
+    await waitFor(() => expect(result).toBeUndefined());
   });
 
   it('replaces the top screen unless it is of the same kind', async () => {
     setup();
-    await settle();
+    await onTop('LoginScreen');
     act(() => void openScreen('ProfileScreen'));
-    await settle();
+    await onTop('ProfileScreen');
+    const top = () => navigationRef.getRootState()?.routes.at(-1)?.key;
+    const profile = top();
     act(() => replaceScreen('ProfileScreen'));
-    await settle();
     expect(depth()).toBe(2);
+    expect(top()).toBe(profile);
     act(() => replaceScreen('SettingsScreen'));
-    await settle();
+    await onTop('SettingsScreen');
     expect(depth()).toBe(2);
     expect(currentScreenName()).toBe('SettingsScreen');
   });
 
   it('leaves only the new screen after replaceAll, so back cannot return', async () => {
     setup();
-    await settle();
+    await onTop('LoginScreen');
     act(() => void openScreen('ProfileScreen'));
-    await settle();
+    await onTop('ProfileScreen');
     act(() => replaceAll('HomeScreen', undefined, { transition: 'fade' }));
-    await settle();
+    await onTop('HomeScreen');
     expect(depth()).toBe(1);
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
   it('closes an open dialog before the screen under it', async () => {
     setup();
-    await settle();
+    await onTop('LoginScreen');
     act(() => void openScreen('ProfileScreen'));
-    await settle();
+    await onTop('ProfileScreen');
     let answer: unknown = 'pending';
     act(() => {
       void showDialog(() => <Text>dialog body</Text>).then((value) => (answer = value));
     });
     expect(await screen.findByText('dialog body')).toBeTruthy();
     act(() => closeScreen(true));
-    await settle();
-    expect(answer).toBe(true);
+    await waitFor(() => expect(answer).toBe(true));
     expect(screen.queryByText('dialog body')).toBeNull();
     expect(currentScreenName()).toBe('ProfileScreen');
   });

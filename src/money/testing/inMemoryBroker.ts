@@ -17,7 +17,7 @@ import {
   createFakeDerivPeer,
   type FakeDerivPeer,
   type PeerConnection,
-} from '../../deriv/testing/fakeDerivPeer';
+} from '../../testing/fakeDerivPeer';
 
 /**
  * The sandbox broker's own books and calls, run in process behind the fake WebSocket peer, so

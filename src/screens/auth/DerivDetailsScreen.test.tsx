@@ -1,16 +1,11 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen, useScreenParams } from '../../core/navigation';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
 import { DerivDetailsScreen } from './DerivDetailsScreen';
-import { createFakeSocketFactory } from './testing/fakeDerivSocket';
-import { renderScreen } from './testing/renderScreen';
+import { setup as setupKit } from '../../testing/setup';
 
 jest.mock('../../core/navigation', () =>
-  jest
-    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
-    .navigationMockModule(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation'),
 );
 
 const AUTHORIZE = {
@@ -18,25 +13,23 @@ const AUTHORIZE = {
   authorize: { fullname: 'Jane Wanjiru', email: 'jane@example.com', loginid: 'CR1001' },
 };
 
-function setup({ canConnect = true } = {}) {
-  jest.useFakeTimers();
-  const factory = createFakeSocketFactory();
-  setServices(
-    createFakeServices({
-      createWebSocket: canConnect
-        ? factory.createWebSocket
-        : () => {
-            throw new Error('Network unreachable');
-          },
-    }),
-  );
+async function setup({ canConnect = true } = {}) {
   jest.mocked(useScreenParams).mockReturnValue({ derivToken: 'a1-deep-link-token' });
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  const view = renderScreen(<DerivDetailsScreen />);
-  const socket = canConnect ? factory.latest() : undefined;
-  act(() => socket?.accept());
-  const answer = (message: object) => act(() => socket?.reply(message));
-  return { ...view, socket, answer, user };
+  const unreachable = () => {
+    throw new Error('Network unreachable');
+  };
+  const { peer, ...kit } = await setupKit(<DerivDetailsScreen />, {
+    services: canConnect ? {} : { createWebSocket: unreachable },
+    // Each test answers by hand, so it says what Deriv answered and when.
+    before: ({ broker }) => {
+      broker.hold('authorize');
+      broker.hold('balance');
+    },
+  });
+  if (canConnect) await waitFor(() => expect(peer.sentOf('authorize')).toHaveLength(1));
+  const socket = canConnect ? peer.latest() : undefined;
+  const answer = (message: object) => act(async () => socket?.reply(message));
+  return { ...kit, socket, answer };
 }
 
 afterEach(() => {
@@ -45,13 +38,13 @@ afterEach(() => {
 });
 
 describe('DerivDetailsScreen', () => {
-  it('authorises with the link’s token and subscribes to the balance once Deriv answers', () => {
-    const { socket, answer } = setup();
+  it('authorises with the link’s token and subscribes to the balance once Deriv answers', async () => {
+    const { socket, answer } = await setup();
 
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(socket?.sent).toEqual([{ authorize: 'a1-deep-link-token' }]);
 
-    answer(AUTHORIZE);
+    await answer(AUTHORIZE);
 
     expect(screen.getByText('Jane Wanjiru')).toBeOnTheScreen();
     expect(screen.getByText('jane@example.com')).toBeOnTheScreen();
@@ -63,22 +56,22 @@ describe('DerivDetailsScreen', () => {
   it.each([
     ['name when fullname is absent', { name: 'J. Wanjiru' }, 'J. Wanjiru'],
     ['fullname over name', { fullname: 'Jane Wanjiru', name: 'J. Wanjiru' }, 'Jane Wanjiru'],
-  ])('shows %s', (_label, authorize, shown) => {
-    const { answer } = setup();
+  ])('shows %s', async (_label, authorize, shown) => {
+    const { answer } = await setup();
 
-    answer({ authorize: { ...authorize, email: 'jane@example.com', loginid: 'CR1001' } });
+    await answer({ authorize: { ...authorize, email: 'jane@example.com', loginid: 'CR1001' } });
 
     expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 
-  it('counts the balance up from the previous value to the new one', () => {
-    const { answer } = setup();
-    answer(AUTHORIZE);
-    answer({ balance: { balance: 100 } });
+  it('counts the balance up from the previous value to the new one', async () => {
+    const { answer } = await setup();
+    await answer(AUTHORIZE);
+    await answer({ balance: { balance: 100 } });
     act(() => jest.advanceTimersByTime(700));
     expect(screen.getByLabelText('Balance')).toHaveTextContent('$ 100.00');
 
-    answer({ balance: { balance: '120' } });
+    await answer({ balance: { balance: '120' } });
     act(() => jest.advanceTimersByTime(200));
     const midway = screen.getByLabelText('Balance').props.children as string;
     act(() => jest.advanceTimersByTime(500));
@@ -91,19 +84,19 @@ describe('DerivDetailsScreen', () => {
   it.each([
     ['15.5', { balance: 15.5 }, '$ 15.50'],
     ['an unreadable value', { balance: 'n/a' }, '$ 0.00'],
-  ])('shows a balance of %s', (_label, balance, shown) => {
-    const { answer } = setup();
-    answer(AUTHORIZE);
+  ])('shows a balance of %s', async (_label, balance, shown) => {
+    const { answer } = await setup();
+    await answer(AUTHORIZE);
 
-    answer({ balance });
+    await answer({ balance });
     act(() => jest.advanceTimersByTime(700));
 
     expect(screen.getByLabelText('Balance')).toHaveTextContent(shown);
   });
 
   it('hands the details and the token to the sign-up form unchanged', async () => {
-    const { answer, user } = setup();
-    answer(AUTHORIZE);
+    const { answer, user } = await setup();
+    await answer(AUTHORIZE);
 
     await user.press(screen.getByRole('button', { name: 'These are my details!' }));
 
@@ -120,8 +113,8 @@ describe('DerivDetailsScreen', () => {
   });
 
   it('leads back to the Deriv link when the details are not theirs', async () => {
-    const { answer, user } = setup();
-    answer(AUTHORIZE);
+    const { answer, user } = await setup();
+    await answer(AUTHORIZE);
 
     await user.press(screen.getByRole('button', { name: 'Not my details!' }));
 
@@ -134,58 +127,59 @@ describe('DerivDetailsScreen', () => {
   it.each([
     [
       'an error answer',
-      (s: ReturnType<typeof setup>) =>
+      (s: Awaited<ReturnType<typeof setup>>) =>
         s.answer({ error: { code: 'InvalidToken', message: 'The token is invalid.' } }),
       'The token is invalid.',
     ],
     [
       'an error after the details',
-      (s: ReturnType<typeof setup>) => {
-        s.answer(AUTHORIZE);
-        s.answer({ error: { message: 'You are already subscribed to balance.' } });
+      async (s: Awaited<ReturnType<typeof setup>>) => {
+        await s.answer(AUTHORIZE);
+        await s.answer({ error: { message: 'You are already subscribed to balance.' } });
       },
       'You are already subscribed to balance.',
     ],
     [
       'a failed connection',
-      (s: ReturnType<typeof setup>) => act(() => s.socket?.fail('connection refused')),
+      (s: Awaited<ReturnType<typeof setup>>) =>
+        act(async () => s.socket?.signalError('connection refused')),
       'connection refused',
     ],
     [
       'a connection closed before any answer',
-      (s: ReturnType<typeof setup>) => act(() => s.socket?.hangUp()),
+      (s: Awaited<ReturnType<typeof setup>>) => act(async () => s.socket?.close()),
       'The connection to Deriv closed before it answered. Please try again.',
     ],
-  ])('shows the error body for %s', (_label, happen, message) => {
-    const harness = setup();
+  ])('shows the error body for %s', async (_label, happen, message) => {
+    const harness = await setup();
 
-    happen(harness);
+    await happen(harness);
 
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByRole('button', { name: 'These are my details!' })).toBeNull();
   });
 
-  it('shows the failure when the conversation cannot even start', () => {
-    setup({ canConnect: false });
+  it('shows the failure when the conversation cannot even start', async () => {
+    await setup({ canConnect: false });
 
     expect(screen.getByText('Network unreachable')).toBeOnTheScreen();
   });
 
-  it('keeps the details when the connection drops after they arrived', () => {
-    const harness = setup();
-    harness.answer(AUTHORIZE);
+  it('keeps the details when the connection drops after they arrived', async () => {
+    const harness = await setup();
+    await harness.answer(AUTHORIZE);
 
-    act(() => harness.socket?.hangUp());
+    await act(async () => harness.socket?.close());
 
     expect(screen.getByText('Jane Wanjiru')).toBeOnTheScreen();
   });
 
-  it('closes its conversation when the screen goes', () => {
-    const { socket, unmount } = setup();
+  it('closes its conversation when the screen goes', async () => {
+    const { socket, unmount } = await setup();
 
     unmount();
 
-    expect(socket?.isClosed).toBe(true);
+    expect(socket?.isClosed()).toBe(true);
   });
 });

@@ -1,25 +1,17 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { DEFAULT_CONFIG } from '../../core/config';
 import { openScreen } from '../../core/navigation';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
 import { clearMessages } from '../../ui';
 import { LinkDerivScreen, derivOAuthPageUrl } from './LinkDerivScreen';
-import { renderScreen } from './testing/renderScreen';
+import { setup as setupKit } from '../../testing/setup';
 
 jest.mock('../../core/navigation', () =>
-  jest
-    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
-    .navigationMockModule(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation'),
 );
 
-function setup() {
-  jest.useFakeTimers();
-  const services = createFakeServices();
-  setServices(services);
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  renderScreen(<LinkDerivScreen />);
+async function setup() {
+  const { services, user } = await setupKit(<LinkDerivScreen />);
   return { services, user, opened: services.fakes.urlLauncher.opened };
 }
 
@@ -32,7 +24,7 @@ afterEach(() => {
 
 describe('LinkDerivScreen', () => {
   it('shows "Redirecting..." at once and opens the OAuth page 900 ms later', async () => {
-    const { opened, user } = setup();
+    const { opened, user } = await setup();
 
     await user.press(screen.getByRole('button', { name: 'Proceed to Deriv' }));
 
@@ -44,7 +36,7 @@ describe('LinkDerivScreen', () => {
   });
 
   it('opens the browser once per tap', async () => {
-    const { opened, user } = setup();
+    const { opened, user } = await setup();
     const proceed = screen.getByRole('button', { name: 'Proceed to Deriv' });
 
     await user.press(proceed);
@@ -54,7 +46,7 @@ describe('LinkDerivScreen', () => {
     expect(opened).toHaveLength(2);
   });
 
-  it('builds the OAuth URL with exactly app_id and brand', () => {
+  it('builds the OAuth URL with exactly app_id and brand', async () => {
     const url = new URL(
       derivOAuthPageUrl({
         ...DEFAULT_CONFIG,
@@ -70,7 +62,7 @@ describe('LinkDerivScreen', () => {
   });
 
   it('opens the affiliate sign-up and says so when it cannot', async () => {
-    const { services, opened, user } = setup();
+    const { services, opened, user } = await setup();
     services.fakes.urlLauncher.setCanOpen(false);
 
     await user.press(screen.getByRole('button', { name: "Don't have Deriv account? Join Deriv" }));
@@ -80,7 +72,7 @@ describe('LinkDerivScreen', () => {
   });
 
   it('shows nothing more when the OAuth page cannot be opened', async () => {
-    const { services, user } = setup();
+    const { services, user } = await setup();
     services.fakes.urlLauncher.setCanOpen(false);
 
     await user.press(screen.getByRole('button', { name: 'Proceed to Deriv' }));
@@ -90,7 +82,7 @@ describe('LinkDerivScreen', () => {
   });
 
   it.each(['Go back to login', 'Close'])('"%s" opens a login screen on top', async (name) => {
-    const { user } = setup();
+    const { user } = await setup();
 
     await user.press(screen.getByRole('button', { name }));
 

@@ -1,19 +1,15 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { openScreen, replaceAll } from '../../core/navigation/navigation';
-import { setServices } from '../../core/services';
 import { CANARY } from '../../core/testing/canaries';
-import { createFakeServices } from '../../core/testing/fakeServices';
 import { biometricFailure, biometricRefusal } from '../../platform/biometrics/types';
 import { clearMessages } from '../../ui';
 import { LoginScreen } from './LoginScreen';
-import { createFakeBackend } from './testing/fakeBackend';
-import { renderScreen } from './testing/renderScreen';
+import type { BackendAnswer } from '../../testing/fakeBackend';
+import { setup as setupKit } from '../../testing/setup';
 
 jest.mock('../../core/navigation/navigation', () =>
-  jest
-    .requireActual<{ navigationMockModule: (path: string) => object }>('./testing/navigationMock')
-    .navigationMockModule('../../../core/navigation/navigation'),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation/navigation'),
 );
 
 const USER = {
@@ -24,13 +20,10 @@ const USER = {
   mt5_account: '4001',
 };
 
-function setup(answer: object = { success: true, user: USER, rates: { deposit_rate: 130 } }) {
-  jest.useFakeTimers();
-  const backend = createFakeBackend({ '/auth/signin': { body: answer } });
-  const services = createFakeServices({ fetch: backend.fetch });
-  setServices(services);
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  renderScreen(<LoginScreen />);
+async function setup(answer: object = { success: true, user: USER, rates: { deposit_rate: 130 } }) {
+  const { backend, services, user } = await setupKit(<LoginScreen />, {
+    backend: { '/auth/signin': { body: answer } },
+  });
   const fillIn = async (email: string, password: string) => {
     await user.paste(screen.getByLabelText('Email'), email);
     await user.paste(screen.getByLabelText('Password'), password);
@@ -48,7 +41,7 @@ afterEach(() => {
 
 describe('LoginScreen', () => {
   it('signs in with the trimmed credentials and shows home 300 ms after the notice', async () => {
-    const { backend, services, fillIn, signInButton, user } = setup();
+    const { backend, services, fillIn, signInButton, user } = await setup();
     await fillIn(' jane@example.com ', `${CANARY.password} `);
 
     await user.press(signInButton());
@@ -74,9 +67,10 @@ describe('LoginScreen', () => {
   });
 
   it('shows "Signing in..." and ignores presses while the request runs', async () => {
-    let release: (value: { body: object }) => void = () => {};
-    const { backend, fillIn, signInButton, user } = setup();
-    backend.answer('/auth/signin', new Promise((resolve) => (release = resolve)) as never);
+    let release: (value: BackendAnswer) => void = () => {};
+    const { backend, fillIn, signInButton, user } = await setup();
+    const answer = new Promise<BackendAnswer>((resolve) => (release = resolve));
+    backend.answer('/auth/signin', () => answer);
     await fillIn('jane@example.com', 'secret1');
 
     await user.press(signInButton());
@@ -93,7 +87,7 @@ describe('LoginScreen', () => {
     ['empty fields', '', ''],
     ['a password of spaces', 'jane@example.com', '   '],
   ])('warns about %s without sending anything', async (_label, email, password) => {
-    const { backend, fillIn, signInButton, user } = setup();
+    const { backend, fillIn, signInButton, user } = await setup();
     if (email || password) await fillIn(email, password);
 
     await user.press(signInButton());
@@ -106,7 +100,7 @@ describe('LoginScreen', () => {
     [{ success: false }, 'Login failed. Please try again.'],
     [{ success: false, message: 'Account not verified' }, 'Account not verified'],
   ])('reports a refusal %j', async (answer, message) => {
-    const { fillIn, signInButton, user, services } = setup(answer);
+    const { fillIn, signInButton, user, services } = await setup(answer);
     await fillIn('jane@example.com', 'secret1');
 
     await user.press(signInButton());
@@ -116,7 +110,7 @@ describe('LoginScreen', () => {
   });
 
   it('toggles the password between hidden and shown', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     const field = screen.getByLabelText('Password');
     expect(field).toHaveProp('secureTextEntry', true);
 
@@ -128,7 +122,7 @@ describe('LoginScreen', () => {
   });
 
   it('signs in with the saved credentials after a recognised fingerprint', async () => {
-    const { backend, services, user } = setup();
+    const { backend, services, user } = await setup();
     await services.store.writeSavedCredentials('jane@example.com', CANARY.password);
 
     await user.press(screen.getByRole('button', { name: 'Sign in with biometric' }));
@@ -144,7 +138,7 @@ describe('LoginScreen', () => {
   });
 
   it('asks for the fingerprint before saying no credentials are saved', async () => {
-    const { services, user } = setup();
+    const { services, user } = await setup();
 
     await user.press(screen.getByRole('button', { name: 'Sign in with biometric' }));
 
@@ -157,35 +151,35 @@ describe('LoginScreen', () => {
   it.each([
     [
       'no biometrics on the device',
-      (s: ReturnType<typeof setup>) => s.services.fakes.biometrics.setSupported(false),
+      (s: Awaited<ReturnType<typeof setup>>) => s.services.fakes.biometrics.setSupported(false),
       'Biometric authentication is not available on this device.',
     ],
     [
       'a cancelled prompt',
-      (s: ReturnType<typeof setup>) =>
+      (s: Awaited<ReturnType<typeof setup>>) =>
         s.services.fakes.biometrics.setResult(biometricFailure('cancelled')),
       'Fingerprint verification was not successful.',
     ],
     [
       'an unrecognised finger',
-      (s: ReturnType<typeof setup>) =>
+      (s: Awaited<ReturnType<typeof setup>>) =>
         s.services.fakes.biometrics.setResult(biometricFailure('not_recognised')),
       'Fingerprint verification was not successful.',
     ],
     [
       'a locked-out sensor',
-      (s: ReturnType<typeof setup>) =>
+      (s: Awaited<ReturnType<typeof setup>>) =>
         s.services.fakes.biometrics.setResult(biometricRefusal('LockedOut')),
       /^Error: LockedOut: The operation was canceled because the API is locked out/,
     ],
     [
       'a platform failure',
-      (s: ReturnType<typeof setup>) =>
+      (s: Awaited<ReturnType<typeof setup>>) =>
         s.services.fakes.biometrics.setFailure(new Error('No activity')),
       'Error: No activity',
     ],
   ])('reports %s', async (_label, arrange, message) => {
-    const harness = setup();
+    const harness = await setup();
     arrange(harness);
     await harness.services.store.writeSavedCredentials('jane@example.com', 'secret1');
 
@@ -199,7 +193,7 @@ describe('LoginScreen', () => {
     ['Forgot password?', 'PasswordResetScreen', []],
     ['Sign up', 'LinkDerivScreen', [undefined, { transition: 'slideFromRight', durationMs: 300 }]],
   ])('"%s" opens %s', async (name, target, rest) => {
-    const { user } = setup();
+    const { user } = await setup();
 
     await user.press(screen.getByRole('button', { name }));
 
@@ -207,7 +201,7 @@ describe('LoginScreen', () => {
   });
 
   it('dials the support number', async () => {
-    const { services, user } = setup();
+    const { services, user } = await setup();
 
     await user.press(screen.getByRole('button', { name: 'Need Help? Contact support' }));
 

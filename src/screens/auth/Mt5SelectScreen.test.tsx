@@ -1,18 +1,14 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { closeScreen, replaceAll } from '../../core/navigation';
-import { setServices } from '../../core/services';
 import { CANARY } from '../../core/testing/canaries';
-import { createFakeServices } from '../../core/testing/fakeServices';
 import { Mt5SelectScreen } from './Mt5SelectScreen';
 import { UNREADABLE_SESSION } from './useMt5Selection';
-import { createFakeSocketFactory } from './testing/fakeDerivSocket';
-import { renderScreen } from './testing/renderScreen';
+import type { PeerConnection } from '../../testing/fakeDerivPeer';
+import { setup as setupKit } from '../../testing/setup';
 
 jest.mock('../../core/navigation', () =>
-  jest
-    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
-    .navigationMockModule(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation'),
 );
 
 const account = (login: string | number, extra: object = {}) => ({
@@ -39,37 +35,43 @@ type Setup = {
 };
 
 async function setup({ record = RECORD, preferred, failingRead }: Setup = {}) {
-  jest.useFakeTimers();
-  const factory = createFakeSocketFactory();
-  const services = createFakeServices({ createWebSocket: factory.createWebSocket });
-  setServices(services);
-  if (record) await services.store.writeSessionRecord(record);
-  if (preferred !== undefined) await services.store.writePreferredMt5Account(preferred);
-  if (failingRead) {
-    jest.spyOn(services.store, failingRead).mockRejectedValueOnce(new Error('storage locked'));
-  }
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  const view = renderScreen(<Mt5SelectScreen />);
+  const { services, peer, user, ...view } = await setupKit(<Mt5SelectScreen />, {
+    record,
+    before: async ({ broker, services }) => {
+      // Each test answers by hand, so it says what Deriv answered and when.
+      broker.hold('authorize');
+      broker.hold('mt5_login_list');
+      if (preferred !== undefined) await services.store.writePreferredMt5Account(preferred);
+      if (failingRead) {
+        jest.spyOn(services.store, failingRead).mockRejectedValueOnce(new Error('storage locked'));
+      }
+    },
+  });
+  /** The newest conversation, once the app has asked its first question on it. */
+  const opened = async (count = 1) => {
+    await waitFor(() => {
+      expect(peer.openedCount()).toBe(count);
+      expect(peer.latest().sent.length).toBeGreaterThan(0);
+    });
+    return peer.latest();
+  };
   /** Answers the latest conversation's authorize and then its list request, and waits for it. */
   const answerList = async (list: unknown) => {
-    await waitFor(() => expect(factory.sockets.length).toBeGreaterThan(0));
-    const socket = factory.latest();
-    act(() => {
-      socket.accept();
-      socket.reply({ msg_type: 'authorize', authorize: { loginid: 'CR1' } });
-    });
+    await waitFor(() => expect(peer.latest().sent.length).toBeGreaterThan(0));
+    const socket = peer.latest();
+    await act(async () => socket.reply({ msg_type: 'authorize', authorize: { loginid: 'CR1' } }));
     await waitFor(() =>
       expect(socket.sent).toEqual([
         { authorize: CANARY.derivToken },
         { mt5_login_list: 1, req_id: expect.any(Number) },
       ]),
     );
-    act(() => socket.reply({ msg_type: 'mt5_login_list', mt5_login_list: list }));
+    await act(async () => socket.reply({ msg_type: 'mt5_login_list', mt5_login_list: list }));
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
     return socket;
   };
   const storedRecord = async () => JSON.parse((await services.store.readSessionRecord()) ?? 'null');
-  return { ...view, services, factory, user, answerList, storedRecord };
+  return { ...view, services, peer, user, opened, answerList, storedRecord };
 }
 
 const radio = (login: string) =>
@@ -96,7 +98,7 @@ describe('Mt5SelectScreen', () => {
       'financial 3003 - Deriv-Server-3003',
     ]);
     expect(screen.getByText('MTR1001')).toBeOnTheScreen();
-    expect(socket.isClosed).toBe(true);
+    expect(socket.isClosed()).toBe(true);
   });
 
   it('reads a list given as an object with login_list', async () => {
@@ -201,10 +203,10 @@ describe('Mt5SelectScreen', () => {
   });
 
   it('offers "Retry" instead of spinning when no session is stored', async () => {
-    const { factory, user, services, answerList } = await setup({ record: null });
+    const { peer, user, services, answerList } = await setup({ record: null });
 
     expect(await screen.findByText(/No signed-in account was found/)).toBeOnTheScreen();
-    expect(factory.sockets).toHaveLength(0);
+    expect(peer.openedCount()).toBe(0);
 
     await services.store.writeSessionRecord(RECORD);
     await user.press(screen.getByRole('button', { name: 'Retry' }));
@@ -217,11 +219,11 @@ describe('Mt5SelectScreen', () => {
     ['the session record', 'readSessionRecord'],
     ['the MT5 preference', 'readPreferredMt5Account'],
   ] as const)('offers "Try again" when %s cannot be read', async (_label, failingRead) => {
-    const { factory, user, answerList } = await setup({ failingRead });
+    const { peer, user, answerList } = await setup({ failingRead });
 
     expect(await screen.findByText(UNREADABLE_SESSION)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect(factory.sockets).toHaveLength(0);
+    expect(peer.openedCount()).toBe(0);
 
     // Only the first read fails: the one "Try again" repeats succeeds.
     await user.press(screen.getByRole('button', { name: 'Try again' }));
@@ -233,31 +235,26 @@ describe('Mt5SelectScreen', () => {
   it.each([
     [
       'an error reply',
-      (socket: ReturnType<ReturnType<typeof createFakeSocketFactory>['latest']>) =>
+      (socket: PeerConnection) =>
         socket.reply({ error: { code: 'InvalidToken', message: 'The token is invalid.' } }),
       'The token is invalid.',
     ],
     [
       'a refusal without words',
-      (socket: { reply: (message: object) => void }) =>
-        socket.reply({ error: { code: 'InvalidToken' } }),
+      (socket: PeerConnection) => socket.reply({ error: { code: 'InvalidToken' } }),
       'Deriv could not list your MT5 accounts.',
     ],
-    [
-      'a failed connection',
-      (socket: { fail: (m: string) => void }) => socket.fail('refused'),
-      'refused',
-    ],
+    ['a failed connection', (socket: PeerConnection) => socket.signalError('refused'), 'refused'],
     [
       'a connection closed before the list',
-      (socket: { hangUp: () => void }) => socket.hangUp(),
+      (socket: PeerConnection) => socket.close(),
       'The connection to Deriv closed before the accounts arrived.',
     ],
   ])('offers "Retry" after %s', async (_label, happen, message) => {
-    const { factory } = await setup();
-    await waitFor(() => expect(factory.sockets).toHaveLength(1));
+    const { opened } = await setup();
+    const socket = await opened();
 
-    act(() => happen(factory.latest() as never));
+    await act(async () => happen(socket));
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
@@ -265,14 +262,13 @@ describe('Mt5SelectScreen', () => {
   });
 
   it('lets go of an unfinished load quietly when "Retry" starts another', async () => {
-    const { factory, user, answerList } = await setup();
-    await waitFor(() => expect(factory.sockets).toHaveLength(1));
-    act(() => factory.latest().fail('refused'));
-    const first = factory.latest();
+    const { opened, user, answerList } = await setup();
+    const first = await opened();
+    await act(async () => first.signalError('refused'));
 
-    await user.press(await screen.findByRole('button', { name: 'Retry' }));
-    await waitFor(() => expect(factory.sockets).toHaveLength(2));
-    act(() => first.hangUp());
+    await user.press(screen.getByRole('button', { name: 'Retry' }));
+    await opened(2);
+    await act(async () => first.close());
     await answerList([account('1001')]);
 
     expect(screen.getByText('MTR1001')).toBeOnTheScreen();
@@ -280,11 +276,11 @@ describe('Mt5SelectScreen', () => {
   });
 
   it('closes its conversation when the screen goes', async () => {
-    const { factory, unmount } = await setup();
-    await waitFor(() => expect(factory.sockets).toHaveLength(1));
+    const { opened, unmount } = await setup();
+    const socket = await opened();
 
     unmount();
 
-    expect(factory.latest().isClosed).toBe(true);
+    expect(socket.isClosed()).toBe(true);
   });
 });

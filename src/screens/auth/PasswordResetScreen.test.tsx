@@ -1,24 +1,19 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, waitFor } from '@testing-library/react-native';
 
 import { closeScreen } from '../../core/navigation';
 import { useDialogStore } from '../../core/navigation/navigation';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
 import { PasswordResetScreen } from './PasswordResetScreen';
-import { createFakeBackend } from './testing/fakeBackend';
-import { renderScreen } from './testing/renderScreen';
+import type { BackendRoute } from '../../testing/fakeBackend';
+import { setup as setupKit } from '../../testing/setup';
 
 jest.mock('../../core/navigation', () =>
-  jest
-    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
-    .navigationMockModule(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation'),
 );
 
-function setup(answer: object | Promise<never> = { body: { success: true } }) {
-  const backend = createFakeBackend({ '/auth/trigger_reset_password': answer as never });
-  setServices(createFakeServices({ fetch: backend.fetch }));
-  const user = userEvent.setup();
-  renderScreen(<PasswordResetScreen />);
+async function setup(answer: BackendRoute = { body: { success: true } }) {
+  const { backend, user } = await setupKit(<PasswordResetScreen />, {
+    backend: { '/auth/trigger_reset_password': answer },
+  });
   const request = async (email: string) => {
     if (email) await user.paste(screen.getByLabelText('Email Address'), email);
     await user.press(screen.getByRole('button', { name: 'Request Reset Code' }));
@@ -37,7 +32,7 @@ afterEach(() => {
 
 describe('PasswordResetScreen', () => {
   it('confirms the trimmed address, sends it, and closes on "OK"', async () => {
-    const { backend, request, dialog, choose } = setup();
+    const { backend, request, dialog, choose } = await setup();
 
     await request('  jane.doe@example.info ');
 
@@ -60,7 +55,7 @@ describe('PasswordResetScreen', () => {
   });
 
   it('stays with the address filled in after "Cancel" on the sent dialog', async () => {
-    const { request, dialog, choose } = setup();
+    const { request, dialog, choose } = await setup();
     await request('jane@example.com');
     await choose('Send Code');
     await dialog('Email Sent');
@@ -77,7 +72,7 @@ describe('PasswordResetScreen', () => {
     ['a five-letter ending', 'jane@example.abcde', 'Please enter a valid email address.'],
     ['no dot after the at sign', 'jane@example', 'Please enter a valid email address.'],
   ])('refuses %s before asking', async (_label, email, message) => {
-    const { backend, request, dialog } = setup();
+    const { backend, request, dialog } = await setup();
 
     await request(email);
 
@@ -99,7 +94,7 @@ describe('PasswordResetScreen', () => {
       'Server error: 500 Internal Server Error',
     ],
   ])('shows a refusal with %s', async (_label, answer, message) => {
-    const { request, dialog, choose } = setup(answer);
+    const { request, dialog, choose } = await setup(answer);
     await request('jane@example.com');
 
     await choose('Send Code');
@@ -109,7 +104,7 @@ describe('PasswordResetScreen', () => {
   });
 
   it('sends nothing when the confirmation is cancelled', async () => {
-    const { backend, request, dialog, choose } = setup();
+    const { backend, request, dialog, choose } = await setup();
     await request('jane@example.com');
     await dialog('Reset Password');
 
@@ -122,7 +117,7 @@ describe('PasswordResetScreen', () => {
   });
 
   it('the close button leaves the screen', async () => {
-    const { choose } = setup();
+    const { choose } = await setup();
 
     await choose('Close');
 

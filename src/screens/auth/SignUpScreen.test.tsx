@@ -1,18 +1,13 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { EASE_OUT, closeScreen, openScreen, useScreenParams } from '../../core/navigation';
-import { setServices } from '../../core/services';
 import { CANARY } from '../../core/testing/canaries';
-import { createFakeServices } from '../../core/testing/fakeServices';
 import { clearMessages } from '../../ui';
 import { SignUpScreen } from './SignUpScreen';
-import { createFakeBackend } from './testing/fakeBackend';
-import { renderScreen } from './testing/renderScreen';
+import { setup as setupKit } from '../../testing/setup';
 
 jest.mock('../../core/navigation', () =>
-  jest
-    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
-    .navigationMockModule(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation'),
 );
 
 const PARAMS = {
@@ -22,13 +17,11 @@ const PARAMS = {
   derivToken: CANARY.derivToken,
 };
 
-function setup(answer: object = { success: true, message: 'Account created', user_id: 17 }) {
-  jest.useFakeTimers();
-  const backend = createFakeBackend({ '/auth/signup': { body: answer } });
-  setServices(createFakeServices({ fetch: backend.fetch }));
+async function setup(answer: object = { success: true, message: 'Account created', user_id: 17 }) {
   jest.mocked(useScreenParams).mockReturnValue(PARAMS);
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  renderScreen(<SignUpScreen />);
+  const { backend, user } = await setupKit(<SignUpScreen />, {
+    backend: { '/auth/signup': { body: answer } },
+  });
   type Fields = { phone?: string; password?: string; confirmation?: string };
   const fill = async ({
     phone = '254712345678',
@@ -52,8 +45,8 @@ afterEach(() => {
 });
 
 describe('SignUpScreen', () => {
-  it('starts with Kenya and 254', () => {
-    setup();
+  it('starts with Kenya and 254', async () => {
+    await setup();
 
     expect(screen.getByRole('button', { name: 'Select country' })).toHaveAccessibilityValue({
       text: '🇰🇪 Kenya (+254)',
@@ -62,7 +55,7 @@ describe('SignUpScreen', () => {
   });
 
   it('refuses another country and goes back to Kenya with 254', async () => {
-    const { user } = setup();
+    const { user } = await setup();
     await user.clear(screen.getByLabelText('Phone number'));
     await user.paste(screen.getByLabelText('Phone number'), '256700000000');
 
@@ -79,7 +72,7 @@ describe('SignUpScreen', () => {
   });
 
   it('sends the body with the trimmed password and opens the verification with it', async () => {
-    const { backend, fill, proceed } = setup();
+    const { backend, fill, proceed } = await setup();
     await fill({
       phone: ' 254 712 345 678 ',
       password: `${CANARY.password} `,
@@ -120,7 +113,7 @@ describe('SignUpScreen', () => {
       'Passwords do not match',
     ],
   ])('refuses %s before sending', async (_label, fields, message) => {
-    const { backend, fill, proceed } = setup();
+    const { backend, fill, proceed } = await setup();
     await fill(fields);
 
     await proceed();
@@ -130,7 +123,7 @@ describe('SignUpScreen', () => {
   });
 
   it('lets six digits pass the length check', async () => {
-    const { backend, fill, proceed } = setup();
+    const { backend, fill, proceed } = await setup();
     await fill({ phone: '254712' });
 
     await proceed();
@@ -147,7 +140,7 @@ describe('SignUpScreen', () => {
     ],
     ['a refusal without a message', { success: false }, 'Something went wrong.'],
   ])('stays on the form after %s', async (_label, answer, message) => {
-    const { fill, proceed } = setup(answer);
+    const { fill, proceed } = await setup(answer);
     await fill();
 
     await proceed();
@@ -157,7 +150,7 @@ describe('SignUpScreen', () => {
   });
 
   it('"Cancel Sign up" returns to the details', async () => {
-    const { user } = setup();
+    const { user } = await setup();
 
     await user.press(screen.getByRole('button', { name: 'Cancel Sign up' }));
 

@@ -1,18 +1,13 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { closeScreen, replaceScreen, useScreenParams } from '../../core/navigation';
-import { setServices } from '../../core/services';
 import { CANARY } from '../../core/testing/canaries';
-import { createFakeServices } from '../../core/testing/fakeServices';
 import { clearMessages } from '../../ui';
 import { VerificationScreen, codeFromSms } from './VerificationScreen';
-import { createFakeBackend } from './testing/fakeBackend';
-import { renderScreen } from './testing/renderScreen';
+import { setup as setupKit } from '../../testing/setup';
 
 jest.mock('../../core/navigation', () =>
-  jest
-    .requireActual<{ navigationMockModule: () => object }>('./testing/navigationMock')
-    .navigationMockModule(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation'),
 );
 
 const BODY = {
@@ -27,23 +22,17 @@ const BODY = {
 
 type Setup = { signUpBody?: Record<string, string>; verify?: object; signup?: object };
 
-function setup({
+async function setup({
   signUpBody = BODY,
   verify = { success: true },
   signup = { success: true },
 }: Setup = {}) {
-  jest.useFakeTimers();
-  const backend = createFakeBackend({
-    '/auth/verify': { body: verify },
-    '/auth/signup': { body: signup },
-  });
-  const services = createFakeServices({ fetch: backend.fetch });
-  setServices(services);
   jest
     .mocked(useScreenParams)
     .mockReturnValue({ phone: '+254712345678', email: 'jane@example.com', signUpBody });
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  const view = renderScreen(<VerificationScreen />);
+  const { backend, services, user, ...view } = await setupKit(<VerificationScreen />, {
+    backend: { '/auth/verify': { body: verify }, '/auth/signup': { body: signup } },
+  });
   const codeInput = () => screen.getByLabelText('Verification code');
   const resendButton = () => screen.getByRole('button', { name: /^(Resend|Sending)/ });
   const pass = (seconds: number) => act(() => jest.advanceTimersByTime(seconds * 1000));
@@ -58,8 +47,8 @@ afterEach(() => {
 });
 
 describe('VerificationScreen', () => {
-  it('names the number the code went to', () => {
-    setup();
+  it('names the number the code went to', async () => {
+    await setup();
 
     expect(
       screen.getByText('We have sent a verification code to +254712345678.'),
@@ -67,7 +56,7 @@ describe('VerificationScreen', () => {
   });
 
   it('counts down the resend wait and then offers "Resend"', async () => {
-    const { resendButton, pass, backend, user } = setup();
+    const { resendButton, pass, backend, user } = await setup();
     expect(resendButton()).toHaveTextContent('Resend in 0:45');
 
     pass(36);
@@ -80,7 +69,7 @@ describe('VerificationScreen', () => {
   });
 
   it('resends the same sign-up body and restarts the countdown', async () => {
-    const { resendButton, pass, backend, user } = setup();
+    const { resendButton, pass, backend, user } = await setup();
     pass(45);
 
     await user.press(resendButton());
@@ -98,7 +87,7 @@ describe('VerificationScreen', () => {
       'Unable to resend code right now. Please go back and register again.',
     ],
   ])('keeps "Resend" after %s', async (_label, options, message) => {
-    const { resendButton, pass, user } = setup(options);
+    const { resendButton, pass, user } = await setup(options);
     pass(45);
 
     await user.press(resendButton());
@@ -108,7 +97,7 @@ describe('VerificationScreen', () => {
   });
 
   it('verifies the trimmed code and shows the login screen in its place', async () => {
-    const { codeInput, backend, user } = setup();
+    const { codeInput, backend, user } = await setup();
     await user.paste(codeInput(), ` ${CANARY.emailCode} `);
 
     await user.press(screen.getByRole('button', { name: 'Verify' }));
@@ -128,7 +117,7 @@ describe('VerificationScreen', () => {
     ['five characters', 'AB123', 0],
     ['six characters', 'AB1234', 1],
   ])('sends a code of %s only when it is long enough', async (_label, code, requests) => {
-    const { codeInput, backend, user } = setup({ verify: { success: false } });
+    const { codeInput, backend, user } = await setup({ verify: { success: false } });
     await user.paste(codeInput(), code);
 
     await user.press(screen.getByRole('button', { name: 'Verify' }));
@@ -145,7 +134,7 @@ describe('VerificationScreen', () => {
     ['a message', 'Your OTP is K9L8M7N6. Do not share it.', 'K9L8M7N6'],
     ['a bare code', '  Z1Y2X3W4  ', 'Z1Y2X3W4'],
   ])('pastes the code out of %s', async (_label, clipboard, code) => {
-    const { services, codeInput, user } = setup();
+    const { services, codeInput, user } = await setup();
     services.fakes.clipboard.setText(clipboard);
 
     await user.press(screen.getByRole('button', { name: 'Paste code' }));
@@ -158,7 +147,7 @@ describe('VerificationScreen', () => {
     ['a clipboard of spaces', '   ', 'Clipboard is empty.'],
     ['text without a code', 'hello there 123', 'No valid verification code found.'],
   ])('reports %s', async (_label, clipboard, message) => {
-    const { services, user } = setup();
+    const { services, user } = await setup();
     services.fakes.clipboard.setText(clipboard);
 
     await user.press(screen.getByRole('button', { name: 'Paste code' }));
@@ -167,7 +156,7 @@ describe('VerificationScreen', () => {
   });
 
   it('fills in a code from an incoming SMS and listens again on return to the foreground', async () => {
-    const { services, codeInput } = setup();
+    const { services, codeInput } = await setup();
     const sms = services.fakes.smsRetriever;
     await waitFor(() => expect(sms.listenerCount()).toBe(1));
 
@@ -181,7 +170,7 @@ describe('VerificationScreen', () => {
   });
 
   it('releases the retriever, the foreground listener and the countdown when it goes', async () => {
-    const { services, unmount } = setup();
+    const { services, unmount } = await setup();
     await waitFor(() => expect(services.fakes.smsRetriever.listenerCount()).toBe(1));
     const clearInterval = jest.spyOn(globalThis, 'clearInterval');
 
@@ -193,7 +182,7 @@ describe('VerificationScreen', () => {
   });
 
   it('"Cancel verification" returns to the sign-up form', async () => {
-    const { user } = setup();
+    const { user } = await setup();
 
     await user.press(screen.getByRole('button', { name: 'Cancel verification' }));
 
@@ -206,7 +195,7 @@ describe('codeFromSms', () => {
     ['the named code', 'Your OTP is AB12CD34', 'AB12CD34'],
     ['a short bare code', 'ab12cd', 'ab12cd'],
     ['nothing from a long message without a code', 'Welcome to Zenbari, enjoy the app today', null],
-  ])('takes %s', (_label, body, code) => {
+  ])('takes %s', async (_label, body, code) => {
     expect(codeFromSms(body)).toBe(code);
   });
 });

@@ -1,45 +1,48 @@
 // Over 300 lines on purpose: the screen's whole suite shares its one setup() and broker script.
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEPOSIT_TEXTS, DepositScreen } from './DepositScreen';
-import {
-  changeRecord,
-  deferred,
-  registerWalletServices,
-  renderWalletScreen,
-  resetWalletUi,
-  sessionFixture,
-  snackbarTexts,
-  storedRecord,
-  waitForDerivConversationsEnded,
-  waitingDeposit,
-} from './HomeTestKit';
-import type { BackendAnswer, BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
-import { failStoreRead } from './testing/failStoreRead';
 import { ACCOUNT_READ_TEXTS } from './useMoneyAccount';
 import type { AccountReadFailure } from './useMoneyAccount';
 import { REQUEST_TIMEOUT_MS } from '../../api/apiClient';
 import { replaceAll } from '../../core/navigation/navigation';
 import { STORE_KEYS } from '../../core/preferencesStore';
 import { decodeSessionRecord, type SessionRecord } from '../../core/sessionRecord';
+import { failStoreRead } from '../../testing/failStoreRead';
+import type { BackendAnswer, BackendHandler } from '../../testing/fakeBackend';
+import {
+  changeRecord,
+  deferred,
+  sessionFixture,
+  storedRecord,
+  waitingDeposit,
+} from '../../testing/fixtures';
+import type { SessionFixture } from '../../testing/fixtures';
+import type { BrokerScript } from '../../testing/scriptedBroker';
+import {
+  setup as setupKit,
+  signedIn,
+  snackbarTexts,
+  waitForDerivConversationsEnded,
+} from '../../testing/setup';
 
 jest.mock('../../core/navigation/navigation', () =>
-  jest.requireActual('./HomeTestKit').navigationMock(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation/navigation'),
 );
 
 const DEPOSIT_PATH = '/transaction/process_deposit';
 const HISTORY_PATH = '/transaction/get_my_transactions';
 const PIN_PROMPT = 'please enter pin in the next screen.';
 const MPESA_CODE = 'QK7ZT3M2PA';
-const started: BackendRoute = () => ({
-  json: { success: true, mpesa_code: MPESA_CODE, transaction_id: 501 },
+const started: BackendHandler = () => ({
+  body: { success: true, mpesa_code: MPESA_CODE, transaction_id: 501 },
 });
 
 type Options = {
   session?: SessionFixture | null;
   token?: string | null;
   broker?: BrokerScript;
-  deposit?: BackendRoute;
+  deposit?: BackendHandler;
   /** Makes this read of the device's store fail until `storeRecovers()`. */
   failingRead?: AccountReadFailure;
 };
@@ -50,9 +53,10 @@ type StoreMoment = { baseline: unknown; record: SessionRecord | undefined };
 async function setup(options: Options = {}) {
   const atRequest: StoreMoment[] = [];
   const atSchedule: StoreMoment[] = [];
-  const kit = await registerWalletServices({
-    session: options.session,
-    token: options.token,
+  let storeRecovers = () => undefined as void;
+  let moment = (): StoreMoment => ({ baseline: undefined, record: undefined });
+  const kit = await setupKit(<DepositScreen />, {
+    ...signedIn({ session: options.session, token: options.token }),
     broker: options.broker,
     backend: {
       [DEPOSIT_PATH]: (body) => {
@@ -60,27 +64,25 @@ async function setup(options: Options = {}) {
         return (options.deposit ?? started)(body);
       },
     },
+    before: ({ services }) => {
+      storeRecovers = failStoreRead(services, options.failingRead);
+      const entries = services.fakes.preferences.entries;
+      moment = () => {
+        const stored = entries.get(STORE_KEYS.sessionRecord);
+        return {
+          baseline: entries.get(STORE_KEYS.lastDerivBalance)?.value,
+          record: stored?.kind === 'text' ? decodeSessionRecord(stored.value) : undefined,
+        };
+      };
+      const scheduler = services.fakes.scheduler;
+      const register = scheduler.registerOneOffTask.bind(scheduler);
+      scheduler.registerOneOffTask = (request) => {
+        atSchedule.push(moment());
+        return register(request);
+      };
+    },
   });
-  const { services } = kit;
-  const entries = services.fakes.preferences.entries;
-  function moment(): StoreMoment {
-    const stored = entries.get(STORE_KEYS.sessionRecord);
-    return {
-      baseline: entries.get(STORE_KEYS.lastDerivBalance)?.value,
-      record: stored?.kind === 'text' ? decodeSessionRecord(stored.value) : undefined,
-    };
-  }
-  const scheduler = services.fakes.scheduler;
-  const register = scheduler.registerOneOffTask.bind(scheduler);
-  scheduler.registerOneOffTask = (request) => {
-    atSchedule.push(moment());
-    return register(request);
-  };
-
-  const storeRecovers = failStoreRead(services, options.failingRead);
-
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  renderWalletScreen(<DepositScreen />);
+  const { services, user } = kit;
   if (options.failingRead) await screen.findByText(ACCOUNT_READ_TEXTS[options.failingRead]);
   await waitForDerivConversationsEnded(kit.peer);
 
@@ -110,12 +112,7 @@ const depositRequests = (record: SessionRecord) =>
   record.intents.filter((intent) => intent.kind === 'process_deposit');
 
 describe('DepositScreen', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    resetWalletUi();
-    jest.clearAllMocks();
-  });
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => jest.clearAllMocks());
 
   it.each<[string, boolean, string[]]>([
     ['1.99 USD', false, ['1', '.', '9', '9']],
@@ -218,11 +215,11 @@ describe('DepositScreen', () => {
   });
 
   it.each<[string, BackendAnswer, string]>([
-    ['a refusal without error text', { json: { success: false } }, 'Deposit failed'],
-    ['a refusal with blank error text', { json: { success: false, error: ' ' } }, 'Deposit failed'],
+    ['a refusal without error text', { body: { success: false } }, 'Deposit failed'],
+    ['a refusal with blank error text', { body: { success: false, error: ' ' } }, 'Deposit failed'],
     [
       'a refusal with error text',
-      { json: { success: false, error: 'Phone not registered' } },
+      { body: { success: false, error: 'Phone not registered' } },
       'Phone not registered',
     ],
   ])(
@@ -251,9 +248,9 @@ describe('DepositScreen', () => {
     },
   );
 
-  it.each<[string, BackendRoute, number]>([
-    ['the text "true" as success', () => ({ json: { success: 'true' } }), 0],
-    ['a server error status', () => ({ status: 502, json: {} }), 0],
+  it.each<[string, BackendHandler, number]>([
+    ['the text "true" as success', () => ({ body: { success: 'true' } }), 0],
+    ['a server error status', () => ({ status: 502, body: {} }), 0],
     ['a page that is not JSON', () => ({ text: '<html>Bad Gateway</html>' }), 0],
     ['no answer within the client’s limit', () => new Promise(() => undefined), REQUEST_TIMEOUT_MS],
   ])('takes %s as a deposit being checked, never as a failure', async (_name, deposit, waitMs) => {
@@ -317,7 +314,7 @@ describe('DepositScreen', () => {
 
     await user.press(depositButton());
     expect(confirmations()).toHaveLength(0);
-    answer.resolve({ json: { success: true, mpesa_code: MPESA_CODE } });
+    answer.resolve({ body: { success: true, mpesa_code: MPESA_CODE } });
     await screen.findByText(PIN_PROMPT);
     expect(backend.callsTo(DEPOSIT_PATH)).toHaveLength(1);
   });

@@ -1,21 +1,9 @@
 // Over 300 lines on purpose: the screen's whole suite shares its one setup() and broker script.
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { HomeScreen } from './HomeScreen';
 import { RECONNECT_DELAY_MS } from '../../deriv/liveBalanceSubscription';
-import {
-  changeRecord,
-  depositCreditLine,
-  registerWalletServices,
-  renderWalletScreen,
-  resetWalletUi,
-  sessionFixture,
-  snackbarTexts,
-  storedRecord,
-  waitingDeposit,
-} from './HomeTestKit';
-import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
 import { PAYOUT_NOT_CONFIRMED_TITLE } from './PayoutReportsNotice';
 import {
   readPendingWithdrawalReports,
@@ -24,9 +12,21 @@ import {
 import { openScreen, replaceAll } from '../../core/navigation/navigation';
 import { runPendingTransfer } from '../../deriv/pendingTransferRun';
 import { MAX_LEG_REFUSALS } from '../../money/moneyRules';
+import type { BackendHandler, BackendRoute } from '../../testing/fakeBackend';
+import {
+  changeRecord,
+  depositCreditLine,
+  sessionFixture,
+  storedRecord,
+  waitingDeposit,
+} from '../../testing/fixtures';
+import type { SessionFixture } from '../../testing/fixtures';
+import type { BrokerScript } from '../../testing/scriptedBroker';
+import { setup as setupKit, signedIn, snackbarTexts } from '../../testing/setup';
+import type { ServicesKit } from '../../testing/setup';
 
 jest.mock('../../core/navigation/navigation', () =>
-  jest.requireActual('./HomeTestKit').navigationMock(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation/navigation'),
 );
 
 const TRANSACTIONS_PATH = '/transaction/get_my_transactions';
@@ -47,12 +47,11 @@ type Options = {
   token?: string | null;
   broker?: BrokerScript;
   backend?: Record<string, BackendRoute>;
+  before?: (kit: ServicesKit) => unknown;
 };
 
-async function setup(options: Options = {}) {
-  const kit = await registerWalletServices(options);
-  const view = renderWalletScreen(<HomeScreen />);
-  return { ...kit, view };
+function setup({ session, token, ...options }: Options = {}) {
+  return setupKit(<HomeScreen />, { ...signedIn({ session, token }), ...options });
 }
 
 /** The balance and the list have arrived: the opening work is under way or done. */
@@ -73,11 +72,8 @@ const REFERENCE = 'QK7ZT3M2PA';
 
 describe('HomeScreen', () => {
   beforeEach(() => {
-    jest.useFakeTimers();
-    resetWalletUi();
     jest.clearAllMocks();
   });
-  afterEach(() => jest.useRealTimers());
 
   it('greets with Deriv’s name and shows both balances of the linked MT5 account', async () => {
     await showHome({
@@ -116,13 +112,12 @@ describe('HomeScreen', () => {
 
   it('lists the first 15 of 20 transactions and hands all 20 to "View More"', async () => {
     const list = transactions(20);
-    await showHome({
-      backend: { [TRANSACTIONS_PATH]: () => ({ json: { success: true, data: list } }) },
+    const { user } = await showHome({
+      backend: { [TRANSACTIONS_PATH]: { body: { success: true, data: list } } },
     });
     expect(screen.getByText('MPESA15')).toBeTruthy();
     expect(screen.queryByText('MPESA16')).toBeNull();
 
-    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await user.press(screen.getByRole('link', { name: 'View More' }));
     expect(openScreen).toHaveBeenCalledWith(
       'TransactionsScreen',
@@ -132,7 +127,7 @@ describe('HomeScreen', () => {
   });
 
   it('shows "No transactions found." when the fetch fails', async () => {
-    await showHome({ backend: { [TRANSACTIONS_PATH]: () => ({ status: 500, json: {} }) } });
+    await showHome({ backend: { [TRANSACTIONS_PATH]: () => ({ status: 500, body: {} }) } });
     expect(screen.getByText('No transactions found.')).toBeTruthy();
   });
 
@@ -164,7 +159,7 @@ describe('HomeScreen', () => {
   });
 
   it('reconnects 3 seconds after Deriv closes the connection, and never after the screen has gone', async () => {
-    const { peer, broker, view } = await showHome();
+    const { peer, broker, ...view } = await showHome();
     peer.setHandler((request, connection) => {
       broker.handler(request, connection);
       if ('subscribe' in request) connection.close();
@@ -185,7 +180,7 @@ describe('HomeScreen', () => {
   });
 
   it('leaves exactly one live conversation after pull-to-refresh and fetches the list again', async () => {
-    const { peer, view, backend } = await showHome();
+    const { peer, backend, ...view } = await showHome();
     await act(async () => {
       fireEvent(view.UNSAFE_getByType(RefreshControl), 'refresh');
     });
@@ -196,14 +191,14 @@ describe('HomeScreen', () => {
 
   describe('with a deposit waiting to move to MT5', () => {
     async function showHomeWithWaitingDeposit(broker: BrokerScript) {
-      const kit = await registerWalletServices({ broker });
-      await changeRecord(kit.services, (current) => ({
-        ...current,
-        pendingDeposits: [waitingDeposit({ usdAmount: 10, reference: REFERENCE })],
-      }));
-      renderWalletScreen(<HomeScreen />);
-      await waitForHome();
-      return kit;
+      return showHome({
+        broker,
+        before: ({ services }) =>
+          changeRecord(services, (current) => ({
+            ...current,
+            pendingDeposits: [waitingDeposit({ usdAmount: 10, reference: REFERENCE })],
+          })),
+      });
     }
 
     it('moves what the statement shows credited for its reference, to the prefixed login', async () => {
@@ -263,11 +258,8 @@ describe('HomeScreen', () => {
   });
 
   it('tells each MT5 transfer Deriv refused for good once, at the next opening', async () => {
-    const kit = await registerWalletServices({
-      broker: { mt5Deposit: { code: 'Refused', message: 'Your MT5 account is disabled.' } },
-    });
     // The background worker makes the last attempt the broker may refuse.
-    const failLegInBackground = async (usd: number, reference: string) => {
+    const failLegInBackground = async (kit: ServicesKit, usd: number, reference: string) => {
       kit.broker.update({ statement: [depositCreditLine(usd, reference)] });
       await changeRecord(kit.services, (current) => ({
         ...current,
@@ -285,14 +277,16 @@ describe('HomeScreen', () => {
     const stopped = (usd: string) =>
       `Transfer to MT5 stopped: USD ${usd} stayed on your Deriv account: Your MT5 account is disabled.`;
 
-    await failLegInBackground(10, 'REF0000001');
-    const first = renderWalletScreen(<HomeScreen />);
+    const kit = await setup({
+      broker: { mt5Deposit: { code: 'Refused', message: 'Your MT5 account is disabled.' } },
+      before: (given) => failLegInBackground(given, 10, 'REF0000001'),
+    });
     await waitFor(() => expect(snackbarTexts()).toEqual([stopped('10.00')]));
     await waitForHome();
-    first.unmount();
+    kit.unmount();
 
-    await failLegInBackground(25, 'REF0000002');
-    renderWalletScreen(<HomeScreen />);
+    await failLegInBackground(kit, 25, 'REF0000002');
+    kit.render(<HomeScreen />);
     await waitFor(() => expect(snackbarTexts()).toEqual([stopped('10.00'), stopped('25.00')]));
     await waitForHome();
     // Given up for good: neither opening tried the transfer again.
@@ -301,28 +295,27 @@ describe('HomeScreen', () => {
   });
 
   describe('payouts', () => {
-    async function showHomeWithQueuedPayout(withdrawal: BackendRoute) {
+    async function showHomeWithQueuedPayout(withdrawal: BackendHandler) {
       const reports: Record<string, unknown>[] = [];
-      const kit = await registerWalletServices({
+      const kit = await showHome({
         backend: {
           [WITHDRAWAL_PATH]: (body) => {
             reports.push(body);
             return withdrawal(body);
           },
         },
+        before: ({ services }) =>
+          rememberWithdrawalReport({
+            derivId: 'CR1234567',
+            transactionCode: '555001',
+            withdrawnAt: services.now(),
+          }),
       });
-      await rememberWithdrawalReport({
-        derivId: 'CR1234567',
-        transactionCode: '555001',
-        withdrawnAt: kit.services.now(),
-      });
-      renderWalletScreen(<HomeScreen />);
-      await waitForHome();
       return { ...kit, reports };
     }
 
     it('sends a queued withdrawal report again when it opens', async () => {
-      const { reports } = await showHomeWithQueuedPayout(() => ({ json: { success: true } }));
+      const { reports } = await showHomeWithQueuedPayout(() => ({ body: { success: true } }));
       await waitFor(() => expect(reports).toHaveLength(1));
       expect(reports[0]).toEqual(expect.objectContaining({ transaction_code: '555001' }));
       await waitFor(() =>
@@ -334,13 +327,13 @@ describe('HomeScreen', () => {
       expect(await readPendingWithdrawalReports()).toEqual([]);
     });
 
-    it.each<[string, BackendRoute, string]>([
+    it.each<[string, BackendHandler, string]>([
       [
         'refused',
-        () => ({ json: { success: false, message: 'Transaction not found yet.' } }),
+        () => ({ body: { success: false, message: 'Transaction not found yet.' } }),
         'Transaction not found yet.',
       ],
-      ['out of reach', () => ({ status: 503, json: {} }), 'Server error: 503 Error'],
+      ['out of reach', () => ({ status: 503, body: {} }), 'Server error: 503 Error'],
     ])(
       'shows a payout the backend has %s as not yet confirmed, with its transaction id',
       async (_name, withdrawal, reason) => {

@@ -1,6 +1,6 @@
 import { LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
 import type { LiveBalances } from './LiveBalanceFeed';
-import { createFakeFrames } from '../../ui/testing/fakeFrames';
+import { createFakeFrames } from '../../testing/fakeFrames';
 
 function setup() {
   const clock = createFakeFrames();

@@ -6,7 +6,7 @@ import { DEFAULT_CONFIG } from '../../core/config';
 import { setServices, type AppServices } from '../../core/services';
 import { createFakeServices } from '../../core/testing/fakeServices';
 import { getDarkTheme, getLightTheme } from '../../core/theme/themes';
-import { UiTestProvider } from '../../ui/testing/UiTestProvider';
+import { setup as setupKit, TestProviders } from '../../testing/setup';
 
 const SUPPORT = 'help@zenbari.example';
 const supportLine = (email: string) =>
@@ -28,24 +28,22 @@ const fresh: PendingWithdrawalReport = {
 };
 
 function setup(reports: readonly PendingWithdrawalReport[], isDark = false) {
-  setServices(createFakeServices({ config: { ...DEFAULT_CONFIG, supportEmail: SUPPORT } }));
-  return render(
-    <UiTestProvider isDark={isDark}>
-      <PayoutReportsNotice reports={reports} />
-    </UiTestProvider>,
-  );
+  return setupKit(<PayoutReportsNotice reports={reports} />, {
+    services: { config: { ...DEFAULT_CONFIG, supportEmail: SUPPORT } },
+    isDark,
+  });
 }
 
 describe('PayoutReportsNotice', () => {
-  it('draws nothing when every payout is confirmed', () => {
+  it('draws nothing when every payout is confirmed', async () => {
     setServices(createFakeServices());
     // Without the providers' own views around it, so that drawing nothing shows as nothing.
     render(<PayoutReportsNotice reports={[]} />);
     expect(screen.toJSON()).toBeNull();
   });
 
-  it('shows each unconfirmed payout with its transaction id, last message and support address', () => {
-    setup([refused, fresh]);
+  it('shows each unconfirmed payout with its transaction id, last message and support address', async () => {
+    await setup([refused, fresh]);
     expect(screen.getAllByText('Payout not yet confirmed')).toHaveLength(2);
     expect(screen.getByText('Deriv transaction 90817')).toBeTruthy();
     expect(screen.getByText('Deriv transaction 90818')).toBeTruthy();
@@ -66,8 +64,8 @@ describe('PayoutReportsNotice', () => {
   it.each([
     ['light', false, getLightTheme()],
     ['dark', true, getDarkTheme()],
-  ])('writes in the %s theme’s text colours', (_name, isDark, theme) => {
-    setup([refused], isDark);
+  ])('writes in the %s theme’s text colours', async (_name, isDark, theme) => {
+    await setup([refused], isDark);
     expect(screen.getByText('Payout not yet confirmed')).toHaveStyle({
       color: theme.colors.textPrimary,
     });
@@ -76,13 +74,13 @@ describe('PayoutReportsNotice', () => {
     });
   });
 
-  it('still names the default support address before the services are registered', () => {
+  it('still names the default support address before the services are registered', async () => {
     // What the services module holds before the app registers its adapters.
     setServices(null as unknown as AppServices);
     render(
-      <UiTestProvider>
+      <TestProviders>
         <PayoutReportsNotice reports={[fresh]} />
-      </UiTestProvider>,
+      </TestProviders>,
     );
     expect(screen.getByText(supportLine(DEFAULT_CONFIG.supportEmail))).toBeTruthy();
   });

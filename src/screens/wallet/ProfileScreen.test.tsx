@@ -57,11 +57,8 @@ const stub = (name: string) =>
     return <Text>{name}</Text>;
   };
 
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1000);
-  });
-}
+/** Waits until `name` is the screen on top. */
+const onTop = (name: ScreenName) => waitFor(() => expect(currentScreenName()).toBe(name));
 
 /** `record` as text is stored as it is, to stand for a record that does not decode. */
 type Setup = { user?: object | null; record?: object | string | null; answer?: Answer };
@@ -99,9 +96,9 @@ async function setup({ user = USER, record, answer = SUMMARY_OK }: Setup = {}) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  await settle();
+  await onTop('HomeScreen');
   act(() => void openScreen('ProfileScreen'));
-  await settle();
+  await onTop('ProfileScreen');
   return { services, backend, events };
 }
 
@@ -182,8 +179,7 @@ describe('ProfileScreen', () => {
   ])('"%s" opens %s on top', async (entry, target) => {
     const { events } = await setup();
     await events.press(screen.getByRole('button', { name: entry }));
-    await settle();
-    expect(stackNames()).toEqual(['HomeScreen', 'ProfileScreen', target]);
+    await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', 'ProfileScreen', target]));
   });
 
   it('signs out to the login screen alone, keeping what is stored', async () => {
@@ -191,8 +187,7 @@ describe('ProfileScreen', () => {
     await events.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(screen.getByText('Are you sure you want to log out of your account?')).toBeTruthy();
     await events.press(screen.getByRole('button', { name: 'Logout' }));
-    await settle();
-    expect(stackNames()).toEqual(['LoginScreen']);
+    await waitFor(() => expect(stackNames()).toEqual(['LoginScreen']));
     expect(JSON.parse((await services.store.readSessionRecord()) ?? 'null')?.user).toEqual(USER);
   });
 
@@ -200,8 +195,7 @@ describe('ProfileScreen', () => {
     const { events } = await setup();
     await events.press(screen.getByRole('button', { name: 'Sign Out' }));
     await events.press(screen.getByRole('button', { name: 'Cancel' }));
-    await settle();
-    expect(currentScreenName()).toBe('HomeScreen');
+    await onTop('HomeScreen');
     expect(stackNames()).toEqual(['HomeScreen']);
   });
 });

@@ -1,17 +1,6 @@
 // Over 300 lines on purpose: the screen's whole suite shares its one setup() and broker script.
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  registerWalletServices,
-  renderWalletScreen,
-  resetWalletUi,
-  sessionFixture,
-  snackbarTexts,
-  storedRecord,
-  waitForDerivConversationsEnded,
-} from './HomeTestKit';
-import type { BackendRoute, BrokerScript, SessionFixture } from './HomeTestKit';
-import { failStoreRead } from './testing/failStoreRead';
 import { ACCOUNT_READ_TEXTS } from './useMoneyAccount';
 import type { AccountReadFailure } from './useMoneyAccount';
 import { WITHDRAW_TEXTS } from './useWithdrawal';
@@ -23,9 +12,21 @@ import type * as NavigationModule from '../../core/navigation/navigation';
 import type { MoneyIntent } from '../../core/sessionRecord';
 import { CANARY } from '../../core/testing/canaries';
 import { WITHDRAWAL_ANSWER_LIMIT_MS } from '../../money/withdrawalWorkflow';
+import { failStoreRead } from '../../testing/failStoreRead';
+import type { BackendHandler } from '../../testing/fakeBackend';
+import { sessionFixture, storedRecord } from '../../testing/fixtures';
+import type { SessionFixture } from '../../testing/fixtures';
+import type { BrokerScript } from '../../testing/scriptedBroker';
+import {
+  resetUi,
+  setup as setupKit,
+  signedIn,
+  snackbarTexts,
+  waitForDerivConversationsEnded,
+} from '../../testing/setup';
 
 jest.mock('../../core/navigation/navigation', () =>
-  jest.requireActual('./HomeTestKit').navigationMock(),
+  jest.requireActual('../../testing/navigationMock').navigationMock('core/navigation/navigation'),
 );
 
 // The operations themselves, for a test that leaves the screen the way the app would.
@@ -40,13 +41,13 @@ const SENT = `Success: ${WITHDRAW_TEXTS.sent}`;
 const HOME_FADE = { transition: 'fade', durationMs: 400 };
 // Swapping the fresh "0" gives "0.00" in KES; clear it before typing shillings.
 const CLEAR_IN_KES = ['Swap currency', 'Delete', 'Delete', 'Delete', 'Delete'];
-const accepted: BackendRoute = () => ({ json: { success: true } });
-const unreachable: BackendRoute = () => ({ status: 503, json: {} });
+const accepted: BackendHandler = () => ({ body: { success: true } });
+const unreachable: BackendHandler = () => ({ status: 503, body: {} });
 
 type Options = {
   session?: SessionFixture | null;
   broker?: BrokerScript;
-  withdrawal?: BackendRoute;
+  withdrawal?: BackendHandler;
   /** Makes every Deriv connection fail, so only the cached balances are known. */
   isDerivUnreachable?: boolean;
   /** Makes this read of the device's store fail until `storeRecovers()`. */
@@ -55,15 +56,16 @@ type Options = {
 
 async function setup(options: Options = {}) {
   let answer = options.withdrawal ?? accepted;
-  const kit = await registerWalletServices({
-    session: options.session,
+  let storeRecovers = () => undefined as void;
+  const { user, ...kit } = await setupKit(<WithdrawScreen />, {
+    ...signedIn({ session: options.session }),
     broker: { derivBalance: 100, ...options.broker },
     backend: { [WITHDRAWAL_PATH]: (body) => answer(body) },
+    before: ({ peer, services }) => {
+      peer.setIsUnreachable(options.isDerivUnreachable ?? false);
+      storeRecovers = failStoreRead(services, options.failingRead);
+    },
   });
-  kit.peer.setIsUnreachable(options.isDerivUnreachable ?? false);
-  const storeRecovers = failStoreRead(kit.services, options.failingRead);
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  const view = renderWalletScreen(<WithdrawScreen />);
   // A failed token read opens no conversation at all.
   if (options.failingRead) await screen.findByText(ACCOUNT_READ_TEXTS[options.failingRead]);
   else await waitForDerivConversationsEnded(kit.peer);
@@ -78,7 +80,7 @@ async function setup(options: Options = {}) {
     await user.type(screen.getByLabelText('Verification code'), code);
     await press('Verify & Withdraw');
   };
-  const setWithdrawalAnswer = (next: BackendRoute) => {
+  const setWithdrawalAnswer = (next: BackendHandler) => {
     answer = next;
   };
   const intents = async (kind: MoneyIntent['kind']) =>
@@ -86,7 +88,7 @@ async function setup(options: Options = {}) {
   return {
     ...kit,
     user,
-    view,
+    view: kit,
     press,
     choose,
     withdrawButton,
@@ -98,12 +100,7 @@ async function setup(options: Options = {}) {
 }
 
 describe('WithdrawScreen', () => {
-  beforeEach(() => {
-    jest.useFakeTimers();
-    resetWalletUi();
-    jest.clearAllMocks();
-  });
-  afterEach(() => jest.useRealTimers());
+  beforeEach(() => jest.clearAllMocks());
 
   it.each<[string, boolean, string[]]>([
     ['4.99 USD', false, ['4', '.', '9', '9']],
@@ -418,7 +415,7 @@ describe('WithdrawScreen', () => {
     expect(backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(0);
   });
 
-  it.each<[string, () => void, BackendRoute, string[]]>([
+  it.each<[string, () => void, BackendHandler, string[]]>([
     ['closed', () => realNavigation.closeScreen(), accepted, []],
     ['replaced by home', () => realNavigation.replaceAll('HomeScreen'), unreachable, ['123456789']],
   ])(
@@ -459,22 +456,22 @@ describe('WithdrawScreen', () => {
     expect(screen.getByLabelText('Verification code').props.value).toBe('482913');
   });
 
-  it.each<[string, BackendRoute, string, string | undefined]>([
+  it.each<[string, BackendHandler, string, string | undefined]>([
     [
       'a refusal with a message',
-      () => ({ json: { success: false, message: 'Code already used' } }),
+      () => ({ body: { success: false, message: 'Code already used' } }),
       'Code already used',
       'Code already used',
     ],
     [
       'a refusal without a message',
-      () => ({ json: { success: false } }),
+      () => ({ body: { success: false } }),
       'Withdrawal failed',
       undefined,
     ],
     [
       'a refusal with a blank message',
-      () => ({ json: { success: false, message: '' } }),
+      () => ({ body: { success: false, message: '' } }),
       'Withdrawal failed',
       '',
     ],
@@ -502,7 +499,7 @@ describe('WithdrawScreen', () => {
   );
 
   it('queues a report the backend could not take and delivers it when the screen next opens', async () => {
-    const { press, enterCode, backend, view, peer, setWithdrawalAnswer } = await setup({
+    const { press, enterCode, backend, view, peer, render, setWithdrawalAnswer } = await setup({
       withdrawal: unreachable,
     });
     await press('1', '0', 'Withdraw');
@@ -520,9 +517,9 @@ describe('WithdrawScreen', () => {
 
     // Next opening: the same transaction code goes out again and is accepted.
     view.unmount();
-    resetWalletUi();
+    resetUi();
     setWithdrawalAnswer(accepted);
-    renderWalletScreen(<WithdrawScreen />);
+    render(<WithdrawScreen />);
     await waitFor(() => expect(backend.callsTo(WITHDRAWAL_PATH)).toHaveLength(2));
     expect(backend.callsTo(WITHDRAWAL_PATH)[1]?.body.transaction_code).toBe('123456789');
     await waitFor(async () => expect(await readPendingWithdrawalReports()).toEqual([]));

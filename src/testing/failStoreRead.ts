@@ -1,5 +1,5 @@
-import type { AccountReadFailure } from '../useMoneyAccount';
-import type { FakeServices } from '../../../core/testing/fakeServices';
+import type { AccountReadFailure } from '../screens/wallet/useMoneyAccount';
+import type { FakeServices } from '../core/testing/fakeServices';
 
 const STORE_READS = { session: 'readSessionRecord', token: 'readDerivToken' } as const;
 

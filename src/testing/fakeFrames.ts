@@ -1,4 +1,4 @@
-import type { FrameScheduler } from '../FrameTween';
+import type { FrameScheduler } from '../ui/FrameTween';
 
 /**
  * A frame clock the test advances by hand: `frame(ms)` runs the callbacks due at that frame.

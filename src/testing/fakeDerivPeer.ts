@@ -1,4 +1,4 @@
-import type { WebSocketFactory } from '../../core/services';
+import type { WebSocketFactory } from '../core/services';
 
 /**
  * An in-memory stand-in for the Deriv endpoint, for tests that run on fake timers (real loopback
@@ -18,6 +18,14 @@ export type PeerConnection = {
   close(): void;
   /** Breaks the connection: an error event, then a close. */
   fail(message?: string): void;
+  /**
+   * An error event without the close a real socket sends after it, for the moment between the
+   * two.
+   */
+  signalError(message: string): void;
+  /** What the app sent on this connection, in order. */
+  readonly sent: PeerRequest[];
+  isClosed(): boolean;
 };
 
 export type PeerHandler = (request: PeerRequest, connection: PeerConnection) => void;
@@ -29,6 +37,8 @@ export type FakeDerivPeer = {
   sentOf(member: string): PeerRequest[];
   openedCount(): number;
   openConnections(): number;
+  /** The newest connection, for a test that answers by hand. */
+  latest(): PeerConnection;
   setHandler(handler: PeerHandler): void;
   /** Makes the next connections fail to connect (error then close, no open). */
   setIsUnreachable(isUnreachable: boolean): void;
@@ -94,6 +104,8 @@ export function createFakeDerivPeer(initial: PeerHandler = defaultPeerHandler())
   let opened = 0;
   const sockets = new Set<FakeSocket>();
   const sent: { connection: number; request: PeerRequest }[] = [];
+  // Only the newest is kept, so a long run does not hold on to every connection it ever made.
+  let newest: PeerConnection | undefined;
   const tick = (task: () => void) => void Promise.resolve().then(task);
 
   const createWebSocket: WebSocketFactory = (url) => {
@@ -102,6 +114,7 @@ export function createFakeDerivPeer(initial: PeerHandler = defaultPeerHandler())
     const socket: FakeSocket = new FakeSocket(url, (text) => {
       const request = JSON.parse(text) as PeerRequest;
       sent.push({ connection: id, request });
+      connection.sent.push(request);
       tick(() => {
         if (socket.readyState === OPEN) handler(request, connection);
       });
@@ -129,7 +142,14 @@ export function createFakeDerivPeer(initial: PeerHandler = defaultPeerHandler())
           socket.emit('onerror', { message });
           socket.emit('onclose', { code: 1006 });
         }),
+      signalError: (message) =>
+        tick(() => {
+          if (socket.readyState !== CLOSED) socket.emit('onerror', { message });
+        }),
+      sent: [],
+      isClosed: () => socket.readyState === CLOSED,
     };
+    newest = connection;
     sockets.add(socket);
     const wasUnreachable = isUnreachable;
     tick(() => {
@@ -151,6 +171,10 @@ export function createFakeDerivPeer(initial: PeerHandler = defaultPeerHandler())
       sent.filter((entry) => member in entry.request).map((entry) => entry.request),
     openedCount: () => opened,
     openConnections: () => [...sockets].filter((socket) => socket.readyState !== CLOSED).length,
+    latest() {
+      if (!newest) throw new Error('No conversation was opened');
+      return newest;
+    },
     setHandler(next) {
       handler = next;
     },
