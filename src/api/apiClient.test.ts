@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// Over 300 lines: every backend call meets good, refused, malformed and lost answers against one loopback server.
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,3 +1,4 @@
+// Over 300 lines: the payout queue's stored form, its delivery and its backoff change together.
 /**
  * Payment-agent withdrawals that Deriv has completed but the backend has not yet accepted.
  *

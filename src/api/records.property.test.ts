@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// Over 300 lines: one generator per backend record kind, each with the fallback it must give.
 import * as fc from 'fast-check';
 
 import {

@@ -1,3 +1,4 @@
+// Over 300 lines: the stored record's decoder and encoder must mirror each other member by member.
 import type { PreferencesStore } from './preferencesStore';
 import { isBlank, isObject, readDecimal, readIdText } from './jsonValues';
 

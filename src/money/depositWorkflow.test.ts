@@ -1,3 +1,4 @@
+// Over 300 lines: each ambiguous backend answer is a case against the same broker and journal.
 import { REQUEST_TIMEOUT_MS, createApiClient } from '../api/apiClient';
 import type { TransactionRecord } from '../api/types';
 import { IMMEDIATE_TASK_NAME } from '../deriv/transferTasks';

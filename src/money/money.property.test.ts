@@ -1,3 +1,4 @@
+// Over 300 lines: the simulated phone, broker and backend the property drives live with the property.
 import * as fc from 'fast-check';
 
 import { readPendingWithdrawalReports } from '../api/pendingWithdrawalReport';

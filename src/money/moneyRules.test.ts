@@ -1,3 +1,4 @@
+// Over 300 lines: one table per money rule, each the broker's own edge cases.
 import {
   sessionRecordFromSignIn,
   type MoneyIntent,

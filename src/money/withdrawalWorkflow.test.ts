@@ -1,3 +1,4 @@
+// Over 300 lines: each lost, late or refused broker answer is a case against the same journal.
 import { readPendingWithdrawalReports } from '../api/pendingWithdrawalReport';
 import { setServices } from '../core/services';
 import type { FakeServices } from '../core/testing/fakeServices';

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// Over 300 lines: each fault against the real loopback sandbox needs its own scenario.
 import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from '../../sandbox/demo';
 import { TRANSFER_LOCK_MS } from '../core/preferencesStore';
 import { readSessionRecord, type SessionRecord } from '../core/sessionRecord';

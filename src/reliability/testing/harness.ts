@@ -1,3 +1,4 @@
+// Over 300 lines: the simulated phone wires every real service to the loopback sandbox in one place.
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { createApiClient, type ApiClient } from '../../api/apiClient';

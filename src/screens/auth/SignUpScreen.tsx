@@ -1,3 +1,4 @@
+// Over 300 lines: one form whose fields, country picker and checks validate together.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// Over 300 lines: a development-only catalogue of every component in both themes.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
