@@ -1,5 +1,5 @@
 /** @jest-environment node */
-// Over 300 lines: every backend call meets good, refused, malformed and lost answers against one loopback server.
+// Over 300 lines: each backend call meets good, refused, malformed and lost answers here.
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

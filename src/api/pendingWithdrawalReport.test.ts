@@ -1,4 +1,4 @@
-// Over 300 lines: the payout queue's answers, backoff and clock jumps share one fake backend and clock.
+// Over 300 lines: the payout queue's answers, backoff and clock jumps share one fake backend.
 import {
   WITHDRAWAL_REPORT_MAX_AGE_MS,
   WITHDRAWAL_REPORT_RETRY_CAP_MS,

@@ -1,4 +1,4 @@
-// Over 300 lines: the simulated phone, broker and backend the property drives live with the property.
+// Over 300 lines: the simulated phone, broker and backend live with the property they serve.
 import * as fc from 'fast-check';
 
 import { readPendingWithdrawalReports } from '../api/pendingWithdrawalReport';

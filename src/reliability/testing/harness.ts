@@ -1,4 +1,4 @@
-// Over 300 lines: the simulated phone wires every real service to the loopback sandbox in one place.
+// Over 300 lines: the simulated phone wires every real service to the loopback sandbox.
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { createApiClient, type ApiClient } from '../../api/apiClient';

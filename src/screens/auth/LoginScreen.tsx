@@ -1,4 +1,4 @@
-// Over 300 lines: the start bundle draws this screen alone, so its form, fingerprint road and hand-over stay in one module.
+// Over 300 lines: the start bundle draws this screen alone, hand-over and fingerprint included.
 import { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
