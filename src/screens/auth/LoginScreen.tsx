@@ -37,7 +37,7 @@ import { runSignIn } from './signInProcedure';
 const logo = require('../../../assets/logo.png') as number;
 
 export const HOME_DELAY_MS = 300;
-const APP_VERSION = 'v1.0.0';
+const APP_VERSION = `v${(require('../../../app.json') as { expo: { version: string } }).expo.version}`;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
