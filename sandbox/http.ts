@@ -1,4 +1,5 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Server } from 'node:net';
 
 /** The most a request body may hold; the sandbox never needs more. */
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -94,12 +95,16 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
   return parsed as Record<string, unknown>;
 }
 
-/** A listen error as the one line a person needs: which port, and what to do about it. */
-export function listenFailure(error: unknown, port: number): Error {
+/**
+ * A listen error as the one line a person needs: which port, and what to do about it;
+ * `variable` names the setting that moves it.
+ */
+export function listenFailure(error: unknown, port: number, variable?: string): Error {
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   if (code === 'EADDRINUSE') {
+    const remedy = variable ? `stop it, or set ${variable} to another port` : 'stop it';
     return new Error(
-      `Port ${port} is already in use (another \`npm start\` or test run?): stop it or pick another port.`,
+      `Port ${port} is already in use (another \`npm start\` or test run?): ${remedy}.`,
     );
   }
   if (code === 'EACCES') return new Error(`Port ${port} may not be opened by this user.`);
@@ -107,9 +112,14 @@ export function listenFailure(error: unknown, port: number): Error {
 }
 
 /** Listens on `host:port` (0: any free port) and gives the port it got. */
-export function listen(server: Server, port: number, host: string): Promise<number> {
+export function listen(
+  server: Server,
+  port: number,
+  host: string,
+  variable?: string,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const fail = (error: unknown) => reject(listenFailure(error, port));
+    const fail = (error: unknown) => reject(listenFailure(error, port, variable));
     server.once('error', fail);
     server.listen(port, host, () => {
       server.off('error', fail);
