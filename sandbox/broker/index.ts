@@ -311,7 +311,11 @@ export function createBroker(
     },
   };
 
-  const route = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+  const answerAdmin = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+  ): Promise<void> => {
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         ...corsHeaders(req),
@@ -377,7 +381,7 @@ export function createBroker(
 
   const handleAdmin = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     try {
-      await route(req, res, url);
+      await answerAdmin(req, res, url);
     } catch (error) {
       if (!(error instanceof BodyError) || res.headersSent) throw error;
       sendJson(req, res, error.status, { error: error.message });
