@@ -43,8 +43,8 @@ function post(path: string, body: string): Promise<number> {
   });
 }
 
-async function healthStatus(): Promise<number> {
-  const response = await new Promise<number>((resolve, reject) => {
+function healthStatus(): Promise<number> {
+  return new Promise((resolve, reject) => {
     request(`${sandbox.url}/sandbox/health`, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
@@ -52,7 +52,6 @@ async function healthStatus(): Promise<number> {
       .on('error', reject)
       .end();
   });
-  return response;
 }
 
 describe('the sandbox server', () => {
