@@ -6,6 +6,8 @@ import type { RunningSandbox } from '../sandbox/server';
 import { startStaticServer } from '../scripts/serveStatic';
 import type { StaticServer } from '../scripts/serveStatic';
 
+// `npm run test:e2e` picks both ports and builds the export for the sandbox's; the defaults
+// serve a direct `npx playwright test` on an export made for the default sandbox address.
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 8081);
 export const SANDBOX_PORT = Number(process.env.E2E_SANDBOX_PORT ?? 8787);
 
@@ -22,7 +24,7 @@ type TestFixtures = { appUrl: string; freshSandbox: SandboxHandle };
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   appServer: [
     async ({}, use) => {
-      const server = await startStaticServer(process.env.E2E_DIST ?? 'dist', APP_PORT);
+      const server = await startStaticServer(process.env.E2E_DIST ?? 'dist-e2e', APP_PORT);
       await use(server);
       await server.close();
     },

@@ -1,10 +1,10 @@
 import { createServer } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 
 import { createBackendModule } from './backend';
 import { createBroker } from './broker';
 import type { BrokerControls } from './broker';
+import { BodyError, isLoopbackPeer, listen, readJsonObject, requestUrl, sendJson } from './http';
 import { createOAuthModule } from './oauth';
 import { createOutbox } from './outbox';
 import type { SandboxContext, SandboxModule, SandboxSettings } from './types';
@@ -27,19 +27,6 @@ export type RunningSandbox = {
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_APPROVAL_DELAY_MS = 3000;
-
-function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown) {
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Access-Control-Allow-Origin': '*',
-  });
-  res.end(JSON.stringify(body));
-}
 
 /** Starts the local backend, broker and OAuth page on one loopback port. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
@@ -65,59 +52,47 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 
   const server: Server = createServer((req, res) => {
     void (async () => {
-      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
-      if (url.pathname === '/sandbox/health') {
-        sendJson(res, 200, { ok: true });
-        return;
-      }
+      const url = requestUrl(req);
+      if (!url) return sendJson(req, res, 400, { error: 'bad request target' });
+      if (url.pathname === '/sandbox/health') return sendJson(req, res, 200, { ok: true });
       if (url.pathname === '/sandbox/reset' && req.method === 'POST') {
-        if (!isLoopback(req)) return sendJson(res, 403, { error: 'loopback only' });
+        if (!isLoopbackPeer(req)) return sendJson(req, res, 403, { error: 'loopback only' });
         reset();
-        sendJson(res, 200, { ok: true });
-        return;
+        return sendJson(req, res, 200, { ok: true });
       }
       if (url.pathname === '/sandbox/settings' && req.method === 'POST') {
-        if (!isLoopback(req)) return sendJson(res, 403, { error: 'loopback only' });
-        const chunks: Buffer[] = [];
-        for await (const chunk of req) chunks.push(chunk as Buffer);
-        try {
-          const patch = JSON.parse(
-            Buffer.concat(chunks).toString('utf8'),
-          ) as Partial<SandboxSettings>;
-          if (typeof patch.depositApprovalDelayMs === 'number')
-            settings.depositApprovalDelayMs = patch.depositApprovalDelayMs;
-          if (typeof patch.oauthRedirectUrl === 'string')
-            settings.oauthRedirectUrl = patch.oauthRedirectUrl;
-          sendJson(res, 200, settings);
-        } catch {
-          sendJson(res, 400, { error: 'bad JSON' });
-        }
-        return;
+        if (!isLoopbackPeer(req)) return sendJson(req, res, 403, { error: 'loopback only' });
+        const patch = (await readJsonObject(req)) as Partial<SandboxSettings>;
+        if (typeof patch.depositApprovalDelayMs === 'number')
+          settings.depositApprovalDelayMs = patch.depositApprovalDelayMs;
+        if (typeof patch.oauthRedirectUrl === 'string')
+          settings.oauthRedirectUrl = patch.oauthRedirectUrl;
+        return sendJson(req, res, 200, settings);
       }
       for (const module of modules) {
         if (module.handleHttp && (await module.handleHttp(req, res, url))) return;
       }
-      sendJson(res, 404, { error: 'not found' });
+      sendJson(req, res, 404, { error: 'not found' });
     })().catch((error: unknown) => {
-      log(`[sandbox] request failed: ${String(error)}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'sandbox failure' });
-      else res.destroy();
+      if (res.headersSent) {
+        log(`[sandbox] request failed: ${String(error)}`);
+        res.destroy();
+      } else if (error instanceof BodyError) {
+        sendJson(req, res, error.status, { error: error.message });
+      } else {
+        log(`[sandbox] request failed: ${String(error)}`);
+        sendJson(req, res, 500, { error: 'sandbox failure' });
+      }
     });
   });
 
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host ?? host}`);
-    for (const module of modules) {
-      if (module.handleUpgrade?.(req, socket, head, url)) return;
-    }
+    const url = requestUrl(req);
+    if (url && modules.some((module) => module.handleUpgrade?.(req, socket, head, url))) return;
     socket.destroy();
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, host, () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port ?? DEFAULT_PORT, host);
   return {
     url: `http://${host}:${port}`,
     port,

@@ -1,7 +1,18 @@
 import { spawnSync } from 'node:child_process';
 
+/** The build settings that point a web export at a sandbox listening on `port`. */
+export function sandboxBuildEnv(port: number): Record<string, string> {
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    EXPO_PUBLIC_BACKEND_URL: origin,
+    EXPO_PUBLIC_DERIV_WS_URL: `ws://127.0.0.1:${port}/websockets/v3`,
+    EXPO_PUBLIC_DERIV_OAUTH_URL: `${origin}/oauth2/authorize`,
+    EXPO_PUBLIC_AFFILIATE_LINK: `${origin}/signup?sidc=ZENBARI-AFFILIATE`,
+  };
+}
+
 /** Builds the production web export into `outDir`; exits the process on failure. */
-export function buildWeb(outDir: string): void {
+export function buildWeb(outDir: string, env: Record<string, string> = {}): void {
   console.log(`Building the web app into ${outDir} ...`);
   // --clear: the transform cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
   const result = spawnSync(
@@ -9,7 +20,7 @@ export function buildWeb(outDir: string): void {
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
   if (result.status !== 0) {

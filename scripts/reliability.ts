@@ -123,14 +123,9 @@ function runAudit(): AuditSummary {
 type E2eSummary = { command: string; outcome: string };
 
 function runSecretsJourney(): E2eSummary {
-  const env = {
-    ...process.env,
-    E2E_SANDBOX_PORT: '8797',
-    E2E_APP_PORT: '8091',
-    E2E_DIST: join(tmpdir(), 'zenbari-secrets-dist'),
-  };
-  const command =
-    'E2E_SANDBOX_PORT=8797 E2E_APP_PORT=8091 npx tsx scripts/e2e.ts e2e/secrets.e2e.ts';
+  // The runner picks free ports itself; the export goes aside so it replaces no other.
+  const env = { ...process.env, E2E_DIST: join(tmpdir(), 'zenbari-secrets-dist') };
+  const command = 'npx tsx scripts/e2e.ts e2e/secrets.e2e.ts';
   const run = spawnSync('npx', ['tsx', 'scripts/e2e.ts', 'e2e/secrets.e2e.ts'], {
     cwd: root,
     env,

@@ -1,7 +1,8 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { listen } from '../sandbox/http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,11 +21,24 @@ const TYPES: Record<string, string> = {
 
 export type StaticServer = { url: string; close(): Promise<void> };
 
+/** The decoded path of a request target; null for one that is no path or no valid escape. */
+function requestPath(target: string | undefined): string | null {
+  try {
+    return decodeURIComponent(new URL(target ?? '/', 'http://static.invalid').pathname);
+  } catch {
+    return null;
+  }
+}
+
 /** Serves a web export on loopback; unknown paths get index.html, as a single-page app needs. */
 export async function startStaticServer(dir: string, port: number): Promise<StaticServer> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const pathname = requestPath(req.url);
+    if (pathname === null) {
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(root, pathname));
     if (file !== root && !file.startsWith(root + sep)) {
       res.writeHead(403).end();
@@ -35,13 +49,11 @@ export async function startStaticServer(dir: string, port: number): Promise<Stat
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => done());
-  });
-  const { port: actual } = server.address() as AddressInfo;
+  const actual = await listen(server, port, '127.0.0.1');
   return {
     url: `http://127.0.0.1:${actual}/`,
     close: () =>

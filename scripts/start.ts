@@ -1,19 +1,24 @@
 import { startSandbox } from '../sandbox/server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
-import { buildWeb } from './buildWeb';
+import { buildWeb, sandboxBuildEnv } from './buildWeb';
+import { checkPortFree, portSetting } from './ports';
 import { startStaticServer } from './serveStatic';
-
-const APP_PORT = Number(process.env.APP_PORT ?? 8081);
-const SANDBOX_PORT = Number(process.env.SANDBOX_PORT ?? 8787);
 
 // `npm start`: the sandbox plus a production web build, both on this machine only.
 async function main() {
-  if (!process.env.SKIP_BUILD) buildWeb('dist');
-  const app = await startStaticServer('dist', APP_PORT);
+  const appPort = portSetting('APP_PORT', process.env.APP_PORT, 8081);
+  const sandboxPort = portSetting('SANDBOX_PORT', process.env.SANDBOX_PORT, 8787);
+  await checkPortFree(appPort, 'APP_PORT');
+  await checkPortFree(sandboxPort, 'SANDBOX_PORT');
+  // The build's own defaults point at 8787; a moved sandbox has to be baked in.
+  if (!process.env.SKIP_BUILD) {
+    buildWeb('dist', process.env.SANDBOX_PORT ? sandboxBuildEnv(sandboxPort) : {});
+  }
+  const app = await startStaticServer('dist', appPort);
   // Browsers refuse WebAuthn (the fingerprint sign-in) on an IP-address origin, so the app is
   // opened, and the OAuth page returns to it, by name.
   const appUrl = app.url.replace('127.0.0.1', 'localhost');
-  const sandbox = await startSandbox({ port: SANDBOX_PORT, oauthRedirectUrl: appUrl });
+  const sandbox = await startSandbox({ port: sandboxPort, oauthRedirectUrl: appUrl });
   console.log('');
   console.log('Zenbari is running.');
   console.log(`  Open the app:        ${appUrl}`);
@@ -28,4 +33,7 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { corsHeaders } from './http';
+import { corsHeaders } from '../http';
 
 export const FAULT_MODES = [
   'delay',

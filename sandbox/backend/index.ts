@@ -3,16 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { depositCreditDescription } from '../demo';
 import type { SandboxContext, SandboxModule } from '../types';
 import { answerWithFault, createFaultSwitch, parseFault } from './faults';
-import {
-  answerPreflight,
-  bearerToken,
-  BodyError,
-  isLoopbackPeer,
-  readBodyText,
-  readJsonObject,
-  sendHtml,
-  sendJson,
-} from './http';
+import { BodyError, isLoopbackPeer, readBodyText, readJsonObject, sendJson } from '../http';
+import { answerPreflight, bearerToken, sendHtml } from './http';
 import { createModel, isPasswordCorrect, hashPassword, newMpesaCode } from './model';
 import type { BackendUser } from './model';
 import { outboxPage, resetDonePage, resetFormPage } from './pages';
@@ -388,8 +380,9 @@ export function createBackendModule(
     try {
       body = await readJsonObject(req);
     } catch (error) {
-      const message = error instanceof BodyError ? error.message : 'Could not read the request';
-      return sendJson(req, res, 400, { success: false, message });
+      if (error instanceof BodyError)
+        return sendJson(req, res, error.status, { success: false, message: error.message });
+      return sendJson(req, res, 400, { success: false, message: 'Could not read the request' });
     }
     const reply = await handler(body, user, req);
     ctx.log(`[backend] POST ${path} -> ${reply.status} success=${String(reply.body.success)}`);
@@ -422,7 +415,7 @@ export function createBackendModule(
       ctx.log(`[backend] fault armed: ${parsed.mode} on ${parsed.path} x${parsed.count}`);
       return sendJson(req, res, 200, { faults: faults.list() });
     } catch (error) {
-      return sendJson(req, res, 400, {
+      return sendJson(req, res, error instanceof BodyError ? error.status : 400, {
         error: error instanceof Error ? error.message : 'bad request',
       });
     }
@@ -472,6 +465,10 @@ export function createBackendModule(
           await handleApi(req, res, url);
         else return false;
       } catch (error) {
+        if (error instanceof BodyError && !res.headersSent) {
+          sendJson(req, res, error.status, { success: false, message: error.message });
+          return true;
+        }
         ctx.log(
           `[backend] ${path} failed: ${error instanceof Error ? error.message : String(error)}`,
         );

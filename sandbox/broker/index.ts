@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { BodyError, corsHeaders, isLoopbackPeer, readJsonObject, sendJson } from '../http';
 import type { BrokerLedger, SandboxContext, SandboxModule } from '../types';
 import { brokerFaultSchema, createFaultBook, refusalOf, type BrokerFault } from './faults';
 import { createLedger, type SandboxLedger } from './ledger';
@@ -60,26 +61,14 @@ type Connection = {
 
 const HIDDEN = '<not shown>';
 
-function isLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Content-Type',
-  });
-  res.end(JSON.stringify(body));
-}
-
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  return text ? (JSON.parse(text) as unknown) : {};
+/** The admin request's JSON object; undefined for any other body, which the route refuses. */
+async function readAdminBody(req: IncomingMessage): Promise<JsonObject | undefined> {
+  try {
+    return (await readJsonObject(req)) as JsonObject;
+  } catch (error) {
+    if (error instanceof BodyError && error.status === 413) throw error;
+    return undefined;
+  }
 }
 
 function isObject(value: unknown): value is JsonObject {
@@ -322,61 +311,80 @@ export function createBroker(
     },
   };
 
-  const handleAdmin = async (
+  const answerAdmin = async (
     req: IncomingMessage,
     res: ServerResponse,
     url: URL,
   ): Promise<void> => {
-    if (req.method === 'OPTIONS') return sendJson(res, 204, {});
-    if (!isLoopback(req)) return sendJson(res, 403, { error: 'loopback only' });
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        ...corsHeaders(req),
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+      });
+      res.end();
+      return;
+    }
+    if (!isLoopbackPeer(req)) return sendJson(req, res, 403, { error: 'loopback only' });
     const route = `${req.method ?? 'GET'} ${url.pathname}`;
     switch (route) {
       case 'GET /sandbox/broker/faults':
-        return sendJson(res, 200, { faults: faults.list() });
+        return sendJson(req, res, 200, { faults: faults.list() });
       case 'POST /sandbox/broker/faults': {
-        const body = await readJson(req).catch(() => undefined);
+        const body = await readAdminBody(req);
         const list = isObject(body) ? (Array.isArray(body.faults) ? body.faults : [body]) : [];
         const parsed = list.map((item) => brokerFaultSchema.safeParse(item));
         const problem = parsed.find((result) => !result.success);
-        if (problem || parsed.length === 0) return sendJson(res, 400, { error: 'bad fault list' });
+        if (problem || parsed.length === 0)
+          return sendJson(req, res, 400, { error: 'bad fault list' });
         const valid = parsed.flatMap((result) => (result.success ? [result.data] : []));
         if (isObject(body) && body.mode === 'add') valid.forEach((fault) => faults.add(fault));
         else faults.set(valid);
-        return sendJson(res, 200, { faults: faults.list() });
+        return sendJson(req, res, 200, { faults: faults.list() });
       }
       case 'DELETE /sandbox/broker/faults':
         faults.clear();
-        return sendJson(res, 200, { faults: [] });
+        return sendJson(req, res, 200, { faults: [] });
       case 'GET /sandbox/broker/requests':
-        return sendJson(res, 200, {
+        return sendJson(req, res, 200, {
           requests: controls.requests(url.searchParams.get('msg_type') ?? undefined),
         });
       case 'DELETE /sandbox/broker/requests':
         controls.clearRequests();
-        return sendJson(res, 200, { requests: [] });
+        return sendJson(req, res, 200, { requests: [] });
       case 'GET /sandbox/broker/accounts':
-        return sendJson(res, 200, { accounts: ledger.accounts() });
+        return sendJson(req, res, 200, { accounts: ledger.accounts() });
       case 'POST /sandbox/broker/credit': {
-        const body = await readJson(req).catch(() => undefined);
+        const body = await readAdminBody(req);
         const loginid = isObject(body) && typeof body.loginid === 'string' ? body.loginid : '';
         const amount = isObject(body) && typeof body.amount === 'number' ? body.amount : NaN;
         const description =
           isObject(body) && typeof body.description === 'string' ? body.description : undefined;
         if (!ledger.credit(loginid, amount, description))
-          return sendJson(res, 400, { error: 'unknown account or bad amount' });
-        return sendJson(res, 200, { balance: ledger.findAccount(loginid)?.balance });
+          return sendJson(req, res, 400, { error: 'unknown account or bad amount' });
+        return sendJson(req, res, 200, { balance: ledger.findAccount(loginid)?.balance });
       }
       case 'POST /sandbox/broker/tokens': {
-        const body = await readJson(req).catch(() => undefined);
+        const body = await readAdminBody(req);
         const loginid = isObject(body) && typeof body.loginid === 'string' ? body.loginid : '';
-        if (!ledger.findAccount(loginid)) return sendJson(res, 404, { error: 'unknown account' });
-        return sendJson(res, 200, { token: ledger.issueToken(loginid) });
+        if (!ledger.findAccount(loginid))
+          return sendJson(req, res, 404, { error: 'unknown account' });
+        return sendJson(req, res, 200, { token: ledger.issueToken(loginid) });
       }
       case 'POST /sandbox/broker/disconnect':
         controls.dropConnections();
-        return sendJson(res, 200, { ok: true });
+        return sendJson(req, res, 200, { ok: true });
       default:
-        return sendJson(res, 404, { error: 'not found' });
+        return sendJson(req, res, 404, { error: 'not found' });
+    }
+  };
+
+  const handleAdmin = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    try {
+      await answerAdmin(req, res, url);
+    } catch (error) {
+      if (!(error instanceof BodyError) || res.headersSent) throw error;
+      sendJson(req, res, error.status, { error: error.message });
     }
   };
 

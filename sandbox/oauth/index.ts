@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { BodyError, readBodyText } from '../http';
 import type { BrokerAccount, SandboxContext, SandboxModule } from '../types';
 
 const AUTHORIZE_PATH = '/oauth2/authorize';
@@ -11,8 +12,6 @@ const EMAIL_PATTERN = /^[^\s@<>"']+@[^\s@<>"']+\.[A-Za-z]{2,}$/;
 type FormOutcome =
   { kind: 'redirect'; location: string } | { kind: 'page'; status: number; html: string };
 
-class FormTooLargeError extends Error {}
-
 function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -22,24 +21,8 @@ function escapeHtml(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
-function readForm(req: IncomingMessage): Promise<URLSearchParams> {
-  return new Promise((resolve, reject) => {
-    let size = 0;
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_FORM_BYTES) {
-        // Drain the rest so the refusal can still be sent on this connection.
-        req.removeAllListeners('data');
-        req.resume();
-        reject(new FormTooLargeError('form too large'));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-  });
+async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
+  return new URLSearchParams(await readBodyText(req, MAX_FORM_BYTES));
 }
 
 function send(res: ServerResponse, status: number, html: string): void {
@@ -244,7 +227,8 @@ export function createOAuthModule(ctx: SandboxContext): SandboxModule {
       try {
         form = await readForm(req);
       } catch (error) {
-        if (error instanceof FormTooLargeError) send(res, 413, errorPage('The form is too large.'));
+        if (error instanceof BodyError && error.status === 413)
+          send(res, 413, errorPage('The form is too large.'));
         else if (!res.headersSent) send(res, 400, errorPage('The form could not be read.'));
         return true;
       }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 
-import { chromium } from 'playwright-core';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import { chromium } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD } from '../../sandbox/demo';
 import type { RunningSandbox } from '../../sandbox/server';

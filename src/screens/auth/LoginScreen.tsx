@@ -39,7 +39,7 @@ import { runSignIn } from './signInProcedure';
 const logo = require('../../../assets/logo.png') as number;
 
 export const HOME_DELAY_MS = 300;
-const APP_VERSION = 'v1.0.0';
+const APP_VERSION = `v${(require('../../../app.json') as { expo: { version: string } }).expo.version}`;
 
 function typedValue(
   field: 'email' | 'password',

@@ -1,0 +1,83 @@
+/** @jest-environment node */
+import { request } from 'node:http';
+import { connect } from 'node:net';
+
+import { MAX_BODY_BYTES } from './http';
+import { startSandbox, type RunningSandbox } from './server';
+
+let sandbox: RunningSandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ port: 0, log: () => undefined });
+});
+
+afterAll(() => sandbox.close());
+
+/** Writes a raw request and gives the status line of the first answer (empty if none came). */
+function rawStatusLine(head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(sandbox.port, '127.0.0.1', () => socket.write(head));
+    let received = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      received += chunk;
+      if (received.includes('\r\n')) socket.destroy();
+    });
+    socket.on('close', () => resolve(received.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+  });
+}
+
+function post(path: string, body: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${sandbox.url}${path}`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function healthStatus(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(`${sandbox.url}/sandbox/health`, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('the sandbox server', () => {
+  it.each([
+    ['a WebSocket upgrade', '/websockets/v3?app_id=36544', 'HTTP/1.1 101'],
+    ['a WebSocket upgrade to an unknown path', '/nowhere', ''],
+    ['a plain request', '/sandbox/health', 'HTTP/1.1 200'],
+  ])('answers %s with a malformed Host header and stays up', async (_kind, path, expected) => {
+    const upgrade =
+      'Upgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n';
+    const head = `GET ${path} HTTP/1.1\r\nHost: [::1\r\n${path === '/sandbox/health' ? '' : upgrade}\r\n`;
+
+    const statusLine = await rawStatusLine(head);
+
+    expect(statusLine.startsWith(expected)).toBe(true);
+    expect(await healthStatus()).toBe(200);
+  });
+
+  it.each(['/sandbox/settings', '/auth/signin', '/sandbox/faults', '/sandbox/broker/credit'])(
+    'refuses a body over the size limit on %s with 413',
+    async (path) => {
+      const oversized = JSON.stringify({ padding: 'x'.repeat(MAX_BODY_BYTES) });
+
+      expect(await post(path, oversized)).toBe(413);
+      expect(await healthStatus()).toBe(200);
+    },
+  );
+});
