@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { FirstScreen } from './FirstScreen';
+import { FirstScreen } from './navigation/FirstScreen';
 import { loadRootApp } from './loadRootApp';
 import type { RootAppComponent } from './loadRootApp';
 import type { ScreenName } from './navigation/routes';

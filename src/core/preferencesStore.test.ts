@@ -16,7 +16,7 @@ import {
   type LockManagerLike,
 } from '../platform/webVault/encryptedIndexedDb';
 import { createFakeLockManager } from '../platform/webVault/fakeLockManager';
-import { createTestVaultEnvironment } from '../platform/webVault/testEnvironment';
+import { createTestVaultEnvironment } from '../platform/webVault/testing/testEnvironment';
 
 const START = Date.UTC(2025, 0, 15, 9, 0, 0);
 

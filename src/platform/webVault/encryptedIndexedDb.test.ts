@@ -2,7 +2,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createEncryptedVault, VAULT_DB_NAME } from './encryptedIndexedDb';
-import { createTestVaultEnvironment } from './testEnvironment';
+import { createTestVaultEnvironment } from './testing/testEnvironment';
 import { createPreferencesStore } from '../../core/preferencesStore';
 import { createVaultPreferencesBackend } from '../preferences/webBackend';
 import { createVaultCredentialStore } from '../secureCredentials/webStore';

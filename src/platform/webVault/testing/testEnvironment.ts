@@ -2,7 +2,7 @@ import { webcrypto } from 'node:crypto';
 
 import { IDBFactory } from 'fake-indexeddb';
 
-import type { LockManagerLike, VaultEnvironment } from './encryptedIndexedDb';
+import type { LockManagerLike, VaultEnvironment } from '../encryptedIndexedDb';
 
 /**
  * Jest replaces `structuredClone` with a polyfill that turns a CryptoKey into an empty object,

@@ -3,12 +3,12 @@ import { useEffect } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startMetrics } from './safeAreaMetrics';
-import { APP_FONTS } from './theme/appFonts';
-import { useThemeController } from './theme/ThemeController';
-import { AppThemeProvider, resolveTheme } from './theme/themes';
-import { LoginHandoffContext, handOverLoginDraft } from '../screens/auth/loginHandoff';
-import { LoginScreen } from '../screens/auth/LoginScreen';
+import { startMetrics } from '../safeAreaMetrics';
+import { APP_FONTS } from '../theme/appFonts';
+import { useThemeController } from '../theme/ThemeController';
+import { AppThemeProvider, resolveTheme } from '../theme/themes';
+import { LoginHandoffContext, handOverLoginDraft } from '../../screens/auth/loginHandoff';
+import { LoginScreen } from '../../screens/auth/LoginScreen';
 
 /**
  * The login screen on its own, drawn while the root application (navigation stack, component
