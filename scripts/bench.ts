@@ -1,3 +1,4 @@
+// Over 300 lines: one run builds, measures and reports every figure side by side.
 /**
  * `npm run bench`: builds the production web app and a blank Expo app with the same packages,
  * then measures side by side and prints one line per figure (value, baseline from the same run,

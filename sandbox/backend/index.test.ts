@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// Over 300 lines: every backend route's answers and fault switches are checked over HTTP.
 import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD, DEMO_PHONE } from '../demo';
 import { nodeFetch } from './testing/nodeFetch';
 import { startTestBackend } from './testing/testBackend';

@@ -1,3 +1,4 @@
+// Over 300 lines: the stand-in backend's routes share one router, its faults and its pages.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { depositCreditDescription } from '../demo';

@@ -1,3 +1,4 @@
+// Over 300 lines: accounts, codes, transactions and notifications change together in one store.
 import { randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import {

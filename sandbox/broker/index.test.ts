@@ -1,4 +1,5 @@
 /** @jest-environment node */
+// Over 300 lines: every broker call, its field rules and its fault switches over a real socket.
 import { request as httpRequest } from 'node:http';
 
 import { WebSocket } from 'ws';

@@ -1,3 +1,4 @@
+// Over 300 lines: the stand-in broker's socket, admin routes and fault switches are one server.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { WebSocketServer, type WebSocket } from 'ws';

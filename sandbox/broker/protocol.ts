@@ -1,3 +1,4 @@
+// Over 300 lines: each broker call's own field rules and answers, as the real broker gives them.
 import type { Outbox } from '../types';
 import {
   money,
