@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEPOSIT_TEXTS, DepositScreen } from './DepositScreen';
-import { ACCOUNT_READ_TEXTS } from './useMoneyAccount';
+import { ACCOUNT_READ_TEXTS, balanceFailureText } from './useMoneyAccount';
 import type { AccountReadFailure } from './useMoneyAccount';
 import { REQUEST_TIMEOUT_MS } from '../../api/apiClient';
 import { replaceAll } from '../../core/navigation/navigation';
@@ -45,6 +45,8 @@ type Options = {
   deposit?: BackendHandler;
   /** Makes this read of the device's store fail until `storeRecovers()`. */
   failingRead?: AccountReadFailure;
+  /** Makes every Deriv connection fail until `peer.setIsUnreachable(false)`. */
+  isDerivUnreachable?: boolean;
 };
 
 /** What the store held at one moment, read straight from the fake backend. */
@@ -64,8 +66,9 @@ async function setup(options: Options = {}) {
         return (options.deposit ?? started)(body);
       },
     },
-    before: ({ services }) => {
+    before: ({ services, peer }) => {
       storeRecovers = failStoreRead(services, options.failingRead);
+      peer.setIsUnreachable(options.isDerivUnreachable ?? false);
       const entries = services.fakes.preferences.entries;
       moment = () => {
         const stored = entries.get(STORE_KEYS.sessionRecord);
@@ -339,6 +342,17 @@ describe('DepositScreen', () => {
       expect(backend.callsTo(DEPOSIT_PATH)).toHaveLength(0);
     },
   );
+
+  it('shows a balance Deriv did not send as a failure, and asks again on "Try again"', async () => {
+    const { press, peer } = await setup({ isDerivUnreachable: true });
+    expect(await screen.findByText(balanceFailureText('Deriv'))).toBeTruthy();
+    expect(screen.queryByText(/Fetching .* balance/)).toBeNull();
+
+    peer.setIsUnreachable(false);
+    await press('Try again');
+    expect(await screen.findByText('Deriv balance: 100.00 USD')).toBeTruthy();
+    expect(screen.queryByText(balanceFailureText('Deriv'))).toBeNull();
+  });
 
   it('goes back to sign-in when the Deriv token is gone', async () => {
     const { press, backend } = await setup({ token: null });

@@ -12,7 +12,7 @@ import {
 } from './MoneyScreenParts';
 import type { AccountKind } from './MoneyScreenParts';
 import { MT5_NOTICE_MESSAGE, showMt5Notice } from './mt5Notice';
-import { ACCOUNT_READ_TEXTS, useMoneyAccount } from './useMoneyAccount';
+import { ACCOUNT_READ_TEXTS, balanceFailureText, useMoneyAccount } from './useMoneyAccount';
 import {
   DEPOSIT_DEFAULT_RATE,
   createAmountEntry,
@@ -228,6 +228,9 @@ export function DepositScreen() {
         <View style={styles.balanceLine}>
           {failure ? (
             <ReadFailureLine message={ACCOUNT_READ_TEXTS[failure]} onRetry={retry} />
+          ) : (target === 'Deriv' || hasLinkedMt5) && balance.hasFailed ? (
+            // Without Deriv's own figure the spinner would turn for ever: say so, and ask again.
+            <ReadFailureLine message={balanceFailureText(target)} onRetry={retry} />
           ) : target === 'Deriv' || hasLinkedMt5 ? (
             <BalanceLine
               kind={target}

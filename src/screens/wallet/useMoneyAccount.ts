@@ -22,6 +22,8 @@ export type ShownBalance = {
   isReady: boolean;
   /** Deriv's own figure, read as the screen opened. */
   isLive: boolean;
+  /** Deriv was asked and gave no figure: refused, unreachable or out of time. */
+  hasFailed: boolean;
 };
 
 /** Which of the device's own reads failed: the session record, or the Deriv token. */
@@ -31,6 +33,11 @@ export const ACCOUNT_READ_TEXTS = {
   session: 'Your account data could not be read on this device.',
   token: 'Your Deriv sign-in could not be read on this device.',
 } as const;
+
+/** In the balance line's place when Deriv was asked for the balance and gave none. */
+export function balanceFailureText(kind: 'Deriv' | 'MT5'): string {
+  return `The ${kind} balance could not be fetched from Deriv.`;
+}
 
 export type MoneyAccount = {
   /** Undefined until read, and when none is stored. */
@@ -51,12 +58,23 @@ const NO_FAILURES: Failures = { session: false, token: false };
 // MT5 choice accept it.
 const BALANCE_SCREEN_MT5_READING = { isLoginListObjectAccepted: false } as const;
 
+function isFailed(reading: BrokerReading<unknown> | undefined): boolean {
+  return reading !== undefined && reading.kind !== 'answered';
+}
+
 function shownDerivBalance(
   reading: BrokerReading<number> | undefined,
   stored: number,
 ): ShownBalance {
-  if (reading?.kind === 'answered') return { value: reading.value, isReady: true, isLive: true };
-  return { value: stored, isReady: reading !== undefined, isLive: false };
+  if (reading?.kind === 'answered') {
+    return { value: reading.value, isReady: true, isLive: true, hasFailed: false };
+  }
+  return {
+    value: stored,
+    isReady: reading !== undefined,
+    isLive: false,
+    hasFailed: isFailed(reading),
+  };
 }
 
 function shownMt5Balance(
@@ -69,9 +87,15 @@ function shownMt5Balance(
       value: pickLinkedMt5Balance(reading.value, linkedMt5, stored, 'keep'),
       isReady: true,
       isLive: true,
+      hasFailed: false,
     };
   }
-  return { value: stored, isReady: reading !== undefined, isLive: false };
+  return {
+    value: stored,
+    isReady: reading !== undefined,
+    isLive: false,
+    hasFailed: isFailed(reading),
+  };
 }
 
 /**
@@ -143,6 +167,8 @@ export function useMoneyAccount(
 
   const retry = useCallback(() => {
     setFailures(NO_FAILURES);
+    setDerivReading(undefined);
+    setMt5Reading(undefined);
     setAttempt((current) => current + 1);
   }, []);
 
