@@ -90,8 +90,9 @@ describe('StartShell', () => {
       .mockResolvedValue(FakeRoot);
     const { nextFrame } = setup(load);
     nextFrame();
-    await act(async () => undefined);
     expect(load).toHaveBeenCalledTimes(1);
+    // The shell listened first, so it has taken the failure once the test sees the rejection.
+    await act(() => expect(load.mock.results[0]?.value).rejects.toThrow('chunk lost'));
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
 
     await act(async () => jest.advanceTimersByTime(ROOT_RETRY_MS));

@@ -11,7 +11,12 @@ export type BackendHandler = (
   body: Record<string, unknown>,
 ) => BackendAnswer | Promise<BackendAnswer>;
 
-export type BackendCall = { path: string; body: Record<string, unknown> };
+/** `query` holds the URL's search parameters, for the paths that take them (a page's window). */
+export type BackendCall = {
+  path: string;
+  body: Record<string, unknown>;
+  query: Record<string, string>;
+};
 
 export type FakeBackend = {
   fetch: typeof globalThis.fetch;
@@ -42,10 +47,11 @@ export function createFakeBackend(routes: Record<string, BackendRoute> = {}): Fa
   };
 
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const path = new URL(String(input)).pathname;
+    const url = new URL(String(input));
+    const path = url.pathname;
     const body =
       typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : {};
-    calls.push({ path, body });
+    calls.push({ path, body, query: Object.fromEntries(url.searchParams) });
     const answer = await next(path, body);
     const status = answer.status ?? 200;
     const bytes = new TextEncoder().encode(answer.text ?? JSON.stringify(answer.body));

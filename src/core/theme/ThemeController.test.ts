@@ -1,6 +1,7 @@
 import { ThemeController, resetThemeControllerForTests } from './ThemeController';
 import type { ThemeMode, ThemeModeHint } from './ThemeController';
 import { createFakeServices } from '../testing/fakeServices';
+import { deferred } from '../../testing/fixtures';
 
 describe('ThemeController', () => {
   beforeEach(() => resetThemeControllerForTests());
@@ -34,15 +35,19 @@ describe('ThemeController', () => {
   });
 
   describe('with a hint of the last mode', () => {
+    // The controller writes the hint once it has taken the stored mode, so its writes tell a
+    // test when that has happened.
     function hintOf(initial: string | undefined) {
       let text = initial;
+      const written = deferred<void>();
       const hint: ThemeModeHint = {
         read: () => text,
         write: (mode: ThemeMode) => {
           text = mode;
+          written.resolve();
         },
       };
-      return { hint, current: () => text };
+      return { hint, current: () => text, wasWritten: written.promise };
     }
 
     async function storedAs(mode: string | undefined) {
@@ -51,8 +56,6 @@ describe('ThemeController', () => {
         await services.fakes.preferences.set('theme_mode', { kind: 'text', value: mode });
       return services;
     }
-
-    const flush = () => new Promise((done) => setTimeout(done, 0));
 
     it.each([
       // hint, stored, at once, afterwards
@@ -64,11 +67,11 @@ describe('ThemeController', () => {
       'hint %p, stored %p: %p at once, then %p, and the hint follows the store',
       async (hinted, stored, atOnce, afterwards) => {
         const services = await storedAs(stored);
-        const { hint, current } = hintOf(hinted);
+        const { hint, current, wasWritten } = hintOf(hinted);
         const controller = new ThemeController();
         await controller.load(services.store, hint);
         expect(controller.themeMode).toBe(atOnce);
-        await flush();
+        await wasWritten;
         expect(controller.themeMode).toBe(afterwards);
         expect(current()).toBe(afterwards);
       },
@@ -76,17 +79,19 @@ describe('ThemeController', () => {
 
     it('keeps a choice made before the stored mode has been read', async () => {
       const services = await storedAs('light');
-      let answer: (text: string) => void = () => undefined;
-      const slowStore = {
-        ...services.store,
-        readThemeMode: () => new Promise<string>((done) => (answer = done)),
-      };
+      const late = deferred<string>();
+      const slowStore = { ...services.store, readThemeMode: () => late.promise };
       const { hint, current } = hintOf('light');
       const controller = new ThemeController();
       await controller.load(slowStore, hint);
+      // A witness loads the same late value the same way after this controller, with no choice
+      // made: once it has written its hint, this controller has had the late value too. Its hint
+      // matches the value, so it leaves the shared mode alone.
+      const witness = hintOf('light');
+      await new ThemeController().load(slowStore, witness.hint);
       await controller.setThemeMode('dark');
-      answer('light');
-      await flush();
+      late.resolve('light');
+      await witness.wasWritten;
       expect(controller.themeMode).toBe('dark');
       expect(current()).toBe('dark');
       expect(await services.store.readThemeMode()).toBe('dark');

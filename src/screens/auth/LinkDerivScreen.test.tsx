@@ -1,6 +1,7 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { DEFAULT_CONFIG } from '../../core/config';
+import * as debugLogModule from '../../core/debugLog';
 import { openScreen } from '../../core/navigation';
 import { clearMessages } from '../../ui';
 import { LinkDerivScreen, derivOAuthPageUrl } from './LinkDerivScreen';
@@ -20,6 +21,7 @@ afterEach(() => {
   clearMessages();
   jest.useRealTimers();
   jest.clearAllMocks();
+  jest.restoreAllMocks();
 });
 
 describe('LinkDerivScreen', () => {
@@ -31,8 +33,10 @@ describe('LinkDerivScreen', () => {
     expect(screen.getByLabelText('Redirecting.... Opening Deriv login page')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(899));
     expect(opened).toEqual([]);
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(opened).toEqual(['http://127.0.0.1:8787/oauth2/authorize?app_id=36544&brand=deriv']);
+    act(() => jest.advanceTimersByTime(1));
+    await waitFor(() =>
+      expect(opened).toEqual(['http://127.0.0.1:8787/oauth2/authorize?app_id=36544&brand=deriv']),
+    );
   });
 
   it('opens the browser once per tap', async () => {
@@ -41,9 +45,9 @@ describe('LinkDerivScreen', () => {
 
     await user.press(proceed);
     await user.press(proceed);
-    await act(async () => jest.advanceTimersByTime(900));
+    act(() => jest.advanceTimersByTime(900));
 
-    expect(opened).toHaveLength(2);
+    await waitFor(() => expect(opened).toHaveLength(2));
   });
 
   it('builds the OAuth URL with exactly app_id and brand', async () => {
@@ -74,9 +78,14 @@ describe('LinkDerivScreen', () => {
   it('shows nothing more when the OAuth page cannot be opened', async () => {
     const { services, user } = await setup();
     services.fakes.urlLauncher.setCanOpen(false);
+    // The refusal's one trace is a debug line: once it is written, the screen has handled it.
+    const debugLog = jest.spyOn(debugLogModule, 'debugLog');
 
     await user.press(screen.getByRole('button', { name: 'Proceed to Deriv' }));
-    await act(async () => jest.advanceTimersByTime(900));
+    act(() => jest.advanceTimersByTime(900));
+    await waitFor(() =>
+      expect(debugLog).toHaveBeenCalledWith(expect.stringMatching(/^Could not launch /)),
+    );
 
     expect(screen.queryByText('Could not launch affiliate link.')).toBeNull();
   });

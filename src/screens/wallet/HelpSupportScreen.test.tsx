@@ -1,44 +1,27 @@
-import { render, screen, userEvent } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { screen } from '@testing-library/react-native';
 
 import { HelpSupportScreen } from './HelpSupportScreen';
 import { DEFAULT_CONFIG } from '../../core/config';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
-import { getLightTheme } from '../../core/theme/themes';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { setup as setupKit } from '../../testing/setup';
 
 const FINANCIAL_TEXT =
   'Withdrawals are processed only to your registered phone number to prevent fraud.';
 const MT5_TEXT = 'All MT5 transfers require confirmation to protect your funds before withdrawal.';
 
-function setup() {
+async function setup() {
   const config = {
     ...DEFAULT_CONFIG,
     supportEmail: 'help@zenbari.example',
     supportPhone: '+254 711 000 222',
   };
-  setServices(createFakeServices({ config }));
-  const user = userEvent.setup();
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={getLightTheme()}>
-        <HelpSupportScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const { user } = await setupKit(<HelpSupportScreen />, { services: { config } });
   const section = (title: string) => screen.getByRole('button', { name: title });
   return { user, section };
 }
 
 describe('HelpSupportScreen', () => {
   it('starts with every section collapsed and toggles each one on its own', async () => {
-    const { user, section } = setup();
+    const { user, section } = await setup();
     expect(screen.queryByText(FINANCIAL_TEXT)).toBeNull();
     expect(section('Account Security')).toBeCollapsed();
 
@@ -53,8 +36,8 @@ describe('HelpSupportScreen', () => {
     expect(screen.getByText(MT5_TEXT)).toBeTruthy();
   });
 
-  it('shows the configured support contacts as plain text', () => {
-    setup();
+  it('shows the configured support contacts as plain text', async () => {
+    await setup();
     expect(
       screen.getByText('We’re here to help keep your account secure and your funds safe.'),
     ).toBeTruthy();

@@ -1,41 +1,14 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { NotificationsScreen } from './NotificationsScreen';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
-import { getLightTheme } from '../../core/theme/themes';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import type { BackendAnswer, FakeBackend } from '../../testing/fakeBackend';
+import { deferred } from '../../testing/fixtures';
+import { setup as setupKit } from '../../testing/setup';
 
 const NOW = Date.UTC(2025, 0, 13, 12, 0, 0);
 const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
 
-type Answer = { status?: number; body: unknown; delayMs?: number };
-
-/** The notifications endpoint, answering each request with the next queued answer. */
-function fakeBackend(answers: Answer[]) {
-  const asked: { offset: string | null; limit: string | null }[] = [];
-  const fetch = (async (url: string) => {
-    const query = new URL(url).searchParams;
-    asked.push({ offset: query.get('offset'), limit: query.get('limit') });
-    const answer = answers.length > 1 ? answers.shift() : answers[0];
-    if (!answer) throw new Error('no answer queued');
-    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
-    const bytes = new TextEncoder().encode(JSON.stringify(answer.body));
-    return {
-      status: answer.status ?? 200,
-      statusText: answer.status && answer.status !== 200 ? 'Bad Gateway' : 'OK',
-      headers: { get: () => 'application/json' },
-      arrayBuffer: async () => bytes.buffer,
-    } as unknown as Response;
-  }) as typeof globalThis.fetch;
-  return { fetch, asked };
-}
+const NOTIFICATIONS_PATH = '/transaction/notifications';
 
 const item = (id: unknown, extra: object = {}) => ({
   id,
@@ -48,40 +21,42 @@ const item = (id: unknown, extra: object = {}) => ({
   ...extra,
 });
 
-const page = (items: unknown[], extra: object = { offset: 0, limit: 50 }): Answer => ({
+const page = (items: unknown[], extra: object = { offset: 0, limit: 50 }): BackendAnswer => ({
   body: { success: true, items, count: items.length, ...extra },
 });
 
-async function settle(ms = 50) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
+/** The window each request asked for, in order. */
+const asked = (backend: FakeBackend) =>
+  backend.callsTo(NOTIFICATIONS_PATH).map(({ query }) => ({
+    offset: query.offset ?? null,
+    limit: query.limit ?? null,
+  }));
+
+/** A load has ended: the spinner has gone. */
+const waitForLoaded = () =>
+  waitFor(() => expect(screen.queryByLabelText('Loading notifications')).toBeNull());
+
+/** The `count`th request has been answered and its page drawn. */
+async function waitForAnswered(backend: FakeBackend, count: number) {
+  await waitFor(() => expect(backend.callsTo(NOTIFICATIONS_PATH)).toHaveLength(count));
+  await waitForLoaded();
 }
 
-async function setup(answers: Answer[]) {
-  jest.useFakeTimers();
-  const backend = fakeBackend(answers);
-  setServices(createFakeServices({ fetch: backend.fetch, now: () => NOW }));
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={getLightTheme()}>
-        <NotificationsScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await settle();
+/** Each request takes the next answer; the last one repeats. */
+async function setup(answers: BackendAnswer[]) {
+  const { backend, user } = await setupKit(<NotificationsScreen />, {
+    backend: { [NOTIFICATIONS_PATH]: answers },
+    services: { now: () => NOW },
+  });
+  await waitForAnswered(backend, 1);
   const pullToRefresh = async () => {
+    const before = backend.callsTo(NOTIFICATIONS_PATH).length;
     act(() => screen.getByTestId('notifications-list').props.refreshControl.props.onRefresh());
-    await settle();
+    await waitForAnswered(backend, before + 1);
   };
   const card = (title: string) => screen.getByRole('button', { name: title });
   return { backend, user, pullToRefresh, card };
 }
-
-afterEach(() => {
-  jest.useRealTimers();
-});
 
 describe('NotificationsScreen', () => {
   it('loads the first page on opening and asks for the same window again on refresh', async () => {
@@ -90,8 +65,8 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('Alert 3')).toBeTruthy();
     expect(screen.getAllByText('5 minutes ago')).toHaveLength(3);
     await user.press(screen.getByRole('button', { name: 'Refresh' }));
-    await settle();
-    expect(backend.asked).toEqual([
+    await waitForAnswered(backend, 2);
+    expect(asked(backend)).toEqual([
       { offset: '0', limit: '50' },
       { offset: '0', limit: '50' },
     ]);
@@ -109,7 +84,7 @@ describe('NotificationsScreen', () => {
     async (_case, items, limit) => {
       const { backend, pullToRefresh } = await setup([page(items, {})]);
       await pullToRefresh();
-      expect(backend.asked[1]).toEqual({ offset: '0', limit });
+      expect(asked(backend)[1]).toEqual({ offset: '0', limit });
     },
   );
 
@@ -128,7 +103,7 @@ describe('NotificationsScreen', () => {
     await user.press(markAll());
     expect(screen.getByText('All caught up')).toBeTruthy();
     expect(markAll()).toBeDisabled();
-    expect(backend.asked).toHaveLength(1);
+    expect(asked(backend)).toHaveLength(1);
   });
 
   it('marks the first record of a shared id when ids are missing', async () => {
@@ -187,15 +162,17 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText('No notifications yet')).toBeTruthy();
     expect(screen.getByText('You will see updates about your transactions here.')).toBeTruthy();
     await pullToRefresh();
-    expect(backend.asked[1]).toEqual({ offset: '0', limit: '50' });
+    expect(asked(backend)[1]).toEqual({ offset: '0', limit: '50' });
   });
 
   it('hides the records behind a spinner while a load is under way', async () => {
-    const { user } = await setup([page([item(1)]), { ...page([item(2)]), delayMs: 1000 }]);
+    const { backend, user } = await setup([page([item(1)])]);
+    const second = deferred<BackendAnswer>();
+    backend.answer(NOTIFICATIONS_PATH, () => second.promise);
     await user.press(screen.getByRole('button', { name: 'Refresh' }));
     expect(screen.getByLabelText('Loading notifications')).toBeTruthy();
     expect(screen.queryByText('Alert 1')).toBeNull();
-    await settle(1100);
-    expect(screen.getByText('Alert 2')).toBeTruthy();
+    await act(async () => second.resolve(page([item(2)])));
+    expect(await screen.findByText('Alert 2')).toBeTruthy();
   });
 });

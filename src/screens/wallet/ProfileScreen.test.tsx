@@ -1,23 +1,15 @@
-import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProfileScreen } from './ProfileScreen';
 import { AppNavigator } from '../../core/navigation/AppNavigator';
-import { DialogHost } from '../../core/navigation/DialogHost';
-import { currentScreenName, openScreen, useDialogStore } from '../../core/navigation/navigation';
+import { currentScreenName, openScreen } from '../../core/navigation/navigation';
 import { navigationRef } from '../../core/navigation/navigationRef';
 import type { ScreenName } from '../../core/navigation/routes';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
 import { getLightTheme } from '../../core/theme/themes';
+import type { BackendAnswer } from '../../testing/fakeBackend';
+import { setup as setupKit } from '../../testing/setup';
 import { PALETTE } from '../../ui/palette';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 const USER = {
   name: 'Jane Wanjiku',
@@ -26,25 +18,9 @@ const USER = {
   mt5_account: '40012345',
 };
 
-type Answer = { status: number; body: unknown };
+const SUMMARY_PATH = '/transaction/get_my_summary';
 
-/** The backend as far as the profile talks to it: the summary endpoint only. */
-function fakeBackend(answer: Answer) {
-  const requests: { url: string; body: unknown }[] = [];
-  const fetch = (async (url: string, init?: RequestInit) => {
-    requests.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
-    const bytes = new TextEncoder().encode(JSON.stringify(answer.body));
-    return {
-      status: answer.status,
-      statusText: answer.status === 200 ? 'OK' : 'Internal Server Error',
-      headers: { get: () => 'application/json' },
-      arrayBuffer: async () => bytes.buffer,
-    } as unknown as Response;
-  }) as typeof globalThis.fetch;
-  return { fetch, requests };
-}
-
-const SUMMARY_OK: Answer = {
+const SUMMARY_OK: BackendAnswer = {
   status: 200,
   body: {
     success: true,
@@ -61,54 +37,43 @@ const stub = (name: string) =>
 const onTop = (name: ScreenName) => waitFor(() => expect(currentScreenName()).toBe(name));
 
 /** `record` as text is stored as it is, to stand for a record that does not decode. */
-type Setup = { user?: object | null; record?: object | string | null; answer?: Answer };
+type Setup = { user?: object | null; record?: object | string | null; answer?: BackendAnswer };
 
 async function setup({ user = USER, record, answer = SUMMARY_OK }: Setup = {}) {
-  jest.useFakeTimers();
-  const backend = fakeBackend(answer);
-  const services = createFakeServices({ fetch: backend.fetch });
-  setServices(services);
   const stored = record === undefined ? { email: 'jane@example.com', user, rates: null } : record;
-  if (typeof stored === 'string') {
-    services.fakes.preferences.entries.set('user', { kind: 'text', value: stored });
-  } else if (stored) {
-    await services.store.writeSessionRecord(stored);
-  }
-  const events = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={getLightTheme()}>
-        <AppNavigator
-          theme={getLightTheme()}
-          initialScreen="HomeScreen"
-          screens={{
-            LoginScreen: stub('login'),
-            HomeScreen: stub('home'),
-            ProfileScreen,
-            Mt5SelectScreen: stub('mt5 select'),
-            PasswordResetScreen: stub('password reset'),
-            HelpSupportScreen: stub('help'),
-            SettingsScreen: stub('settings'),
-            NotificationsScreen: stub('notifications'),
-          }}
-        />
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  const kit = await setupKit(
+    <AppNavigator
+      theme={getLightTheme()}
+      initialScreen="HomeScreen"
+      screens={{
+        LoginScreen: stub('login'),
+        HomeScreen: stub('home'),
+        ProfileScreen,
+        Mt5SelectScreen: stub('mt5 select'),
+        PasswordResetScreen: stub('password reset'),
+        HelpSupportScreen: stub('help'),
+        SettingsScreen: stub('settings'),
+        NotificationsScreen: stub('notifications'),
+      }}
+    />,
+    {
+      record: typeof stored === 'string' ? null : stored,
+      backend: { [SUMMARY_PATH]: answer },
+      before: ({ services }) => {
+        if (typeof stored === 'string') {
+          services.fakes.preferences.entries.set('user', { kind: 'text', value: stored });
+        }
+      },
+    },
   );
   await onTop('HomeScreen');
   act(() => void openScreen('ProfileScreen'));
   await onTop('ProfileScreen');
-  return { services, backend, events };
+  return { services: kit.services, backend: kit.backend, events: kit.user };
 }
 
 const stackNames = () => navigationRef.getRootState()?.routes.map((route) => route.name);
 const amountColor = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-
-afterEach(() => {
-  useDialogStore.setState({ dialogs: [] });
-  jest.useRealTimers();
-});
 
 describe('ProfileScreen', () => {
   it('shows who is signed in and the summary tiles in their colours', async () => {
@@ -119,11 +84,8 @@ describe('ProfileScreen', () => {
     expect(amountColor('15,000.00')).toBe(getLightTheme().colors.brand);
     expect(amountColor('4,000.50')).toBe(PALETTE.errorRed);
     expect(amountColor('-250.00')).toBe(PALETTE.errorRed);
-    expect(backend.requests).toEqual([
-      {
-        url: expect.stringMatching(/\/transaction\/get_my_summary$/),
-        body: { deriv_id: 'CR123456' },
-      },
+    expect(backend.calls).toEqual([
+      { path: SUMMARY_PATH, body: { deriv_id: 'CR123456' }, query: {} },
     ]);
     expect(
       await screen.findByLabelText(
@@ -134,7 +96,7 @@ describe('ProfileScreen', () => {
 
   it('sends a numeric deriv_id as a number', async () => {
     const { backend } = await setup({ user: { ...USER, deriv_id: 90210 } });
-    expect(backend.requests[0]?.body).toEqual({ deriv_id: 90210 });
+    expect(backend.callsTo(SUMMARY_PATH)[0]?.body).toEqual({ deriv_id: 90210 });
   });
 
   it.each([
@@ -153,7 +115,7 @@ describe('ProfileScreen', () => {
     const { backend } = await setup({ user: { name: 'No Id' } });
     expect(screen.queryByText('Fetching summary...')).toBeNull();
     expect(screen.getAllByText('0.00')).toHaveLength(3);
-    expect(backend.requests).toEqual([]);
+    expect(backend.calls).toEqual([]);
   });
 
   it('falls back to "User" and the MT5 placeholder', async () => {

@@ -1,52 +1,57 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Appearance } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SettingsScreen } from './SettingsScreen';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
-import type { FakeServices } from '../../core/testing/fakeServices';
 import { resetThemeControllerForTests, themeController } from '../../core/theme/ThemeController';
-import { getLightTheme } from '../../core/theme/themes';
+import { setup as setupKit } from '../../testing/setup';
+import type { ServicesKit } from '../../testing/setup';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
-async function settle() {
+/** Waits until every store call made through `calls` so far has settled and its effect is drawn. */
+async function settled(calls: jest.SpyInstance[]) {
   await act(async () => {
-    await jest.advanceTimersByTimeAsync(50);
+    await Promise.allSettled(calls.flatMap((call) => call.mock.results.map((r) => r.value)));
   });
 }
 
-async function setup(services: FakeServices = createFakeServices()) {
-  jest.useFakeTimers();
-  setServices(services);
-  await themeController.load(services.store);
-  const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={getLightTheme()}>
-        <SettingsScreen />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await settle();
+async function setup(before?: (kit: ServicesKit) => void) {
+  let reads: jest.SpyInstance[] = [];
+  let writes: jest.SpyInstance[] = [];
+  const kit = await setupKit(<SettingsScreen />, {
+    before: async (started) => {
+      before?.(started);
+      const { store } = started.services;
+      await themeController.load(store);
+      reads = [jest.spyOn(store, 'readNotificationsEnabled')];
+      writes = [
+        jest.spyOn(store, 'writeNotificationsEnabled'),
+        jest.spyOn(store, 'writeThemeMode'),
+      ];
+    },
+  });
+  await settled(reads);
   const darkSwitch = () => screen.getByRole('switch', { name: 'Dark Theme' });
   const notificationsSwitch = () => screen.getByRole('switch', { name: 'Notifications' });
+  const writeCount = () => writes.reduce((count, write) => count + write.mock.calls.length, 0);
   // User events cannot slide a switch; this is the event the platform switch sends.
   const flip = async (control: ReturnType<typeof darkSwitch>) => {
+    const before = writeCount();
     fireEvent(control, 'valueChange', !control.props.value);
-    await settle();
+    // The theme is stored after the change is shown, so the write may start a little later.
+    await waitFor(() => expect(writeCount()).toBe(before + 1));
+    await settled(writes);
   };
-  return { services, view, darkSwitch, notificationsSwitch, flip };
+  /** Leaves the screen and opens it again over the same services. */
+  const reopen = async () => {
+    kit.unmount();
+    kit.render(<SettingsScreen />);
+    await settled(reads);
+  };
+  return { services: kit.services, darkSwitch, notificationsSwitch, flip, reopen };
 }
 
 afterEach(() => {
   jest.restoreAllMocks();
   resetThemeControllerForTests();
-  jest.useRealTimers();
 });
 
 describe('SettingsScreen', () => {
@@ -73,20 +78,19 @@ describe('SettingsScreen', () => {
   });
 
   it('keeps the notifications choice across leaving and reopening the screen', async () => {
-    const first = await setup();
-    await first.flip(first.notificationsSwitch());
-    expect(first.notificationsSwitch()).toHaveProp('value', false);
-    first.view.unmount();
+    const { services, notificationsSwitch, flip, reopen } = await setup();
+    await flip(notificationsSwitch());
+    expect(notificationsSwitch()).toHaveProp('value', false);
 
-    const second = await setup(first.services);
-    expect(second.notificationsSwitch()).toHaveProp('value', false);
-    expect(await first.services.store.readNotificationsEnabled()).toBe(false);
+    await reopen();
+    expect(notificationsSwitch()).toHaveProp('value', false);
+    expect(await services.store.readNotificationsEnabled()).toBe(false);
   });
 
   it('leaves the switch where it was when the choice cannot be stored', async () => {
-    const services = createFakeServices();
-    services.store.writeNotificationsEnabled = () => Promise.reject(new Error('disk full'));
-    const { notificationsSwitch, flip } = await setup(services);
+    const { notificationsSwitch, flip } = await setup(({ services }) => {
+      services.store.writeNotificationsEnabled = () => Promise.reject(new Error('disk full'));
+    });
     await flip(notificationsSwitch());
     expect(notificationsSwitch()).toHaveProp('value', true);
   });

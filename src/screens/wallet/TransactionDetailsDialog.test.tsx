@@ -1,19 +1,8 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
 
 import { openTransactionDetails } from './TransactionDetailsDialog';
 import type { TransactionDetailsInput } from './TransactionListRules';
-import { DialogHost } from '../../core/navigation/DialogHost';
-import { useDialogStore } from '../../core/navigation/navigation';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
-import { getLightTheme } from '../../core/theme/themes';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { setup as setupKit } from '../../testing/setup';
 
 const INPUT: TransactionDetailsInput = {
   isDeposit: true,
@@ -26,20 +15,15 @@ const INPUT: TransactionDetailsInput = {
 type Setup = { input?: Partial<TransactionDetailsInput>; sessionRecord?: string | object };
 
 async function setup({ input, sessionRecord }: Setup = {}) {
-  jest.useFakeTimers();
-  const services = createFakeServices();
-  setServices(services);
-  if (typeof sessionRecord === 'string') {
-    services.fakes.preferences.entries.set('user', { kind: 'text', value: sessionRecord });
-  } else if (sessionRecord) await services.store.writeSessionRecord(sessionRecord);
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={getLightTheme()}>
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  // Nothing but the kit's dialog host, which draws the dialog once it is opened.
+  const { user } = await setupKit(<></>, {
+    record: typeof sessionRecord === 'string' ? null : sessionRecord,
+    before: ({ services }) => {
+      if (typeof sessionRecord === 'string') {
+        services.fakes.preferences.entries.set('user', { kind: 'text', value: sessionRecord });
+      }
+    },
+  });
   let isClosed = false;
   act(() => {
     void openTransactionDetails({ ...INPUT, ...input }).then(() => {
@@ -49,17 +33,13 @@ async function setup({ input, sessionRecord }: Setup = {}) {
   return { user, wasClosed: () => isClosed };
 }
 
-/** Runs the count-up (1200 ms) to its end. */
-async function finishCountUp() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1300);
-  });
-}
+// The count-up (1200 ms) outlasts findBy's own limit of one second on the fake clock.
+const COUNT_UP_LIMIT = { timeout: 5000 };
 
-afterEach(() => {
-  useDialogStore.setState({ dialogs: [] });
-  jest.useRealTimers();
-});
+/** Waits until the count-up has ended on `usdLine`. */
+async function countedUpTo(usdLine = 'USD 10.08') {
+  return screen.findByText(usdLine, undefined, COUNT_UP_LIMIT);
+}
 
 describe('TransactionDetailsDialog', () => {
   it.each([
@@ -74,8 +54,7 @@ describe('TransactionDetailsDialog', () => {
       await setup({ input: { amountText, isDeposit } });
       expect(screen.getByText(kesLine)).toBeTruthy();
       expect(screen.getByText(isDeposit ? 'DEPOSIT' : 'WITHDRAWAL')).toBeTruthy();
-      await finishCountUp();
-      expect(screen.getByText(usdLine)).toBeTruthy();
+      expect(await countedUpTo(usdLine)).toBeTruthy();
     },
   );
 
@@ -87,8 +66,7 @@ describe('TransactionDetailsDialog', () => {
     });
     expect(screen.queryByText('USD 0.00')).toBeNull();
     expect(screen.queryByText('USD 10.08')).toBeNull();
-    await finishCountUp();
-    expect(screen.getByText('USD 10.08')).toBeTruthy();
+    expect(await countedUpTo()).toBeTruthy();
   });
 
   it.each([
@@ -107,7 +85,7 @@ describe('TransactionDetailsDialog', () => {
     ['"---" for an unreadable session record', '{broken', '---'],
   ])('shows %s', async (_case, sessionRecord, shown) => {
     await setup({ sessionRecord });
-    await finishCountUp();
+    await countedUpTo();
     expect(screen.getByText('Deriv ID')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
   });

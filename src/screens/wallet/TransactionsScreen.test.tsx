@@ -1,22 +1,14 @@
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecentTransactionsList } from './RecentTransactionsList';
 import { TransactionsScreen } from './TransactionsScreen';
 import type { TransactionRecord } from '../../api/types';
 import { AppNavigator } from '../../core/navigation/AppNavigator';
-import { DialogHost } from '../../core/navigation/DialogHost';
-import { currentScreenName, openScreen, useDialogStore } from '../../core/navigation/navigation';
-import { setServices } from '../../core/services';
-import { createFakeServices } from '../../core/testing/fakeServices';
+import { currentScreenName, openScreen } from '../../core/navigation/navigation';
+import type { ScreenName } from '../../core/navigation/routes';
 import { getLightTheme } from '../../core/theme/themes';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { setup as setupKit } from '../../testing/setup';
 
 const numbered = (count: number): TransactionRecord[] =>
   Array.from({ length: count }, (_, index) => ({
@@ -42,49 +34,31 @@ function HomeStub({ transactions }: { transactions: readonly TransactionRecord[]
   );
 }
 
-// Lets stored reads resolve and transitions and animations run to their end.
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(2000);
-  });
+/** Waits until `name` is the screen on top. */
+const onTop = (name: ScreenName) => waitFor(() => expect(currentScreenName()).toBe(name));
+
+async function showFullList(transactions: readonly TransactionRecord[]) {
+  act(() => void openScreen('TransactionsScreen', { transactions }));
+  await onTop('TransactionsScreen');
+  await screen.findByText('Transactions');
 }
 
-afterEach(() => {
-  useDialogStore.setState({ dialogs: [] });
-  jest.useRealTimers();
-});
-
 async function setup(transactions: readonly TransactionRecord[], { openFullList = true } = {}) {
-  jest.useFakeTimers();
-  const services = createFakeServices();
-  setServices(services);
-  await services.store.writeSessionRecord({
-    email: 'j@example.com',
-    user: { deriv_id: 'CR123456' },
-  });
-  const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={getLightTheme()}>
-        <AppNavigator
-          theme={getLightTheme()}
-          initialScreen="HomeScreen"
-          screens={{
-            LoginScreen: () => <Text>login</Text>,
-            HomeScreen: () => <HomeStub transactions={transactions} />,
-            TransactionsScreen,
-          }}
-        />
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  const { user } = await setupKit(
+    <AppNavigator
+      theme={getLightTheme()}
+      initialScreen="HomeScreen"
+      screens={{
+        LoginScreen: () => <Text>login</Text>,
+        HomeScreen: () => <HomeStub transactions={transactions} />,
+        TransactionsScreen,
+      }}
+    />,
+    { record: { email: 'j@example.com', user: { deriv_id: 'CR123456' } } },
   );
-  await settle();
-  if (openFullList) {
-    act(() => void openScreen('TransactionsScreen', { transactions }));
-    await settle();
-    await screen.findByText('Transactions');
-  }
+  await onTop('HomeScreen');
+  await screen.findByText('home');
+  if (openFullList) await showFullList(transactions);
   return { user };
 }
 
@@ -98,9 +72,7 @@ describe('TransactionsScreen', () => {
   it('lists every record under "All", while the home list stops at 15', async () => {
     await setup(numbered(20), { openFullList: false });
     expect(rowNames()).toHaveLength(15);
-    act(() => void openScreen('TransactionsScreen', { transactions: numbered(20) }));
-    await settle();
-    await screen.findByText('Transactions');
+    await showFullList(numbered(20));
     const card = screen.getByTestId('transactions-card');
     // The list is virtualised: all 20 records are handed to it, the rows are drawn as they scroll in.
     expect(within(card).UNSAFE_getByType(FlatList).props.data).toHaveLength(20);
@@ -140,8 +112,7 @@ describe('TransactionsScreen', () => {
   it('closes back to the screen it was opened from', async () => {
     const { user } = await setup(MIXED);
     await user.press(screen.getByRole('button', { name: 'Close' }));
-    await settle();
-    expect(currentScreenName()).toBe('HomeScreen');
+    await onTop('HomeScreen');
   });
 
   it('opens the details with the display code and keeps the filter when they close', async () => {
