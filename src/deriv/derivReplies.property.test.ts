@@ -264,6 +264,8 @@ describe('Deriv money operations fed arbitrary answers', () => {
           } else {
             await service.refreshBalances();
           }
+          // "Never a second outcome" has no state to wait for: the scripted answers are all
+          // delivered by now, and these rounds give a late second report the chance to show.
           for (let tick = 0; tick < 8; tick += 1) await settle();
 
           expect(outcomes.length).toBeLessThanOrEqual(1);
