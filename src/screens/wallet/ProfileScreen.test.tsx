@@ -69,6 +69,12 @@ async function setup({ user = USER, record, answer = SUMMARY_OK }: Setup = {}) {
   await onTop('HomeScreen');
   act(() => void openScreen('ProfileScreen'));
   await onTop('ProfileScreen');
+  // The record and the summary arrive after the first frame: every test starts once the screen
+  // has them (or has left for the login screen without a record).
+  await waitFor(() => {
+    if (currentScreenName() !== 'ProfileScreen') return;
+    expect(screen.getByText('Profit')).toBeTruthy();
+  });
   return { services: kit.services, backend: kit.backend, events: kit.user };
 }
 
