@@ -13,7 +13,7 @@ type FingerprintSensor = {
  * A platform authenticator with a verified user, as a phone's fingerprint sensor is to the app.
  * WebAuthn refuses IP-address origins, so these journeys open the app on `localhost`.
  */
-async function addFingerprintSensor(page: Page): Promise<FingerprintSensor> {
+async function addFingerprintSensor(page: Page, hasPrf = true): Promise<FingerprintSensor> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -23,6 +23,8 @@ async function addFingerprintSensor(page: Page): Promise<FingerprintSensor> {
       hasResidentKey: true,
       hasUserVerification: true,
       isUserVerified: true,
+      // The secret the saved sign-in is sealed under at rest comes from this extension.
+      hasPrf,
     },
   });
   return {
@@ -84,6 +86,25 @@ test.describe('sign-in by fingerprint', () => {
     await expect(page.getByText('Recent Transactions')).toBeVisible();
     await expect(homeBalanceCard(page)).toBeVisible();
     expect(logs.some((line) => line.includes(DEMO_EMAIL) && line.includes('Demo'))).toBe(false);
+  });
+
+  test('without PRF the fingerprint replays the sign-in until a restart, then asks for the password', async ({
+    page,
+    appUrl,
+  }) => {
+    await addFingerprintSensor(page, false);
+    await page.goto(onLocalhost(appUrl));
+    await reachHome(page);
+    await signOutFromHome(page);
+    await fingerprintButton(page).click();
+    await expect(page.getByText('Login successful!')).toBeVisible();
+    await signOutFromHome(page);
+
+    await page.reload();
+    await fingerprintButton(page).click();
+    await expect(
+      page.getByText('No saved login credentials were found on this device.'),
+    ).toBeVisible();
   });
 
   test('a scan that is not recognised signs nobody in', async ({ page, appUrl }) => {

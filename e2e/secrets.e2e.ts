@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
 import { collectConsole, dumpBrowserStorage, expect, test } from './fixtures';
-import { latestMailCode, pressKeys } from './steps';
+import { button, latestMailCode, pressKeys, reachHome } from './steps';
 
 /**
  * The browser journeys with every place a secret could leak watched: console lines, request URLs
@@ -165,5 +165,98 @@ test.describe('secrets', () => {
     ).toBe(true);
     expect(seen.frames.some((frame) => frame.text.includes(DEMO_DERIV_TOKEN))).toBe(true);
     expect(seen.frames.some((frame) => frame.text.includes(code))).toBe(true);
+  });
+
+  test('what the profile keeps at rest opens no token and no saved password', async ({
+    page,
+    appUrl,
+  }) => {
+    // given a fingerprint enrolled with PRF, a password sign-in, and the app closed
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+      },
+    });
+    const onLocalhost = appUrl.replace('127.0.0.1', 'localhost');
+    await page.goto(onLocalhost);
+    await button(page, 'Sign in with biometric').click();
+    await expect(
+      page.getByText('No saved login credentials were found on this device.'),
+    ).toBeVisible();
+    const signInAnswer = page.waitForResponse((response) =>
+      response.url().endsWith('/auth/signin'),
+    );
+    await reachHome(page);
+    const sessionToken = ((await (await signInAnswer).json()) as { user: { uiis: string } }).user
+      .uiis;
+    const context = page.context();
+    await page.close();
+
+    // when everything the profile holds is used to open what it holds, the way a copy of its
+    // IndexedDB files allows (the device key included)
+    const copy = await context.newPage();
+    await copy.goto(onLocalhost);
+    await expect(button(copy, 'Sign in')).toBeVisible();
+    const atRest = await copy.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('zenbari');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const all = <T>(store: string, what: 'getAll' | 'getAllKeys') =>
+        new Promise<T[]>((resolve) => {
+          const request = db.transaction(store).objectStore(store)[what]();
+          request.onsuccess = () => resolve(request.result as T[]);
+        });
+      const [deviceKey] = await all<CryptoKey>('keys', 'getAll');
+      const opened: string[] = [];
+      const unopened: string[] = [];
+      for (const store of ['preferences', 'secrets']) {
+        const keys = await all<string>(store, 'getAllKeys');
+        const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>(store, 'getAll');
+        for (const [i, key] of keys.entries()) {
+          const value = values[i];
+          try {
+            const plain = await crypto.subtle.decrypt(
+              {
+                name: 'AES-GCM',
+                iv: value?.iv as BufferSource,
+                additionalData: new TextEncoder().encode(`${store}/${key}`),
+              },
+              deviceKey as CryptoKey,
+              value?.data as ArrayBuffer,
+            );
+            opened.push(`${store}/${key}: ${new TextDecoder().decode(plain)}`);
+          } catch {
+            unopened.push(`${store}/${key}`);
+          }
+        }
+      }
+      db.close();
+      return { opened, unopened };
+    });
+
+    // then the tokens and the password are not in anything that opens
+    const text = atRest.opened.join('\n');
+    for (const secret of [DEMO_DERIV_TOKEN, sessionToken, DEMO_PASSWORD]) {
+      expect(text).not.toContain(secret);
+    }
+    // and the entries that hold them were there, sealed beyond the reach of the profile's key
+    expect(atRest.unopened).toEqual(
+      expect.arrayContaining([
+        'preferences/token',
+        'preferences/session_token',
+        'preferences/user#tokens',
+      ]),
+    );
+    expect(text).toContain('secrets/saved_sign_in:');
+    expect(text).toContain('secrets/saved_sign_in_lock:');
   });
 });

@@ -28,6 +28,16 @@ export type PreferencesStore = {
    * money: a held lock is freed only when its holder finishes or dies, never by a clock.
    */
   withMoneyFlightLock<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Removes the session record, with the pending-transfer flag cleared, unless `isKept` says of
+   * the freshest stored text that it must stay; in one step, as `updateSessionRecord`. Answers
+   * whether it stayed.
+   */
+  removeSessionRecordUnless(isKept: (stored: string | undefined) => boolean): Promise<boolean>;
+  removeDerivToken(): Promise<void>;
+  removeSessionToken(): Promise<void>;
+  removePreferredMt5Account(): Promise<void>;
+  removeLastDerivBalance(): Promise<void>;
   readDerivToken(): Promise<string | undefined>;
   writeDerivToken(token: string): Promise<void>;
   readSessionToken(): Promise<string | undefined>;
@@ -143,6 +153,18 @@ export function createPreferencesStore(
         return result;
       }),
     withMoneyFlightLock: (task) => backend.withExclusiveLock(MONEY_FLIGHT_LOCK, task),
+    removeSessionRecordUnless: (isKept) =>
+      backend.withExclusiveLock(STORE_KEYS.sessionRecord, async () => {
+        if (isKept(await readText(STORE_KEYS.sessionRecord))) return true;
+        // The flag first: a reader that sees it set must still find the deposit it stands for.
+        await writeBool(STORE_KEYS.pendingMt5Transfer, false);
+        await backend.remove(STORE_KEYS.sessionRecord);
+        return false;
+      }),
+    removeDerivToken: () => backend.remove(STORE_KEYS.derivToken),
+    removeSessionToken: () => backend.remove(STORE_KEYS.sessionToken),
+    removePreferredMt5Account: () => backend.remove(STORE_KEYS.preferredMt5Account),
+    removeLastDerivBalance: () => backend.remove(STORE_KEYS.lastDerivBalance),
     readDerivToken: () => readText(STORE_KEYS.derivToken),
     writeDerivToken: (token) => writeText(STORE_KEYS.derivToken, token),
     readSessionToken: () => readText(STORE_KEYS.sessionToken),

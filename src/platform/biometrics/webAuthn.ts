@@ -5,11 +5,23 @@ import {
   type BiometricResult,
 } from './types';
 
-/** Where the id of this browser's platform credential is kept (sealed, in the vault). */
+/** This browser's platform credential: its id and the salt its PRF secret is asked with. */
+export type PlatformCredential = { id: string; prfSalt: string };
+
+/** Where that credential is kept (in the vault). */
 export type CredentialIdStore = {
-  read(): Promise<string | null>;
-  write(id: string): Promise<void>;
+  read(): Promise<PlatformCredential | null>;
+  write(credential: PlatformCredential): Promise<void>;
 };
+
+/**
+ * Told of every verified scan before it counts as a success: the PRF secret the authenticator
+ * gave for this site (null when it has no PRF), and whether the credential was made just now.
+ */
+export type OnVerifiedScan = (
+  prfOutput: Uint8Array<ArrayBuffer> | null,
+  isNewCredential: boolean,
+) => Promise<void>;
 
 export type WebAuthnScope = {
   credentials: Pick<CredentialsContainer, 'create' | 'get'> | undefined;
@@ -58,6 +70,23 @@ export function mapWebAuthnError(error: unknown): BiometricResult {
   }
 }
 
+type PrfOutputs = { enabled?: boolean; results?: { first?: BufferSource } };
+
+function prfOf(credential: Credential | null): PrfOutputs | undefined {
+  const candidate = credential as
+    (Credential & { getClientExtensionResults?: () => { prf?: PrfOutputs } }) | null;
+  return candidate?.getClientExtensionResults?.().prf;
+}
+
+function prfSecretOf(credential: Credential | null): Uint8Array<ArrayBuffer> | null {
+  const first = prfOf(credential)?.results?.first;
+  if (!first) return null;
+  const view = ArrayBuffer.isView(first)
+    ? new Uint8Array(first.buffer, first.byteOffset, first.byteLength)
+    : new Uint8Array(first);
+  return view.byteLength > 0 ? new Uint8Array(view) : null;
+}
+
 function isUserVerified(credential: Credential | null): boolean {
   const response = (credential as PublicKeyCredential | null)?.response as
     AuthenticatorAssertionResponse | AuthenticatorAttestationResponse | undefined;
@@ -73,18 +102,21 @@ function isUserVerified(credential: Credential | null): boolean {
 /**
  * Fingerprint sign-in on the web: the device's platform authenticator through WebAuthn, asked for
  * user verification. The first use creates a credential for this site (which itself needs the
- * fingerprint); later uses ask for an assertion with it. Nothing leaves the device: like the
- * native prompt, this only gates the use of the credentials saved on it.
+ * fingerprint); later uses ask for an assertion with it. Both ask for the PRF extension's secret
+ * (a value only the authenticator can compute, for this credential and salt), which is what keeps
+ * the saved sign-in sealed at rest (`savedSignIn.ts`). Nothing leaves the device.
  */
 export function createWebAuthnAuthenticator(
   scope: WebAuthnScope,
   credentialIds: CredentialIdStore,
+  onVerified: OnVerifiedScan = async () => undefined,
 ): BiometricAuthenticator {
   let isPrompting = false;
 
   const challenge = () => scope.getRandomValues(new Uint8Array(new ArrayBuffer(32)));
 
   async function createCredential(): Promise<BiometricResult> {
+    const prfSalt = scope.getRandomValues(new Uint8Array(new ArrayBuffer(32)));
     const credential = await scope.credentials?.create({
       publicKey: {
         challenge: challenge(),
@@ -105,27 +137,47 @@ export function createWebAuthnAuthenticator(
         },
         attestation: 'none',
         timeout: PROMPT_TIMEOUT_MS,
+        extensions: { prf: { eval: { first: prfSalt } } },
       },
     });
     if (!credential || !isUserVerified(credential)) return biometricFailure('not_recognised');
-    await credentialIds.write(
-      toBase64Url(new Uint8Array((credential as PublicKeyCredential).rawId)),
-    );
+    const made: PlatformCredential = {
+      id: toBase64Url(new Uint8Array((credential as PublicKeyCredential).rawId)),
+      prfSalt: toBase64Url(prfSalt),
+    };
+    await credentialIds.write(made);
+    let secret = prfSecretOf(credential);
+    // Some authenticators enable PRF at creation but compute it only in an assertion: one more
+    // scan, once, at enrolment.
+    if (!secret && prfOf(credential)?.enabled) {
+      const asserted = await requestAssertion(made);
+      if (!isUserVerified(asserted)) return biometricFailure('not_recognised');
+      secret = prfSecretOf(asserted);
+    }
+    await onVerified(secret, true);
     return { success: true };
   }
 
-  async function assert(id: string): Promise<BiometricResult> {
+  async function requestAssertion(known: PlatformCredential): Promise<Credential | null> {
     const credential = await scope.credentials?.get({
       publicKey: {
         challenge: challenge(),
-        allowCredentials: [{ type: 'public-key', id: fromBase64Url(id), transports: ['internal'] }],
+        allowCredentials: [
+          { type: 'public-key', id: fromBase64Url(known.id), transports: ['internal'] },
+        ],
         userVerification: 'required',
         timeout: PROMPT_TIMEOUT_MS,
+        extensions: { prf: { eval: { first: fromBase64Url(known.prfSalt) } } },
       },
     });
-    return isUserVerified(credential ?? null)
-      ? { success: true }
-      : biometricFailure('not_recognised');
+    return credential ?? null;
+  }
+
+  async function assert(known: PlatformCredential): Promise<BiometricResult> {
+    const credential = await requestAssertion(known);
+    if (!isUserVerified(credential)) return biometricFailure('not_recognised');
+    await onVerified(prfSecretOf(credential), false);
+    return { success: true };
   }
 
   return {
@@ -143,8 +195,8 @@ export function createWebAuthnAuthenticator(
       if (!scope.credentials) return biometricRefusal('NotAvailable');
       isPrompting = true;
       try {
-        const id = await credentialIds.read();
-        return id ? await assert(id) : await createCredential();
+        const known = await credentialIds.read();
+        return known ? await assert(known) : await createCredential();
       } catch (error) {
         return mapWebAuthnError(error);
       } finally {

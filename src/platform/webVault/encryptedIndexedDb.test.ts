@@ -1,7 +1,11 @@
 /** @jest-environment node */
+import { webcrypto } from 'node:crypto';
+
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createEncryptedVault, VAULT_DB_NAME } from './encryptedIndexedDb';
+import { createSavedSignIn } from './savedSignIn';
+import { createFakeBroadcast } from './testing/fakeBroadcast';
 import { createTestVaultEnvironment } from './testing/testEnvironment';
 import { createPreferencesStore } from '../../core/preferencesStore';
 import { createVaultPreferencesBackend } from '../preferences/webBackend';
@@ -57,24 +61,61 @@ async function dumpDatabase(indexedDB: IDBFactory): Promise<string> {
   return lines.join('\n');
 }
 
-function setup(indexedDB = new IDBFactory()) {
-  const vault = createEncryptedVault(createTestVaultEnvironment({ indexedDB }));
+const webCrypto = {
+  subtle: webcrypto.subtle as SubtleCrypto,
+  getRandomValues: <T extends Uint8Array<ArrayBuffer>>(array: T) =>
+    webcrypto.getRandomValues(array),
+};
+
+/** One context (a page or a worker); another `setup` over the same database is a restart. */
+function setup(
+  indexedDB = new IDBFactory(),
+  options: Parameters<typeof createTestVaultEnvironment>[0] = {},
+) {
+  const vault = createEncryptedVault(createTestVaultEnvironment({ ...options, indexedDB }));
   const store = createPreferencesStore(
     createVaultPreferencesBackend(vault),
-    createVaultCredentialStore(vault),
+    createVaultCredentialStore(createSavedSignIn(vault, webCrypto)),
     () => 0,
   );
   return { indexedDB, vault, store };
 }
 
+const RECORD = {
+  email: CANARY.email,
+  user: { deriv_token: CANARY.derivToken, uiis: CANARY.sessionToken, email: CANARY.email },
+  rates: { deposit_rate: 130 },
+  pendingDeposits: [{ id: 'dep-1', usdAmount: 5, mt5Account: 'MTR1', createdAt: 1, refusals: 0 }],
+};
+
+/** An entry as the vault sealed everything before the session key: under the device key. */
+async function putLegacyEntry(
+  indexedDB: IDBFactory,
+  store: 'preferences' | 'secrets',
+  key: string,
+  value: unknown,
+) {
+  const db = await openRaw(indexedDB);
+  const deviceKey = await new Promise<CryptoKey>((resolve) => {
+    const request = db.transaction('keys').objectStore('keys').get('vault-key');
+    request.onsuccess = () => resolve(request.result as CryptoKey);
+  });
+  const iv = webcrypto.getRandomValues(new Uint8Array(12));
+  const data = await webcrypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(`${store}/${key}`) },
+    deviceKey,
+    new TextEncoder().encode(JSON.stringify(value)),
+  );
+  const transaction = db.transaction(store, 'readwrite');
+  transaction.objectStore(store).put({ v: 1, iv, data }, key);
+  await new Promise((resolve) => (transaction.oncomplete = resolve));
+  db.close();
+}
+
 describe('encrypted IndexedDB vault', () => {
   it('keeps no session record, token or password readable in the database', async () => {
     const { indexedDB, store } = setup();
-    await store.writeSessionRecord({
-      email: CANARY.email,
-      user: { deriv_token: CANARY.derivToken, uiis: CANARY.sessionToken, email: CANARY.email },
-      rates: { deposit_rate: 130 },
-    });
+    await store.writeSessionRecord(RECORD);
     await store.writeDerivToken(CANARY.derivToken);
     await store.writeSessionToken(CANARY.sessionToken);
     await store.writeSavedCredentials(CANARY.email, CANARY.password);
@@ -100,7 +141,7 @@ describe('encrypted IndexedDB vault', () => {
 
   it('keeps its key non-extractable', async () => {
     const { indexedDB, store } = setup();
-    await store.writeDerivToken('x');
+    await store.writeThemeMode('dark');
     const db = await openRaw(indexedDB);
     const key = await new Promise<CryptoKey>((resolve) => {
       const request = db.transaction('keys').objectStore('keys').get('vault-key');
@@ -117,11 +158,11 @@ describe('encrypted IndexedDB vault', () => {
     const page = setup(indexedDB).store;
     const worker = setup(indexedDB).store;
 
-    await Promise.all([page.writeDerivToken('from-page'), worker.writeSessionToken('from-worker')]);
+    await Promise.all([page.writeThemeMode('dark'), worker.writePreferredMt5Account('MTR7')]);
 
-    // then both adopted one key and read each other's writes
-    expect(await worker.readDerivToken()).toBe('from-page');
-    expect(await page.readSessionToken()).toBe('from-worker');
+    // then both adopted one device key and read each other's writes
+    expect(await worker.readThemeMode()).toBe('dark');
+    expect(await page.readPreferredMt5Account()).toBe('MTR7');
   });
 
   it('treats a value moved under another name, or tampered with, as absent', async () => {
@@ -147,5 +188,83 @@ describe('encrypted IndexedDB vault', () => {
 
     expect(await vault.read('preferences', 'theme_mode')).toBeUndefined();
     expect(await vault.read('preferences', 'token')).toBeUndefined();
+  });
+
+  it('keeps the money state across a restart but no token, which needs a sign-in again', async () => {
+    // given a signed-in app that closes
+    const { indexedDB, store } = setup();
+    await store.writeSessionRecord(RECORD);
+    await store.writeDerivToken(CANARY.derivToken);
+    await store.writeSessionToken(CANARY.sessionToken);
+
+    // when it starts again (or a copy of the profile is opened elsewhere)
+    const restarted = setup(indexedDB).store;
+
+    // then the waiting deposit is there and the tokens are not
+    const record = JSON.parse((await restarted.readSessionRecord()) ?? '{}');
+    expect(record.pendingDeposits).toEqual(RECORD.pendingDeposits);
+    expect(record.user).toEqual({ email: CANARY.email });
+    expect(await restarted.readDerivToken()).toBeUndefined();
+    expect(await restarted.readSessionToken()).toBeUndefined();
+  });
+
+  it('hands the tokens to a worker that starts while the page lives', async () => {
+    const broadcast = createFakeBroadcast();
+    const indexedDB = new IDBFactory();
+    const page = setup(indexedDB, { openSessionChannel: broadcast.open }).store;
+    await page.writeSessionRecord(RECORD);
+    await page.writeSessionToken(CANARY.sessionToken);
+
+    const worker = setup(indexedDB, { openSessionChannel: broadcast.open, isAlone: false }).store;
+
+    expect(await worker.readSessionToken()).toBe(CANARY.sessionToken);
+    expect(JSON.parse((await worker.readSessionRecord()) ?? '{}').user.deriv_token).toBe(
+      CANARY.derivToken,
+    );
+  });
+
+  it('moves the entries of the earlier layout once, losing no money state', async () => {
+    // given a database as the earlier version left it, everything under the device key
+    const indexedDB = new IDBFactory();
+    await setup(indexedDB).vault.write('preferences', 'theme_mode', {
+      kind: 'text',
+      value: 'dark',
+    });
+    const legacy = {
+      preferences: {
+        user: { kind: 'text', value: JSON.stringify(RECORD) },
+        token: { kind: 'text', value: CANARY.derivToken },
+        session_token: { kind: 'text', value: CANARY.sessionToken },
+      },
+      secrets: {
+        saved_credentials: { email: CANARY.email, password: CANARY.password },
+        webauthn_credential_id: 'AQID',
+      },
+    };
+    for (const [name, entries] of Object.entries(legacy)) {
+      for (const [key, value] of Object.entries(entries)) {
+        await putLegacyEntry(indexedDB, name as 'preferences' | 'secrets', key, value);
+      }
+    }
+
+    // when this version starts, the run goes on with everything
+    const first = setup(indexedDB);
+    expect(await first.store.readDerivToken()).toBe(CANARY.derivToken);
+    expect(await first.store.readSavedCredentials()).toEqual({
+      email: CANARY.email,
+      password: CANARY.password,
+    });
+    expect(await first.vault.read('secrets', 'webauthn_credential_id')).toBeUndefined();
+
+    // then after a restart nothing secret opens, and the deposit and settings remain
+    const dump = await dumpDatabase(indexedDB);
+    expect(dump).not.toContain('secrets/saved_credentials:');
+    const restarted = setup(indexedDB).store;
+    expect(await restarted.readDerivToken()).toBeUndefined();
+    expect(await restarted.readSavedCredentials()).toBeUndefined();
+    expect(await restarted.readThemeMode()).toBe('dark');
+    const record = JSON.parse((await restarted.readSessionRecord()) ?? '{}');
+    expect(record.pendingDeposits).toEqual(RECORD.pendingDeposits);
+    expect(record.user.deriv_token).toBeUndefined();
   });
 });

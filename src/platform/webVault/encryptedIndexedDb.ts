@@ -1,15 +1,33 @@
+import {
+  LEGACY_ENTRIES,
+  joinTokens,
+  sealOf,
+  splitTokens,
+  type VaultStoreName,
+} from './sealingPolicy';
+import {
+  browserSessionKeyChannel,
+  createSessionKeySource,
+  type SessionKeyChannel,
+} from './sessionKey';
 import { debugLog } from '../../core/debugLog';
 import { createMutex } from '../preferences/mutex';
 
 /**
  * The browser's app-private storage: one IndexedDB database whose values are each sealed with
- * AES-GCM under a non-extractable WebCrypto key. The key itself lives in the same database as a
- * CryptoKey object: IndexedDB keeps it by structured clone, so page scripts and workers can use
- * it but nobody can read its bytes out. Values are bound to their store and key name (as
- * additional data), so a sealed value moved under another name no longer opens.
+ * AES-GCM and bound to their store and key name (as additional data), so a sealed value moved
+ * under another name no longer opens.
  *
- * Works the same in the page and in a Web Worker (IndexedDB, WebCrypto and Web Locks exist in
- * both), which is how the background worker shares the store with the foreground app.
+ * Two keys seal them (`sealingPolicy.ts` says which seals what). The device key lives in the same
+ * database as a non-extractable CryptoKey: page script cannot read its bytes, but the browser
+ * writes them to the profile's files, so it protects nothing from someone who copies the profile.
+ * It seals only what must outlive a restart and is not a secret on its own (settings, the money
+ * state). The session key exists only in the memory of the app's living contexts
+ * (`sessionKey.ts`); the tokens are sealed under it and no longer open once the app has closed.
+ *
+ * Works the same in the page and in a Web Worker (IndexedDB, WebCrypto, Web Locks and
+ * BroadcastChannel exist in both), which is how the background worker shares the store with the
+ * foreground app.
  */
 
 export const VAULT_DB_NAME = 'zenbari';
@@ -17,10 +35,13 @@ const VAULT_DB_VERSION = 1;
 const KEY_STORE = 'keys';
 const MASTER_KEY_ID = 'vault-key';
 
-export type VaultStoreName = 'preferences' | 'secrets';
+export type { VaultStoreName };
 const VALUE_STORES: readonly VaultStoreName[] = ['preferences', 'secrets'];
+// Beside a split entry: its tokens, under the session key.
+const TOKENS_SUFFIX = '#tokens';
 
-type SealedRecord = { v: 1; iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+/** v1 under the device key (every entry before the session key existed), v2 under the session key. */
+type SealedRecord = { v: 1 | 2; iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 /** The part of the Web Locks API the vault uses. */
 export type LockManagerLike = {
@@ -33,6 +54,10 @@ export type VaultEnvironment = {
   getRandomValues: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   /** Absent where the Web Locks API is missing; the in-process mutex then guards alone. */
   locks?: LockManagerLike;
+  /** How the session key reaches the other living contexts; absent, it stays in this one. */
+  openSessionChannel?: (() => SessionKeyChannel) | null;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
   dbName?: string;
 };
 
@@ -54,6 +79,9 @@ export function browserVaultEnvironment(): VaultEnvironment {
     subtle: scope.crypto.subtle,
     getRandomValues: (array) => scope.crypto.getRandomValues(array),
     locks: scope.navigator?.locks,
+    openSessionChannel: browserSessionKeyChannel(),
+    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+    clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
 }
 
@@ -79,7 +107,7 @@ function isSealedRecord(value: unknown): value is SealedRecord {
   const record = value as Partial<SealedRecord>;
   // Checked by tag, not instanceof: a structured clone may come from another realm.
   return (
-    record.v === 1 &&
+    (record.v === 1 || record.v === 2) &&
     ArrayBuffer.isView(record.iv) &&
     Object.prototype.toString.call(record.data) === '[object ArrayBuffer]'
   );
@@ -170,13 +198,33 @@ export function createEncryptedVault(environment: VaultEnvironment): EncryptedVa
     return masterKey;
   }
 
+  function lockAcross<T>(name: string, task: () => Promise<T>): Promise<T> {
+    // The mutex orders holders within this context; the Web Lock excludes the other contexts
+    // (other tabs, the background worker) that share the database.
+    return mutex.run(name, () =>
+      locks ? locks.request(`${dbName}:${name}`, { mode: 'exclusive' }, task) : task(),
+    );
+  }
+
+  const sessionKey = createSessionKeySource({
+    subtle,
+    openChannel: environment.openSessionChannel ?? null,
+    exclusive: (task) => lockAcross('session-key', task),
+    setTimeout: environment.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms)),
+    clearTimeout:
+      environment.clearTimeout ??
+      ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>)),
+  });
+
   const associatedData = (store: VaultStoreName, key: string) => encoder.encode(`${store}/${key}`);
 
-  async function read(store: VaultStoreName, key: string): Promise<unknown> {
+  async function getRaw(store: VaultStoreName, key: string): Promise<unknown> {
     const db = await openDatabase();
-    const record: unknown = await requestResult(
-      db.transaction(store, 'readonly').objectStore(store).get(key),
-    );
+    return requestResult(db.transaction(store, 'readonly').objectStore(store).get(key));
+  }
+
+  async function openEntry(store: VaultStoreName, key: string): Promise<unknown> {
+    const record = await getRaw(store, key);
     if (record === undefined) return undefined;
     if (!isSealedRecord(record)) {
       debugLog('Local store: an unreadable entry was ignored');
@@ -185,48 +233,142 @@ export function createEncryptedVault(environment: VaultEnvironment): EncryptedVa
     try {
       const plain = await subtle.decrypt(
         { name: 'AES-GCM', iv: record.iv, additionalData: associatedData(store, key) },
-        await getKey(),
+        record.v === 2 ? await sessionKey.get() : await getKey(),
         record.data,
       );
       return JSON.parse(decoder.decode(plain)) as unknown;
     } catch {
-      // Sealed under a key this browser no longer has, or tampered with: as good as absent.
+      // Sealed under a key this browser no longer has (a session key of an app since closed),
+      // or tampered with: as good as absent.
       debugLog('Local store: an entry that does not open was ignored');
       return undefined;
     }
   }
 
-  async function write(store: VaultStoreName, key: string, value: unknown): Promise<void> {
+  async function seal(
+    store: VaultStoreName,
+    key: string,
+    value: unknown,
+    under: 'device' | 'session',
+  ): Promise<SealedRecord> {
     const iv = environment.getRandomValues(new Uint8Array(12));
     const data = await subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: associatedData(store, key) },
-      await getKey(),
+      under === 'session' ? await sessionKey.get() : await getKey(),
       encoder.encode(JSON.stringify(value)),
     );
-    const record: SealedRecord = { v: 1, iv, data };
+    return { v: under === 'session' ? 2 : 1, iv, data };
+  }
+
+  /** Puts (a record) or deletes (undefined) several keys of one store in one transaction. */
+  async function commit(
+    store: VaultStoreName,
+    changes: readonly [string, SealedRecord | undefined][],
+  ): Promise<void> {
     const db = await openDatabase();
     const transaction = db.transaction(store, 'readwrite');
-    transaction.objectStore(store).put(record, key);
+    const objects = transaction.objectStore(store);
+    for (const [key, record] of changes) {
+      if (record) objects.put(record, key);
+      else objects.delete(key);
+    }
     await transactionDone(transaction);
   }
 
-  async function remove(store: VaultStoreName, key: string): Promise<void> {
-    const db = await openDatabase();
-    const transaction = db.transaction(store, 'readwrite');
-    transaction.objectStore(store).delete(key);
-    await transactionDone(transaction);
+  async function readValue(store: VaultStoreName, key: string): Promise<unknown> {
+    if (sealOf(store, key) !== 'split') return openEntry(store, key);
+    const rest = await openEntry(store, key);
+    if (rest === undefined) return undefined;
+    const tokens = await openEntry(store, key + TOKENS_SUFFIX);
+    return tokens === undefined ? rest : joinTokens(rest, tokens);
   }
+
+  async function writeValue(store: VaultStoreName, key: string, value: unknown): Promise<void> {
+    const policy = sealOf(store, key);
+    if (policy !== 'split') {
+      await commit(store, [[key, await seal(store, key, value, policy)]]);
+      return;
+    }
+    const { rest, tokens } = splitTokens(value);
+    // A record written without tokens (by a context that could not open them) leaves the ones
+    // beside it alone; both halves land in one transaction, so no record pairs with the tokens
+    // of another.
+    const changes: [string, SealedRecord][] = [[key, await seal(store, key, rest, 'device')]];
+    if (tokens) {
+      const tokensKey = key + TOKENS_SUFFIX;
+      changes.push([tokensKey, await seal(store, tokensKey, tokens, 'session')]);
+    }
+    await commit(store, changes);
+  }
+
+  async function removeValue(store: VaultStoreName, key: string): Promise<void> {
+    await commit(
+      store,
+      sealOf(store, key) === 'split'
+        ? [
+            [key, undefined],
+            [key + TOKENS_SUFFIX, undefined],
+          ]
+        : [[key, undefined]],
+    );
+  }
+
+  /**
+   * Entries written before the session key existed, all under the device key: each is read once
+   * and sealed again as the policy says now, or moved, or dropped. The money state inside the
+   * session record stays under the device key, so no pending deposit or intent is lost.
+   */
+  async function migrateLegacyEntries(): Promise<void> {
+    const isLegacy = async (store: VaultStoreName, key: string, to: string | null) => {
+      const record = await getRaw(store, key);
+      if (!isSealedRecord(record) || record.v !== 1) return false;
+      if (to === key && sealOf(store, key) === 'split') {
+        // The record stays under the device key; only one that still holds tokens must move.
+        return splitTokens(await openEntry(store, key)).tokens !== null;
+      }
+      return true;
+    };
+    for (const { store, key, to } of LEGACY_ENTRIES) {
+      // Looked at first without the lock, so that a start with nothing to move takes none.
+      if (!(await isLegacy(store, key, to))) continue;
+      await lockAcross(key, async () => {
+        if (!(await isLegacy(store, key, to))) return;
+        if (to === null) {
+          await commit(store, [[key, undefined]]);
+          return;
+        }
+        const value = await openEntry(store, key);
+        if (value === undefined) return;
+        await writeValue(store, to, value);
+        if (to !== key) await commit(store, [[key, undefined]]);
+      });
+    }
+  }
+
+  let ready: Promise<void> | null = null;
+  const whenReady = () =>
+    (ready ??= migrateLegacyEntries().catch(() => {
+      // What did not move stays where it was and is tried again by the next start.
+      debugLog('Local store: older entries could not be moved');
+    }));
 
   return {
-    read,
-    write,
-    remove,
-    withExclusiveLock(name, task) {
-      // The mutex orders holders within this context; the Web Lock excludes the other contexts
-      // (other tabs, the background worker) that share the database.
-      return mutex.run(name, () =>
-        locks ? locks.request(`${dbName}:${name}`, { mode: 'exclusive' }, task) : task(),
-      );
+    read: async (store, key) => {
+      await whenReady();
+      return readValue(store, key);
+    },
+    write: async (store, key, value) => {
+      await whenReady();
+      await writeValue(store, key, value);
+    },
+    remove: async (store, key) => {
+      await whenReady();
+      await removeValue(store, key);
+    },
+    withExclusiveLock: async (name, task) => {
+      // Before the lock: the move takes the same locks, and they are not re-entrant.
+      await whenReady();
+      return lockAcross(name, task);
     },
   };
 }

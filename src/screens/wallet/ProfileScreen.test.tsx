@@ -150,13 +150,13 @@ describe('ProfileScreen', () => {
     await waitFor(() => expect(stackNames()).toEqual(['HomeScreen', 'ProfileScreen', target]));
   });
 
-  it('signs out to the login screen alone, keeping what is stored', async () => {
+  it('signs out to the login screen alone, no record left when no money waits', async () => {
     const { events, services } = await setup();
     await events.press(screen.getByRole('button', { name: 'Sign Out' }));
     expect(screen.getByText('Are you sure you want to log out of your account?')).toBeTruthy();
     await events.press(screen.getByRole('button', { name: 'Logout' }));
     await waitFor(() => expect(stackNames()).toEqual(['LoginScreen']));
-    expect(JSON.parse((await services.store.readSessionRecord()) ?? 'null')?.user).toEqual(USER);
+    expect(await services.store.readSessionRecord()).toBeUndefined();
   });
 
   it('leaves the profile for the home screen when sign-out is cancelled', async () => {

@@ -30,6 +30,7 @@ import {
   useIsScreenShown,
 } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
+import { signOut } from '../../core/signOut';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import type { AppTheme } from '../../core/theme/themes';
 import { cardSurfaceStyle } from '../../ui/cards';
@@ -84,13 +85,22 @@ function SummaryTile({ label, value, color, theme }: TileProps) {
 
 type MenuItem = { icon: MaterialIconName; title: string; subtitle?: string; onPress: () => void };
 
+async function signOutAndLeave() {
+  try {
+    await signOut(getServices().store);
+  } catch {
+    // A store that fails here fails the next sign-in's writes too; leaving is still right, and
+    // that sign-in replaces what stayed.
+  }
+  replaceAll('LoginScreen');
+}
+
 function confirmSignOut() {
   showConfirmationDialog({
     title: 'Confirm Logout',
     message: 'Are you sure you want to log out of your account?',
     confirmLabel: 'Logout',
-    // Nothing stored is cleared: the next sign-in overwrites it.
-    onConfirm: () => replaceAll('LoginScreen'),
+    onConfirm: () => void signOutAndLeave(),
     cancelLabel: 'Cancel',
     onCancel: () => closeScreen(),
   });

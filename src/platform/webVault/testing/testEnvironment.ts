@@ -22,7 +22,13 @@ function keepCryptoKeysWhole(): void {
 
 /** A vault environment for Node tests: fake-indexeddb and Node's WebCrypto. */
 export function createTestVaultEnvironment(
-  options: { indexedDB?: IDBFactory; locks?: LockManagerLike } = {},
+  options: {
+    indexedDB?: IDBFactory;
+    locks?: LockManagerLike;
+    openSessionChannel?: VaultEnvironment['openSessionChannel'];
+    /** Whether nobody answers this context's ask for the session key (else it waits for one). */
+    isAlone?: boolean;
+  } = {},
 ): VaultEnvironment & { indexedDB: IDBFactory } {
   keepCryptoKeysWhole();
   return {
@@ -30,5 +36,13 @@ export function createTestVaultEnvironment(
     subtle: webcrypto.subtle as SubtleCrypto,
     getRandomValues: (array) => webcrypto.getRandomValues(array),
     locks: options.locks,
+    openSessionChannel: options.openSessionChannel ?? null,
+    // The wait for an answer is the only timed step: over at once for a context that is alone,
+    // never for one that another context answers.
+    setTimeout: (callback) => {
+      if (options.isAlone ?? true) callback();
+      return undefined;
+    },
+    clearTimeout: () => undefined,
   };
 }
