@@ -1,4 +1,4 @@
-import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
+import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
 import { expect, test } from './fixtures';
 import { button, reachHome, startAtHome } from './steps';
 
@@ -34,24 +34,6 @@ test.describe('roads through the app', () => {
     expect(freshSandbox.broker.connectionCount()).toBe(1);
     freshSandbox.context.broker.credit(DEMO_DERIV_ID, 1);
     await expect(page.getByText('251.00', { exact: true })).toBeVisible();
-  });
-
-  test('a deep link arriving while the home screen is shown opens the Deriv details as the only screen', async ({
-    page,
-    appUrl,
-  }) => {
-    await startAtHome(page, appUrl);
-    await page.evaluate(
-      ({ token }) =>
-        window.postMessage(
-          { type: 'zenbari:deep-link', url: `zenbari://oauth?acct1=CR900001&token1=${token}` },
-          location.origin,
-        ),
-      { token: DEMO_DERIV_TOKEN },
-    );
-    await expect(button(page, 'These are my details!')).toBeVisible();
-    await expect(page.getByText('Recent Transactions')).toHaveCount(0);
-    expect(page.url()).not.toContain(DEMO_DERIV_TOKEN);
   });
 
   test('with the backend down, sign-in says so, and works once the backend is back', async ({

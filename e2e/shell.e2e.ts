@@ -1,5 +1,6 @@
-import { DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
+import { DEMO_DERIV_ID, DEMO_DERIV_TOKEN, DEMO_EMAIL, DEMO_PASSWORD } from '../sandbox/demo';
 import { dumpBrowserStorage, expect, test } from './fixtures';
+import { openOAuthReturn } from './steps';
 
 test.describe('app shell', () => {
   test('a cold start shows the login screen', async ({ page, appUrl }) => {
@@ -35,7 +36,7 @@ test.describe('app shell', () => {
     page,
     appUrl,
   }) => {
-    await page.goto(`${appUrl}?acct1=CR900001&token1=${DEMO_DERIV_TOKEN}&cur1=USD`);
+    await openOAuthReturn(page, appUrl, DEMO_DERIV_ID, DEMO_DERIV_TOKEN);
     await expect(page.getByText('These are my details!')).toBeVisible();
     expect(page.url()).not.toContain(DEMO_DERIV_TOKEN);
     expect(page.url()).not.toContain('token1');

@@ -61,7 +61,25 @@ export function newDerivAccount(sandbox: RunningSandbox, fullname = 'Baraka Otie
   return { loginid: account.loginid, email, fullname, token };
 }
 
-/** A cold start through the OAuth return link, as Deriv's redirect makes it. */
+/**
+ * "Sign up", then "Proceed to Deriv": the app notes that it awaits a return and opens Deriv's
+ * page in a new tab, which is handed back (still on the OAuth page) for the journey to use.
+ */
+export async function startOAuth(page: Page, appUrl: string): Promise<Page> {
+  await page.goto(appUrl);
+  await button(page, 'Sign up').click();
+  const opened = page.context().waitForEvent('page');
+  await button(page, 'Proceed to Deriv').click();
+  const oauthPage = await opened;
+  await expect(oauthPage.getByRole('heading', { name: 'Log in to Deriv' })).toBeVisible();
+  return oauthPage;
+}
+
+/**
+ * A cold start through the OAuth return link, as Deriv's redirect makes it after the app opened
+ * the OAuth page (the app takes no return it did not ask for).
+ */
 export async function openOAuthReturn(page: Page, appUrl: string, loginid: string, token: string) {
+  await (await startOAuth(page, appUrl)).close();
   await page.goto(`${appUrl}?acct1=${loginid}&token1=${encodeURIComponent(token)}&cur1=USD`);
 }

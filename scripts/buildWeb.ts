@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
 
+import { writePeerOrigins } from './serveStatic';
+
 /** The build settings that point a web export at a sandbox listening on `port`. */
 export function sandboxBuildEnv(port: number): Record<string, string> {
   const origin = `http://127.0.0.1:${port}`;
@@ -27,4 +29,5 @@ export function buildWeb(outDir: string, env: Record<string, string> = {}): void
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
+  writePeerOrigins(outDir, { ...process.env, ...env });
 }

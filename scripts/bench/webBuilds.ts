@@ -3,6 +3,8 @@ import { mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSyn
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { writePeerOrigins } from '../serveStatic';
+
 const PROJECT_ROOT = resolve(__dirname, '../..');
 
 /** Runs `expo export` for the web in `projectDir`; resolves when it has finished. */
@@ -25,9 +27,15 @@ export function exportWeb(
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`expo export failed in ${projectDir}:\n${output}`)),
-    );
+    child.on('exit', (code) => {
+      if (code !== 0) {
+        fail(new Error(`expo export failed in ${projectDir}:\n${output}`));
+        return;
+      }
+      // The static server reads it to let the page reach the sandbox this build points at.
+      writePeerOrigins(resolve(projectDir, outDir), { ...process.env, ...env });
+      done();
+    });
   });
 }
 

@@ -13,7 +13,7 @@ import { DEFAULT_CONFIG } from '../core/config';
 import { setServices } from '../core/services';
 import { CANARY } from '../core/testing/canaries';
 import { createFakeServices } from '../core/testing/fakeServices';
-import { createApiClient } from './apiClient';
+import { createApiClient, REDIRECT_FAILURE_MESSAGE } from './apiClient';
 import { getApiClient } from './index';
 import type { ApiClientOptions } from './apiClient';
 
@@ -24,7 +24,13 @@ type Captured = {
   headers: IncomingHttpHeaders;
   body: string;
 };
-type Answer = { status?: number; reason?: string; contentType?: string; body: string | Buffer };
+type Answer = {
+  status?: number;
+  reason?: string;
+  contentType?: string;
+  location?: string;
+  body: string | Buffer;
+};
 
 /** A loopback server that records each request and answers with whatever the test set. */
 async function startRawServer() {
@@ -43,6 +49,7 @@ async function startRawServer() {
       });
       const headers: Record<string, string> = {};
       if (answer.contentType) headers['Content-Type'] = answer.contentType;
+      if (answer.location) headers.Location = answer.location;
       res.writeHead(answer.status ?? 200, answer.reason ?? '', headers);
       res.end(answer.body);
     });
@@ -411,6 +418,70 @@ describe('ApiClient failures without an answer', () => {
     const result = await clientFor(url).requestPasswordReset('a@b.co');
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^Network error: .*ECONNREFUSED/);
+  });
+});
+
+describe('ApiClient and redirects', () => {
+  const BASE = 'https://api.zenbari.test';
+
+  /** A fetch that answers like one platform's fetch meeting a redirect, and records the request. */
+  function answering(response: Partial<Response>) {
+    const inits: RequestInit[] = [];
+    const stand: typeof fetch = async (_input, init) => {
+      inits.push(init ?? {});
+      return {
+        status: 200,
+        statusText: 'OK',
+        headers: new Headers({ 'content-type': 'application/json' }),
+        arrayBuffer: async () => new TextEncoder().encode('{"success":true}').buffer,
+        ...response,
+      } as Response;
+    };
+    return { inits, stand };
+  }
+
+  it.each([
+    ['a browser, not following', { type: 'opaqueredirect', status: 0, statusText: '' }],
+    ['a fetch that followed it', { redirected: true, url: `${BASE}/elsewhere` }],
+    ['React Native, ending on another origin', { url: 'https://evil.example/auth/signin' }],
+    ['React Native, ending on another port', { url: 'https://api.zenbari.test:8443/x' }],
+  ] as const)('shows the redirect as a server error on %s', async (_case, response) => {
+    const { inits, stand } = answering(response as Partial<Response>);
+    const client = createApiClient({ baseUrl: BASE, store: storeWith('t'), fetch: stand });
+    expect(await client.getSummary('CR1')).toEqual({
+      success: false,
+      message: REDIRECT_FAILURE_MESSAGE,
+    });
+    expect(inits[0]?.redirect).toBe('manual');
+  });
+
+  it.each([`${BASE}/transaction/get_my_summary`, 'HTTPS://API.zenbari.test:443/x', ''])(
+    'reads an answer that ends at the backend (%p) as usual',
+    async (url) => {
+      const { stand } = answering({ url });
+      const client = createApiClient({ baseUrl: BASE, store: storeWith('t'), fetch: stand });
+      expect(await client.getSummary('CR1')).toEqual({ success: true });
+    },
+  );
+
+  it('shows a 302 as a server error and sends nothing to its new address', async () => {
+    const backend = await startRawServer();
+    const elsewhere = await startRawServer();
+    try {
+      backend.answerWith({ status: 302, body: '', location: `${elsewhere.url}/steal` });
+      const client = createApiClient({
+        baseUrl: backend.url,
+        store: storeWith('session-abc'),
+        fetch,
+      });
+      expect(await client.getSummary('CR1')).toEqual({
+        success: false,
+        message: 'Server error: 302 Found',
+      });
+      expect(elsewhere.requests).toHaveLength(0);
+    } finally {
+      await Promise.all([backend.close(), elsewhere.close()]);
+    }
   });
 });
 

@@ -81,6 +81,36 @@ const REASON_PHRASES: Record<number, string> = {
   504: 'Gateway Timeout',
 };
 
+/**
+ * What a redirect from the backend reads as. The browser hides which redirect it was behind an
+ * opaque answer, and React Native reports only where it ended up, so every one reads as the
+ * usual kind.
+ */
+export const REDIRECT_FAILURE_MESSAGE = 'Server error: 302 Found';
+
+const DEFAULT_PORT = /^(https:\/\/[^/:]+):443$|^(http:\/\/[^/:]+):80$/;
+
+/** `scheme://host[:port]`, lower-cased and without a default port; by hand for React Native. */
+function originOf(url: string): string {
+  const origin = (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? url).toLowerCase();
+  const match = DEFAULT_PORT.exec(origin);
+  return match ? (match[1] ?? match[2] ?? origin) : origin;
+}
+
+/**
+ * Whether the answer is a redirect, or what came back after one. The request asks the browser
+ * not to follow (it answers with an opaque redirect instead, and the bearer token stays here).
+ * React Native's fetch follows whatever it is told; its Android stack (OkHttp) drops the
+ * Authorization header when the new address is on another host and follows no 307/308 for a
+ * POST, so neither the token nor a body leaves the backend's origin, and the answer that comes
+ * back from elsewhere is refused here rather than read as the backend's.
+ */
+function isRedirected(response: Response, requestUrl: string): boolean {
+  if (response.type === 'opaqueredirect' || response.redirected === true) return true;
+  const finalUrl = typeof response.url === 'string' ? response.url : '';
+  return finalUrl !== '' && originOf(finalUrl) !== originOf(requestUrl);
+}
+
 function failureText(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   // fetch reports a refused or reset connection as "fetch failed" and keeps the reason in `cause`.
@@ -146,12 +176,18 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         }, timeoutMs);
       });
       const receive = async (): Promise<ApiResult> => {
-        const response = await send(`${baseUrl}${pathAndQuery}`, {
+        const url = `${baseUrl}${pathAndQuery}`;
+        const response = await send(url, {
           method,
           headers,
           body: body === undefined ? undefined : JSON.stringify(body),
           signal: controller.signal,
+          redirect: 'manual',
         });
+        if (isRedirected(response, url)) {
+          debugLog('The backend answered with a redirect; not followed');
+          return clientFailure(REDIRECT_FAILURE_MESSAGE);
+        }
         const bytes = new Uint8Array(await response.arrayBuffer());
         const text = decodeBody(bytes, response.headers.get('content-type'));
         if (shouldLogBody) debugLog(`Response from server: ${text}`);

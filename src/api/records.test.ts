@@ -3,7 +3,40 @@ import {
   readNotificationRecord,
   readSignInPayload,
   readSummaryTotals,
+  resultMessage,
 } from './records';
+
+const BIDI = '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069\u200E\u200F\u061C';
+
+describe('texts from the backend', () => {
+  it.each([
+    [
+      'a notification',
+      () => {
+        const { title, body } = readNotificationRecord({
+          title: `Dep\u202Eosit`,
+          body: `${BIDI}KES 10`,
+        });
+        return { title, body };
+      },
+      { title: 'Deposit', body: 'KES 10' },
+    ],
+    ['a message', () => resultMessage({ success: false, message: `\u202Ebad${BIDI}` }), 'bad'],
+    [
+      'a transaction row',
+      () => describeTransaction({ mpesa_code: 'QK\u202E12', transaction_amount: '\u2066100' }),
+      expect.objectContaining({ displayCode: 'QK12', mpesaCodeText: 'QK12', amountText: '100' }),
+    ],
+    [
+      'the signed-in user',
+      () =>
+        readSignInPayload({ success: true, user: { name: `Ann\u202Eevil`, deriv_id: 7 } })?.user,
+      { name: 'Annevil', deriv_id: 7 },
+    ],
+  ])('lose the controls that reorder text in %s', (_case, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+});
 
 describe('readNotificationRecord', () => {
   it('gives every member its fallback for an empty item', () => {

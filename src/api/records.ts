@@ -11,6 +11,7 @@ import type {
   TransactionView,
 } from './types';
 import { readDecimalText } from '../core/jsonValues';
+import { withoutBidiControls } from '../core/peerText';
 
 const NO_CODE = '---';
 const DIGITS = /^[+-]?\d+$/;
@@ -28,7 +29,7 @@ export function isSuccessResult(result: ApiResult): boolean {
 
 /** Text of a scalar member; objects, lists, null and absence give undefined. */
 function scalarText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return withoutBidiControls(value);
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return undefined;
 }
@@ -157,7 +158,7 @@ export function describeTransaction(record: TransactionRecord): TransactionView 
 /** Text form of any present member (objects as JSON text); null and absence give undefined. */
 function valueText(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return scalarText(value) ?? JSON.stringify(value);
+  return scalarText(value) ?? withoutBidiControls(JSON.stringify(value));
 }
 
 /** The summary's totals, or undefined when the answer is not a success. */
@@ -171,11 +172,21 @@ export function readSummaryTotals(result: ApiResult): SummaryTotals | undefined 
   };
 }
 
+/** A copy whose text members (the name, the e-mail, ...) are rid of reordering controls. */
+function withoutBidiControlsInTexts(object: JsonObject): JsonObject {
+  return Object.fromEntries(
+    Object.entries(object).map(([key, value]) => [
+      key,
+      typeof value === 'string' ? withoutBidiControls(value) : value,
+    ]),
+  );
+}
+
 /** What a successful sign-in hands over, or undefined when the answer is not a success. */
 export function readSignInPayload(result: ApiResult): SignInPayload | undefined {
   if (!isSuccessResult(result)) return undefined;
   return {
-    user: isJsonObject(result.user) ? { ...result.user } : {},
+    user: isJsonObject(result.user) ? withoutBidiControlsInTexts(result.user) : {},
     rates: result.rates ?? null,
   };
 }

@@ -71,6 +71,10 @@ export type PreferencesStore = {
    * while this figure stays the same.
    */
   readWriteStamp?(): number;
+  /** Notes when the app sent the user to Deriv's OAuth page, so only that return is taken. */
+  writeOAuthStartedAt(epochMs: number): Promise<void>;
+  /** The noted start, removed in the same step, so one OAuth start admits one return. */
+  takeOAuthStartedAt(): Promise<number | undefined>;
 };
 
 export const STORE_KEYS = {
@@ -84,6 +88,7 @@ export const STORE_KEYS = {
   themeMode: 'theme_mode',
   notificationsEnabled: 'notifications_enabled',
   pendingWithdrawalReports: 'pending_withdrawal_reports',
+  oauthStartedAt: 'oauth_started_at',
 } as const;
 
 /** The lock name (not a stored key) that keeps two contexts from moving money at once. */
@@ -210,6 +215,16 @@ export function createPreferencesStore(
         const next = update(await readText(STORE_KEYS.pendingWithdrawalReports));
         if (next === undefined) await backend.remove(STORE_KEYS.pendingWithdrawalReports);
         else await writeText(STORE_KEYS.pendingWithdrawalReports, next);
+      }),
+
+    writeOAuthStartedAt: (epochMs) =>
+      backend.set(STORE_KEYS.oauthStartedAt, { kind: 'int', value: Math.trunc(epochMs) }),
+    // Two tabs (or the page and a pop-up) may read the same return: the lock lets one take it.
+    takeOAuthStartedAt: () =>
+      backend.withExclusiveLock(STORE_KEYS.oauthStartedAt, async () => {
+        const startedAt = await read(STORE_KEYS.oauthStartedAt, 'int');
+        if (startedAt !== undefined) await backend.remove(STORE_KEYS.oauthStartedAt);
+        return startedAt;
       }),
 
     readWriteStamp: () => (writesUnderWay > 0 ? -1 : writesStarted),

@@ -1,4 +1,5 @@
-import { DeepLinkHandler } from './deepLinkHandler';
+import { DeepLinkHandler, noteOAuthStarted } from './deepLinkHandler';
+import { replaceAll } from './navigation/navigation';
 import { PERIODIC_TASK_NAME, startApp } from './startup';
 import { createFakeServices } from './testing/fakeServices';
 import { resetThemeControllerForTests, themeController } from './theme/ThemeController';
@@ -11,7 +12,7 @@ function setup(initialLink: string | null = null) {
   const services = createFakeServices();
   services.fakes.deepLinks.setInitialLink(initialLink);
   const order: string[] = [];
-  const handleLink = jest.spyOn(DeepLinkHandler, 'handleLink').mockImplementation(() => {
+  const handleLink = jest.spyOn(DeepLinkHandler, 'handleLink').mockImplementation(async () => {
     order.push('handleLink');
   });
   const subscribe = services.deepLinks.subscribe.bind(services.deepLinks);
@@ -92,6 +93,21 @@ describe('startApp', () => {
     services.fakes.deepLinks.emit('zenbari://oauth?acct1=CR1&token1=t');
     expect(handleLink).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['after the app opened the OAuth page', true, 1],
+    ['that the app never asked for', false, 0],
+  ])(
+    'on a cold start by the OAuth return %s, opens the details %i times',
+    async (_case, hasStarted, opened) => {
+      const services = createFakeServices();
+      services.fakes.deepLinks.setInitialLink('zenbari://oauth?acct1=CR900001&token1=a1-tok');
+      if (hasStarted) await noteOAuthStarted(services);
+      (replaceAll as jest.Mock).mockClear();
+      await startApp({ services, backgroundEntryPoint: entryPoint, showRootApp: () => undefined });
+      expect(replaceAll).toHaveBeenCalledTimes(opened);
+    },
+  );
 
   it('never reads the stored session at start', async () => {
     const { services, start } = setup();

@@ -36,7 +36,7 @@ async function connectDeepLinks(services: AppServices): Promise<ParsedLink | nul
   }
   services.deepLinks.subscribe((text) => {
     const link = parseLink(text);
-    if (link) DeepLinkHandler.handleLink(link);
+    if (link) void DeepLinkHandler.handleLink(link, services);
   });
   return initial;
 }
@@ -68,5 +68,5 @@ export async function startApp(deps: StartupDeps): Promise<void> {
   await themeController.load(deps.services.store, deps.themeModeHint ?? null);
   await deps.showRootApp();
   // Navigation queues this until the login screen is up, so the user sees it first.
-  if (initialLink) DeepLinkHandler.handleLink(initialLink);
+  if (initialLink) await DeepLinkHandler.handleLink(initialLink, deps.services);
 }

@@ -12,7 +12,39 @@ import {
   replyForLog,
 } from './derivReplies';
 
+// Every control that reorders text: overrides, embeddings, isolates and the marks.
+const BIDI = '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069\u200E\u200F\u061C';
+
 describe('derivReplies', () => {
+  it.each([
+    [
+      'the authorize names',
+      () =>
+        readAuthorizeDetails({ authorize: { loginid: `CR1${BIDI}`, fullname: `Ann\u202Eevil` } }),
+      { loginid: 'CR1', fullname: 'Annevil', name: undefined, email: undefined },
+    ],
+    [
+      'an error message',
+      () => readErrorMessage({ error: { message: `\u202Enope${BIDI}` } }),
+      'nope',
+    ],
+    [
+      'an MT5 entry',
+      () =>
+        readMt5AccountList(
+          {
+            mt5_login_list: [
+              { login: 'MTR1\u2067', server: `Deriv\u202E-Server`, display_balance: '\u202E10.00' },
+            ],
+          },
+          { isLoginListObjectAccepted: false },
+        )?.map(({ login, server, display_balance }) => ({ login, server, display_balance })),
+      [{ login: 'MTR1', server: 'Deriv-Server', display_balance: '10.00' }],
+    ],
+  ])('takes the reordering controls out of %s', (_case, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
   it.each([
     [15.5, 15.5],
     ['15.50', 15.5],

@@ -4,6 +4,7 @@
  * missing or unreadable, so callers apply their own fallbacks and never touch raw JSON.
  */
 import { isObject, readDecimal, readIdText } from '../core/jsonValues';
+import { withoutBidiControls } from '../core/peerText';
 
 // The conversations read replies through this module alone; these two are shared with core.
 export { readDecimal, readIdText };
@@ -49,8 +50,9 @@ export function decodeReply(text: string): DerivReply | undefined {
   }
 }
 
+/** A text member, rid of the controls that would reorder it on screen. */
 function readText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
+  return typeof value === 'string' ? withoutBidiControls(value) : undefined;
 }
 
 export function readMsgType(reply: DerivReply): string | undefined {
@@ -73,7 +75,7 @@ export function readAuthorizeDetails(reply: DerivReply): AuthorizeDetails | unde
   const details = reply.authorize;
   if (!isObject(details)) return undefined;
   return {
-    loginid: readIdText(details.loginid),
+    loginid: readShownText(details.loginid),
     fullname: readText(details.fullname),
     name: readText(details.name),
     email: readText(details.email),
@@ -92,15 +94,20 @@ export function readSubscriptionId(reply: DerivReply): string | undefined {
   return isObject(subscription) ? readText(subscription.id) : undefined;
 }
 
+function readShownText(value: unknown): string | undefined {
+  const text = readIdText(value);
+  return text === undefined ? undefined : withoutBidiControls(text);
+}
+
 function decodeMt5Account(entry: unknown): Mt5Account | undefined {
   if (!isObject(entry)) return undefined;
-  const login = readIdText(entry.login);
+  const login = readShownText(entry.login);
   if (login === undefined || login === '') return undefined;
   return {
     login,
     balance: readDecimal(entry.balance),
     hasBalance: hasMember(entry, 'balance') && entry.balance !== null,
-    display_balance: readIdText(entry.display_balance),
+    display_balance: readShownText(entry.display_balance),
     account_type: readText(entry.account_type),
     server: readText(entry.server),
     market_type: readText(entry.market_type),

@@ -4,6 +4,8 @@ import * as fc from 'fast-check';
 import { edgeNumber, numberLikeText } from '../reliability/testing/arbitraries';
 import { createCaseCounter } from '../reliability/testing/figures';
 import {
+  AMOUNT_PLACEHOLDER,
+  IMPLAUSIBLE_AMOUNT,
   TIME_PLACEHOLDER,
   capitalizeFirst,
   formatDateTime,
@@ -52,24 +54,28 @@ const dateTimeText = fc.oneof(
 );
 
 describe('formatting helpers over arbitrary input', () => {
-  it('writes any number in the fixed two-decimal forms, zero for the non-finite ones', () => {
+  it('writes any number in the fixed two-decimal forms, the placeholder for the unshowable ones', () => {
     fc.assert(
       fc.property(
         edgeNumber,
         counter.count('amount formatters', (value) => {
-          const plain = formatPlainAmount(value);
-          expect(plain).toMatch(PLAIN);
-          expect(formatGroupedAmount(value)).toMatch(GROUPED);
-          expect(formatGroupedAmount(value).replaceAll(',', '')).toBe(plain);
-          expect(formatSignedKes(value)).toMatch(/^-?KES \d{1,3}(?:,\d{3})*\.\d\d$/);
-          expect(formatUsd(value)).toMatch(/^USD -?\d{1,3}(?:,\d{3})*\.\d\d$/);
-          if (!Number.isFinite(value)) expect(plain).toBe('0.00');
-          // Within the exactly printable range the text reads back to the value, to the cent.
-          if (Number.isFinite(value) && Math.abs(value) < 1e15) {
-            expect(Math.abs(Number(plain) - value)).toBeLessThanOrEqual(
-              0.005 + Math.abs(value) * 1e-15,
-            );
+          const texts = [formatPlainAmount, formatGroupedAmount, formatSignedKes, formatUsd].map(
+            (format) => format(value),
+          );
+          if (!Number.isFinite(value) || Math.abs(value) >= IMPLAUSIBLE_AMOUNT) {
+            expect(texts).toEqual(texts.map(() => AMOUNT_PLACEHOLDER));
+            return;
           }
+          const [plain, grouped, kes, usd] = texts as [string, string, string, string];
+          expect(plain).toMatch(PLAIN);
+          expect(grouped).toMatch(GROUPED);
+          expect(grouped.replaceAll(',', '')).toBe(plain);
+          expect(kes).toMatch(/^-?KES \d{1,3}(?:,\d{3})*\.\d\d$/);
+          expect(usd).toMatch(/^USD -?\d{1,3}(?:,\d{3})*\.\d\d$/);
+          // The text reads back to the value, to the cent.
+          expect(Math.abs(Number(plain) - value)).toBeLessThanOrEqual(
+            0.005 + Math.abs(value) * 1e-15,
+          );
         }),
       ),
       { numRuns: 1000 },

@@ -2,6 +2,7 @@
 // built with Date.UTC and handed in as epoch milliseconds. The suite is also run under a second TZ
 // to prove it (see the note in the module's report).
 import {
+  AMOUNT_PLACEHOLDER,
   capitalizeFirst,
   formatDateTime,
   formatGroupedAmount,
@@ -29,8 +30,7 @@ describe('amount formatting', () => {
     [-0.004, '-0.00'],
     [1e-320, '0.00'],
     [123456789012.345, '123456789012.35'],
-    [1e21, '1000000000000000000000.00'],
-    [Number.NaN, '0.00'],
+    [999_999_999_999.99, '999999999999.99'],
   ])('formatPlainAmount(%p) is %p', (value, expected) => {
     expect(formatPlainAmount(value)).toBe(expected);
   });
@@ -48,6 +48,15 @@ describe('amount formatting', () => {
   ])('formatGroupedAmount(%p) is %p', (value, expected) => {
     expect(formatGroupedAmount(value)).toBe(expected);
   });
+
+  it.each([1e12, -1e12, 1e21, 1e308, -Number.MAX_VALUE, Number.NaN, Infinity, -Infinity])(
+    'writes the placeholder alone for the unreadable or implausible amount %p',
+    (value) => {
+      expect(
+        [formatPlainAmount, formatGroupedAmount, formatSignedKes, formatUsd].map((f) => f(value)),
+      ).toEqual([AMOUNT_PLACEHOLDER, AMOUNT_PLACEHOLDER, AMOUNT_PLACEHOLDER, AMOUNT_PLACEHOLDER]);
+    },
+  );
 
   it.each([
     [-1234.5, '-KES 1,234.50'],

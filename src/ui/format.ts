@@ -29,6 +29,19 @@ export const MONTH_ABBREVIATIONS = [
 // ---------------------------------------------------------------------------------------------
 // Amounts
 
+/** Shown in place of an amount that cannot be read or cannot be true. */
+export const AMOUNT_PLACEHOLDER = '—';
+
+/**
+ * From this size on an amount is no balance or transfer of this wallet's users (a trillion KES
+ * or USD) but a peer's fault or an attack on the layout: 1e308 would print 309 digits.
+ */
+export const IMPLAUSIBLE_AMOUNT = 1e12;
+
+function isShowableAmount(value: number): boolean {
+  return Number.isFinite(value) && Math.abs(value) < IMPLAUSIBLE_AMOUNT;
+}
+
 const TWO_POW_32 = BigInt(2) ** BigInt(32);
 const TWO_POW_52 = BigInt(2) ** BigInt(52);
 const HUNDRED = BigInt(100);
@@ -62,12 +75,8 @@ function exactHundredths(magnitude: number): bigint {
   return remainder >= half ? quotient + ONE : quotient;
 }
 
-/**
- * Two digits after the point, ties away from zero, "-" for negatives, nothing else. Non-finite
- * values (which no screen should meet) are written as zero rather than as "NaN" or "Infinity".
- */
+/** Two digits after the point, ties away from zero, "-" for negatives, nothing else. */
 function fixedTwoDecimals(value: number): string {
-  if (!Number.isFinite(value)) return '0.00';
   const digits = exactHundredths(Math.abs(value)).toString().padStart(3, '0');
   const sign = value < 0 ? '-' : '';
   return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
@@ -75,15 +84,22 @@ function fixedTwoDecimals(value: number): string {
 
 const GROUP_BOUNDARY = /\B(?=(\d{3})+(?!\d))/g;
 
+/**
+ * The amount formatters write the placeholder, alone, for a value that is not finite or not
+ * plausible (see IMPLAUSIBLE_AMOUNT), never "NaN", "Infinity" or a row of digits.
+ */
 export function formatPlainAmount(value: number): string {
-  return fixedTwoDecimals(value);
+  return isShowableAmount(value) ? fixedTwoDecimals(value) : AMOUNT_PLACEHOLDER;
 }
 
 export function formatGroupedAmount(value: number): string {
-  return fixedTwoDecimals(value).replace(GROUP_BOUNDARY, ',');
+  return isShowableAmount(value)
+    ? fixedTwoDecimals(value).replace(GROUP_BOUNDARY, ',')
+    : AMOUNT_PLACEHOLDER;
 }
 
 export function formatSignedKes(value: number): string {
+  if (!isShowableAmount(value)) return AMOUNT_PLACEHOLDER;
   // The sign comes from the number itself, so -0.004 keeps its minus although it writes as 0.00,
   // while -0 (not less than 0) does not.
   const prefix = value < 0 ? '-KES ' : 'KES ';
@@ -91,6 +107,7 @@ export function formatSignedKes(value: number): string {
 }
 
 export function formatUsd(value: number): string {
+  if (!isShowableAmount(value)) return AMOUNT_PLACEHOLDER;
   return `USD ${formatGroupedAmount(value)}`;
 }
 

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { debugLog } from '../../core/debugLog';
+import { noteOAuthStarted } from '../../core/deepLinkHandler';
 import { openScreen, useIsScreenShown } from '../../core/navigation';
 import { getServices } from '../../core/services';
 import type { AppConfig } from '../../core/config';
@@ -48,8 +49,11 @@ export function LinkDerivScreen() {
       textColor: primary,
     });
     await delay(REDIRECT_DELAY_MS);
-    const { config, urlLauncher } = getServices();
+    const services = getServices();
+    const { config, urlLauncher } = services;
     const url = derivOAuthPageUrl(config);
+    // Before the page opens: its return can come back faster than anything after this line.
+    await noteOAuthStarted(services);
     const isOpened = await urlLauncher.openUrl(url).catch(() => false);
     // The URL carries no secret; the failure is for whoever debugs the device.
     if (!isOpened) debugLog(`Could not launch ${url}`);
