@@ -44,6 +44,21 @@ const storedCodes = async () =>
   (await readPendingWithdrawalReports()).map((r) => r.transactionCode);
 
 describe('pending withdrawal reports', () => {
+  it('sends and shows only the signed-in account’s reports; another account’s wait for it', async () => {
+    const { services } = setup();
+    await rememberWithdrawalReport(report('111'));
+    await rememberWithdrawalReport({ ...report('222'), derivId: 'CR7654321' });
+    await services.store.writeSessionRecord({ user: { deriv_id: 'CR7654321' } });
+    const sent: string[] = [];
+    const tally = await deliverPendingWithdrawalReports(async (input) => {
+      sent.push(input.transactionCode);
+      return { success: true };
+    });
+    expect(sent).toEqual(['222']);
+    expect(tally.reports).toEqual([]);
+    expect(await storedCodes()).toEqual(['111']);
+  });
+
   it('stores the report before the backend is asked', async () => {
     setup();
     let storedDuringSend: PendingWithdrawalReport[] = [];

@@ -19,6 +19,7 @@ import { getApiClient } from './index';
 import { isSuccessResult, isUndelivered, resultMessage } from './records';
 import type { ApiResult, DerivIdValue, WithdrawalInput } from './types';
 import { debugLog } from '../core/debugLog';
+import { readSessionRecord } from '../core/sessionRecord';
 import { getServices } from '../core/services';
 
 /** The backend only pays out transaction ids younger than this (the request's `max_age_seconds`). */
@@ -422,14 +423,32 @@ export async function reportWithdrawal(
 }
 
 /**
- * Sends every stored report that is due, one after another. Never throws; the tally says how
+ * Which reports belong to the account signed in now. The backend pays whoever the session token
+ * names, so another account's report waits (unsent, unshown) until that account signs in again;
+ * with no account signed in, the kept session token is the reports' own.
+ */
+async function ownReportFilter(): Promise<(report: PendingWithdrawalReport) => boolean> {
+  let signedIn: string | undefined;
+  try {
+    signedIn = (await readSessionRecord(getServices().store))?.user.derivId;
+  } catch {
+    // Unknown owner: sending could pay the wrong account, so nothing goes out this time.
+    return () => false;
+  }
+  if (signedIn === undefined || signedIn === '') return () => true;
+  return (report) => String(report.derivId) === signedIn;
+}
+
+/**
+ * Sends every stored report of the signed-in account that is due, one after another. Never throws; the tally says how
  * many the backend accepted or refused, how many are still stored, and what is stored now.
  */
 export async function deliverPendingWithdrawalReports(
   sender?: SendWithdrawalReport,
 ): Promise<DeliveryTally> {
   const tally: DeliveryTally = { accepted: 0, refused: 0, remaining: 0, notDue: 0, reports: [] };
-  const reports = await readPendingWithdrawalReports();
+  const isOwn = await ownReportFilter();
+  const reports = (await readPendingWithdrawalReports()).filter(isOwn);
   if (reports.length === 0) return tally;
   const now = getServices().now();
   for (const report of reports) {
@@ -450,6 +469,6 @@ export async function deliverPendingWithdrawalReports(
       tally.refused += 1;
     }
   }
-  tally.reports = await readPendingWithdrawalReports();
+  tally.reports = (await readPendingWithdrawalReports()).filter(isOwn);
   return tally;
 }
