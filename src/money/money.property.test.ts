@@ -30,7 +30,6 @@ import type { PreferencesBackend } from '../platform/preferences/types';
 import { createFakeSecureCredentialStore } from '../platform/secureCredentials/fake';
 import { recordFigures, type Figures } from '../reliability/testing/figures';
 import { createMt5TaskHandler } from '../utils/background/mt5_background_worker';
-import type { DepositApi } from './depositWorkflow';
 import type * as DepositWorkflowModule from './depositWorkflow';
 import { settleOpenMoney, takeMoneyNotices } from './moneyOutcomes';
 import { TRANSFER_ANSWER_LIMIT_MS } from './mt5Leg';
@@ -94,6 +93,7 @@ const MT5_LOGINS = [...DEMO_MT5_REAL_LOGINS];
 // platform reaps a process; its connections drop.
 
 type DepositWorkflow = typeof DepositWorkflowModule;
+type DepositApi = DepositWorkflowModule.DepositApi;
 
 type Context = {
   services: FakeServices;

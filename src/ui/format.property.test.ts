@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { edgeNumber, numberLikeText } from '../reliability/testing/arbitraries';
-import { createCaseCounter } from '../reliability/testing/figures';
+import { caseCount, createCaseCounter } from '../reliability/testing/figures';
 import {
   TIME_PLACEHOLDER,
   capitalizeFirst,
@@ -72,7 +72,7 @@ describe('formatting helpers over arbitrary input', () => {
           }
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 
@@ -100,7 +100,7 @@ describe('formatting helpers over arbitrary input', () => {
           expect(formatShortDate(value)).toMatch(/^\d{1,2}\/\d\d\/-?\d+$/);
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 
@@ -122,7 +122,7 @@ describe('formatting helpers over arbitrary input', () => {
           );
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 
@@ -137,7 +137,7 @@ describe('formatting helpers over arbitrary input', () => {
           if (text === '') expect(shown).toBe('');
         }),
       ),
-      { numRuns: 300 },
+      { numRuns: caseCount(300) },
     );
   });
 });
