@@ -1043,6 +1043,14 @@ async function runStep(world: World, step: Step): Promise<void> {
       // So is the deposit request's: a request not yet at the backend would pass for one never
       // made (see docs/reliability.md, known limits).
       if (world.contexts.some((context) => context.tap && !context.isKilled())) return;
+      // And a withdrawal's, before its request has even reached the broker.
+      if (
+        world.tracked.some(
+          (entry) => entry.what === 'A withdrawal' && !entry.isSettled && !entry.context.isKilled(),
+        )
+      ) {
+        return;
+      }
       world.moveClock(step.ms);
       return;
   }
