@@ -373,6 +373,8 @@ function render(
     '',
     '- A withdrawal whose answer is lost after Deriv carried it out leaves the app without the transaction id; the user is told "Connection closed before withdrawal confirmation." and the payout needs the backend (or support) to match the agent\'s records. Counted above as "withdrawn by Deriv but the answer with the id never reached the app".',
     '- A transfer to MT5 whose confirmation is lost moves the money once, but the pending flag stays set: the arrival test then fails for good, so nothing moves twice, until a later deposit replaces or clears the pending deposit. Counted above as "pending flag left set".',
+    "- Two deposit requests of the same amount whose outcomes are both unknown (one never reached the backend, say, from a page that died) cannot be told apart in the backend's transaction list, which names no request: reconciliation gives the one charge to the older request. With different destinations (Deriv and MT5, or two MT5 logins) the credit can go to the other one's destination. The campaign keeps the amounts of the two targets apart; closing this needs the backend to echo a reference of the request in its list.",
+    "- The settle windows are measured on the phone's clock: a clock jump while a request is still on its way can pass it for one never made. The campaign moves the clock only while no deposit or withdrawal request is on its way.",
     '- A deposit request that times out is reported as failed and nothing is recorded; if the backend did start the charge, its USD stays on the Deriv account rather than moving to MT5.',
     '',
   ];

@@ -769,7 +769,12 @@ type Weighted = { weight: number; arbitrary: fc.Arbitrary<Step> };
 const depositArb = (target: Tap['target'], weight: number): Weighted => ({
   weight,
   arbitrary: fc
-    .record({ usd: usdArb([5, 10], 5, 60), app: appArb })
+    // Repeated amounts, but not across targets: two requests of one amount whose outcomes are
+    // both unknown cannot be told apart in the backend's list (see docs/reliability.md).
+    .record({
+      usd: target === 'MT5' ? usdArb([5, 10], 5, 60) : usdArb([7, 12], 5, 60),
+      app: appArb,
+    })
     .map<Step>((values) => ({ kind: 'deposit', target, ...values })),
 });
 
