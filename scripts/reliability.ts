@@ -1,7 +1,11 @@
 /**
- * `npx tsx scripts/reliability.ts [--quick] [--e2e]`: runs the reliability suites with their
- * counters and writes what was run, with which command, and what it found to docs/reliability.md.
+ * `npx tsx scripts/reliability.ts [--quick] [--e2e] [--no-load]`: runs the reliability suites
+ * with their counters and writes what was run, with which command, and what it found to
+ * docs/reliability.md.
  *
+ * - the money fault campaign (`src/money/money.property.test.ts`): RELIABILITY_CAMPAIGN_RUNS
+ *   seeded schedules per money flow (1,000 here, 50 with `--quick`, 25 in `npm test`);
+ * - the generated inputs, each property's everyday count times RELIABILITY_CASES_SCALE (8 here);
  * - the property tests (`*.property.test.ts`) and the fault suites (`src/reliability/`), with
  *   RELIABILITY_RUNS_PER_KIND runs per fault (5 here, 2 in the everyday `npm test`);
  * - the one-minute load test (RELIABILITY_LOAD=1; `--quick` shortens it to 10 seconds);
@@ -20,6 +24,9 @@ type Figures = Record<string, number>;
 const root = resolve(__dirname, '..');
 const isQuick = process.argv.includes('--quick');
 const isE2e = process.argv.includes('--e2e');
+const isLoadRun = !process.argv.includes('--no-load');
+const campaignRuns = process.env.RELIABILITY_CAMPAIGN_RUNS ?? (isQuick ? '50' : '1000');
+const casesScale = process.env.RELIABILITY_CASES_SCALE ?? (isQuick ? '1' : '8');
 const runsPerKind = process.env.RELIABILITY_RUNS_PER_KIND ?? '5';
 const loadSeconds = process.env.RELIABILITY_LOAD_SECONDS ?? (isQuick ? '10' : '60');
 
@@ -38,11 +45,13 @@ function runJest(figuresDir: string): JestSummary {
   const env = {
     ...process.env,
     RELIABILITY_FIGURES_DIR: figuresDir,
-    RELIABILITY_LOAD: '1',
+    ...(isLoadRun ? { RELIABILITY_LOAD: '1' } : {}),
     RELIABILITY_LOAD_SECONDS: loadSeconds,
     RELIABILITY_RUNS_PER_KIND: runsPerKind,
+    RELIABILITY_CAMPAIGN_RUNS: campaignRuns,
+    RELIABILITY_CASES_SCALE: casesScale,
   };
-  const command = `RELIABILITY_LOAD=1 RELIABILITY_LOAD_SECONDS=${loadSeconds} RELIABILITY_RUNS_PER_KIND=${runsPerKind} npx ${args
+  const command = `${isLoadRun ? `RELIABILITY_LOAD=1 RELIABILITY_LOAD_SECONDS=${loadSeconds} ` : ''}RELIABILITY_RUNS_PER_KIND=${runsPerKind} RELIABILITY_CAMPAIGN_RUNS=${campaignRuns} RELIABILITY_CASES_SCALE=${casesScale} npx ${args
     .slice(0, 3)
     .map((arg) => (arg.includes('|') ? `'${arg}'` : arg))
     .join(' ')}`;
@@ -149,6 +158,96 @@ function sum(
   );
 }
 
+const FLOW_NAMES: Record<string, string> = {
+  depositToBroker: 'deposit to the broker (Deriv)',
+  depositToMt5: 'deposit to MT5',
+  withdrawalFromBroker: 'withdrawal from the broker (Deriv)',
+  withdrawalFromMt5: 'withdrawal from MT5',
+};
+
+/** What each fault of the campaign does to the run it is armed in. */
+const FAULT_EFFECTS: [RegExp, string][] = [
+  [/^broker: drop$/, 'the broker carries the request out and never answers'],
+  [
+    /^broker: delay$/,
+    'carried out, answered 0.5 to 5 s later (past the short limits of some runs)',
+  ],
+  [/late past every limit/, 'carried out, answered 46 to 120 s later, after every answer limit'],
+  [
+    /^broker: slow$/,
+    'booked 1 to 30 s after it arrived, then answered, even if the connection closed',
+  ],
+  [
+    /^broker: close$/,
+    'the connection closes as the request arrives, before or after it is carried out',
+  ],
+  [/^broker: duplicate$/, 'answered twice'],
+  [/^broker: noise$/, 'an error answer to some other call arrives first'],
+  [/^broker: reorder$/, "the answer is held back until the connection's next answer has gone out"],
+  [/statement unavailable/, 'the statement call is refused (rate limit): nothing can be settled'],
+  [
+    /^backend .*: 500$|^backend .*: 502$/,
+    'the backend answers a server error, having acted or not',
+  ],
+  [
+    /^backend .*: 201$/,
+    'the backend acts and answers 201 Created, which the client does not take as an answer',
+  ],
+  [/^backend .*: hang$/, "no answer ever comes; the client's 30 s limit ends the wait"],
+  [/^backend .*: late$/, "carried out, answered 30 to 120 s later, after the client's limit"],
+  [/^backend .*: lost$/, 'the connection fails, before or after the request got through'],
+  [
+    /^kill: (app|second app)$/,
+    'the page dies where it stands and opens again; its locks and sockets go',
+  ],
+  [/^kill: worker$/, 'a background run dies where it stands'],
+  [/at a stored write/, 'a context dies right after a named key of the store is written'],
+  [
+    /after its n-th call/,
+    'a context dies right after its n-th call (1 to 40) to the store, the broker or the backend: the call takes effect, its answer is never read',
+  ],
+  [/^clock moved$/, "the phone's clock jumps up to 9 minutes either way"],
+  [/worker run beside/, 'a background worker run starts beside the pages'],
+  [/second app at work/, 'a step of the flow runs in a second page over the same store and locks'],
+];
+
+function renderCampaign(campaign: Figures): string[] {
+  const flows = Object.keys(FLOW_NAMES);
+  const runs = flows.reduce((total, flow) => total + (campaign[`runs:${flow}`] ?? 0), 0);
+  const faults = Object.entries(campaign)
+    .filter(([name]) => name.startsWith('fault:'))
+    .map(([name, count]) => [name.slice('fault:'.length), count] as const)
+    .sort(([a], [b]) => a.localeCompare(b));
+  const failed = flows.filter((flow) => (campaign[`failed:${flow}`] ?? 0) > 0);
+  return [
+    '## Fault campaign: the four money flows',
+    '',
+    `\`src/money/money.property.test.ts\` ("the fault campaign, flow by flow"), ${campaignRuns} seeded schedules per flow of up to 40 steps each in the simulated phone: the sandbox's own ledger and protocol as the broker, an HTTP backend reached through the app's own client, two pages of the app and background worker runs over one store and one set of locks. After the faults stop, every timer runs out and reconciliation and the worker have had their turns, each run must show: 0 doubled movements (each broker movement is one intent closed as done, each backend charge one request closed as started, no withdrawal sent again), 0 lost (every credited deposit reached the account the user chose, Deriv or the MT5 login chosen at the time; every withdrawal the broker carried out paid out exactly once, nothing left queued), 0 intents open and 0 screen calls still pending. A failing seed is printed with its replay command and kept in \`CAMPAIGN_FOUND\`.`,
+    '',
+    row(['Flow', 'Runs', 'Seed', 'Failures']),
+    row(['---', '---:', '---:', '---:']),
+    ...flows.map((flow) =>
+      row([
+        FLOW_NAMES[flow] ?? flow,
+        campaign[`runs:${flow}`] ?? 0,
+        campaign[`seed:${flow}`] ?? '-',
+        campaign[`failed:${flow}`] ?? 0,
+      ]),
+    ),
+    row(['**total**', `**${runs}**`, '', `**${failed.length}**`]),
+    '',
+    `Replay one run: \`MONEY_CAMPAIGN_FLOW=<flow> MONEY_PROPERTY_SEED=<seed> MONEY_PROPERTY_PATH=<path> npx jest src/money/money.property\`. Runs shrunk after a failure count among the runs.`,
+    '',
+    row(['Fault (armed)', 'Count', 'What it does']),
+    row(['---', '---:', '---']),
+    ...faults.map(([name, count]) =>
+      row([name, count, FAULT_EFFECTS.find(([pattern]) => pattern.test(name))?.[1] ?? '']),
+    ),
+    row(['**total**', `**${faults.reduce((total, [, count]) => total + count, 0)}**`, '']),
+    '',
+  ];
+}
+
 function render(
   jest: JestSummary,
   figures: Record<string, Figures>,
@@ -184,6 +283,7 @@ function render(
       .map(([name, count]) => row([name, count])),
     row(['**total**', `**${sum(properties)}**`]),
     '',
+    ...renderCampaign(figures.moneyCampaign ?? {}),
     '## Faults: deposit to MT5',
     '',
     `\`src/reliability/depositFaults.test.ts\`, ${runsPerKind} runs per fault against the real sandbox (backend and broker on a loopback port): backend time-out on \`process_deposit\`, broker connection dropped before and after \`mt5_deposit\` was carried out, duplicate answers, the app killed while its transfer's answer is on the way, the background worker and the home screen racing. After the faults stop the lock of a lost transfer is let expire and the worker and a fresh home screen get their turns.`,
@@ -273,6 +373,8 @@ function render(
     '',
     '- A withdrawal whose answer is lost after Deriv carried it out leaves the app without the transaction id; the user is told "Connection closed before withdrawal confirmation." and the payout needs the backend (or support) to match the agent\'s records. Counted above as "withdrawn by Deriv but the answer with the id never reached the app".',
     '- A transfer to MT5 whose confirmation is lost moves the money once, but the pending flag stays set: the arrival test then fails for good, so nothing moves twice, until a later deposit replaces or clears the pending deposit. Counted above as "pending flag left set".',
+    "- Two deposit requests of the same amount whose outcomes are both unknown (one never reached the backend, say, from a page that died) cannot be told apart in the backend's transaction list, which names no request: reconciliation gives the one charge to the older request. With different destinations (Deriv and MT5, or two MT5 logins) the credit can go to the other one's destination. The campaign keeps the amounts of the two targets apart; closing this needs the backend to echo a reference of the request in its list.",
+    "- The settle windows are measured on the phone's clock: a clock jump while a request is still on its way can pass it for one never made. The campaign moves the clock only while no deposit or withdrawal request is on its way.",
     '- A deposit request that times out is reported as failed and nothing is recorded; if the backend did start the charge, its USD stays on the Deriv account rather than moving to MT5.',
     '',
   ];

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 
 import { parseAmountText, parseKesAmountText, parseNumberText } from './amountText';
 import { edgeNumber, numberLikeText, wireValue } from '../reliability/testing/arbitraries';
-import { createCaseCounter } from '../reliability/testing/figures';
+import { caseCount, createCaseCounter } from '../reliability/testing/figures';
 
 const counter = createCaseCounter('properties');
 afterAll(() => counter.flush());
@@ -22,7 +22,7 @@ describe('amount readers over arbitrary input', () => {
           }
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 });

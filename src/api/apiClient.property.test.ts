@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { CANARY } from '../core/testing/canaries';
 import { createFakeServices } from '../core/testing/fakeServices';
 import { wireText } from '../reliability/testing/arbitraries';
-import { createCaseCounter } from '../reliability/testing/figures';
+import { caseCount, createCaseCounter } from '../reliability/testing/figures';
 import { createApiClient } from './apiClient';
 
 /**
@@ -147,7 +147,7 @@ describe('ApiClient over arbitrary answers', () => {
           }
         }),
       ),
-      { numRuns: 500 },
+      { numRuns: caseCount(500) },
     );
   });
 });

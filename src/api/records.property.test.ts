@@ -8,7 +8,7 @@ import {
   objectWithMembers,
   wireValue,
 } from '../reliability/testing/arbitraries';
-import { createCaseCounter } from '../reliability/testing/figures';
+import { caseCount, createCaseCounter } from '../reliability/testing/figures';
 import {
   describeTransaction,
   isSuccessResult,
@@ -33,7 +33,7 @@ import { parseWireDateTime } from './wireDateTime';
 const counter = createCaseCounter('properties');
 afterAll(() => counter.flush());
 
-const RUNS = { numRuns: 400 };
+const RUNS = { numRuns: caseCount(400) };
 
 const asWire = <T>(value: T): T => JSON.parse(JSON.stringify(value) ?? 'null') as T;
 
@@ -281,7 +281,7 @@ describe('backend record readers over arbitrary wire data', () => {
           expect(isSafeIntegerOrUndefined(readInteger(value))).toBe(true);
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { createCaseCounter } from '../reliability/testing/figures';
+import { caseCount, createCaseCounter } from '../reliability/testing/figures';
 import {
   ConfigError,
   checkTransport,
@@ -106,7 +106,7 @@ describe('transport rules over fuzzed URLs', () => {
           } else expect(problem).not.toBeNull();
         }),
       ),
-      { numRuns: 1500 },
+      { numRuns: caseCount(1500) },
     );
   });
 
@@ -141,7 +141,7 @@ describe('transport rules over fuzzed URLs', () => {
           expect(config.derivAppId).toMatch(/^\d+$/);
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 });

@@ -11,7 +11,7 @@ import {
   wireText,
   wireValue,
 } from '../reliability/testing/arbitraries';
-import { createCaseCounter } from '../reliability/testing/figures';
+import { caseCount, createCaseCounter } from '../reliability/testing/figures';
 import {
   decodeReply,
   hasLinkedMt5Balance,
@@ -40,7 +40,7 @@ import { createFakeDerivPeer, type PeerConnection } from '../testing/fakeDerivPe
 const counter = createCaseCounter('properties');
 afterAll(() => counter.flush());
 
-const RUNS = { numRuns: 400 };
+const RUNS = { numRuns: caseCount(400) };
 
 const asWire = <T>(value: T): T => JSON.parse(JSON.stringify(value) ?? 'null') as T;
 
@@ -103,7 +103,7 @@ describe('Deriv answer readers over arbitrary answers', () => {
           }
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 
@@ -162,7 +162,7 @@ describe('Deriv answer readers over arbitrary answers', () => {
           expect(id === undefined || typeof id === 'string').toBe(true);
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 
@@ -281,7 +281,7 @@ describe('Deriv money operations fed arbitrary answers', () => {
           }
         }),
       ),
-      { numRuns: 300 },
+      { numRuns: caseCount(300) },
     );
   });
 });

@@ -453,6 +453,7 @@ describe('a deposit to Deriv', () => {
     if (isReconciled) {
       await submitUnanswered(kit, backend, toDeriv);
       backend.rows.push(depositRow({ at: START + MINUTE }));
+      await jest.advanceTimersByTimeAsync(MINUTE);
       expect(await reconcileDepositRequests(kit.services, backend.api)).toEqual({
         kind: 'settled',
         stillOpen: 0,

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/apiClient';
+import { REQUEST_TIMEOUT_MS, type ApiClient } from '../api/apiClient';
 import { isSuccessResult, isUndelivered, resultError, resultMessage } from '../api/records';
 import type { ApiResult, TransactionRecord } from '../api/types';
 import { parseWireDateTime } from '../api/wireDateTime';
@@ -270,6 +270,9 @@ export async function reconcileDepositRequests(
     let next = current;
     let changed = false;
     for (const intent of openIntentsOf(current, 'process_deposit')) {
+      // Its sender may still be waiting for the answer: a row the listing shows for that amount
+      // may be this request's, or a newer one's that its own answer is about to claim.
+      if (Math.abs(now - intent.createdAt) < REQUEST_TIMEOUT_MS) continue;
       const row = findRequestRow(intent, rows, claimed);
       const change = row
         ? recordStarted(intent.id, readIdText(row.mpesa_code), readIdText(row.id), now)

@@ -1,6 +1,7 @@
 // Over 300 lines: the simulated phone, broker and backend live with the property they serve.
 import * as fc from 'fast-check';
 
+import { createApiClient } from '../api/apiClient';
 import { readPendingWithdrawalReports } from '../api/pendingWithdrawalReport';
 import type { ApiResult, TransactionRecord } from '../api/types';
 import {
@@ -9,6 +10,7 @@ import {
   type PreferencesStore,
 } from '../core/preferencesStore';
 import { setServices } from '../core/services';
+import type * as ServicesModule from '../core/services';
 import {
   readSessionRecord,
   sessionRecordFromSignIn,
@@ -26,8 +28,11 @@ import { IMMEDIATE_TASK_NAME } from '../deriv/transferTasks';
 import { createFakePreferencesBackend } from '../platform/preferences/fake';
 import type { PreferencesBackend } from '../platform/preferences/types';
 import { createFakeSecureCredentialStore } from '../platform/secureCredentials/fake';
+import { recordFigures, type Figures } from '../reliability/testing/figures';
 import { createMt5TaskHandler } from '../utils/background/mt5_background_worker';
-import { reconcileDepositRequests, submitDeposit, type DepositApi } from './depositWorkflow';
+import type * as DepositWorkflowModule from './depositWorkflow';
+import { settleOpenMoney, takeMoneyNotices } from './moneyOutcomes';
+import { TRANSFER_ANSWER_LIMIT_MS } from './mt5Leg';
 import { CLOSED_INTENTS_KEPT, INTENT_SETTLE_AFTER_MS } from './moneyRules';
 import { reconcileBrokerIntents } from './reconcile';
 import {
@@ -60,6 +65,10 @@ import { moveFromMt5, withdrawToAgent, type WithdrawalAccount } from './withdraw
  */
 
 const NUM_RUNS = Number(process.env.MONEY_PROPERTY_RUNS ?? 200);
+/** Schedules per money flow in the campaign: a few in `npm test`, 1,000 for the figures. */
+const CAMPAIGN_RUNS = Number(process.env.RELIABILITY_CAMPAIGN_RUNS ?? 25);
+/** A guard against a hung campaign, sized to its count, not a speed goal. */
+const CAMPAIGN_TIMEOUT_MS = 120_000 + CAMPAIGN_RUNS * 500;
 const MAX_STEPS = 40;
 const START_TIME = Date.UTC(2025, 5, 10, 9, 0, 0);
 /** The backend matches a deposit request to its row within ten minutes of the phone's clock. */
@@ -83,17 +92,31 @@ const MT5_LOGINS = [...DEMO_MT5_REAL_LOGINS];
 // can die. A dead context's store calls never return and its locks are freed, as when the
 // platform reaps a process; its connections drop.
 
+type DepositWorkflow = typeof DepositWorkflowModule;
+type DepositApi = DepositWorkflowModule.DepositApi;
+
 type Context = {
   services: FakeServices;
+  /** The backend as this context's own client reaches it. */
+  api: DepositApi;
+  /**
+   * This context's copy of the deposit workflow: its one-request-at-a-time guard is module
+   * state, which dies with the process it belongs to.
+   */
+  deposits: DepositWorkflow;
+  /** What the deposit request on its way is for (one at a time: the button is busy meanwhile). */
+  tap: Tap | undefined;
   isKilled(): boolean;
   kill(): void;
+  /** Dies right after its `n`-th call to the store, the broker or the backend from now. */
+  dieAfterCalls(n: number, die: () => void): void;
   /** Settles when the context dies. */
   dead: Promise<void>;
 };
 
 const never = new Promise<never>(() => undefined);
 
-function killableBackend(shared: PreferencesBackend) {
+function killableBackend(shared: PreferencesBackend, afterCall: () => void) {
   let isKilled = false;
   let announceKill: () => void = () => undefined;
   const killed = new Promise<void>((resolve) => {
@@ -104,16 +127,22 @@ function killableBackend(shared: PreferencesBackend) {
       (value) => (isKilled ? never : value),
       (error: unknown) => (isKilled ? never : Promise.reject(error)),
     );
+  // The call has gone out when `afterCall` may kill: it takes effect, its caller never hears.
+  const called = <T>(promise: Promise<T>): Promise<T> => {
+    const guarded = guard(promise);
+    afterCall();
+    return guarded;
+  };
   const backend: PreferencesBackend = {
-    get: (key) => (isKilled ? never : guard(shared.get(key))),
-    set: (key, value) => (isKilled ? never : guard(shared.set(key, value))),
-    remove: (key) => (isKilled ? never : guard(shared.remove(key))),
+    get: (key) => (isKilled ? never : called(shared.get(key))),
+    set: (key, value) => (isKilled ? never : called(shared.set(key, value))),
+    remove: (key) => (isKilled ? never : called(shared.remove(key))),
     withExclusiveLock<T>(name: string, task: () => Promise<T>): Promise<T> {
       if (isKilled) return never;
       // The lock is the platform's: the holder's death frees it whatever the holder was doing.
       const held = () =>
         isKilled ? (killed as Promise<T>) : Promise.race([task(), killed as Promise<T>]);
-      return guard(shared.withExclusiveLock(name, held));
+      return called(shared.withExclusiveLock(name, held));
     },
   };
   return {
@@ -129,101 +158,162 @@ function killableBackend(shared: PreferencesBackend) {
 
 // ---------------------------------------------------------------------------------------------
 // The backend: deposit requests (which start the mobile-money charge), its transaction list, and
-// payout requests, which claim the broker's withdrawal id as the real backend does.
+// payout requests, which claim the broker's withdrawal id as the real backend does. The app
+// reaches it over HTTP through its own client, so its faults are the ones a phone meets.
 
-type Charge = {
+/** Where the user sent a deposit: known to the test, not to the backend. */
+type Tap = { target: 'Deriv' | 'MT5'; mt5Account: string };
+
+type Charge = Tap & {
+  id: string;
   reference: string;
   usd: number;
-  mt5Account: string;
   isCredited: boolean;
 };
 
+type BackendRoute = 'deposit' | 'history' | 'payout';
+
+const ROUTE_PATHS: Record<BackendRoute, string> = {
+  deposit: '/transaction/process_deposit',
+  history: '/transaction/get_my_transactions',
+  payout: '/transaction/process_withdrawal',
+};
+
+type BackendFault =
+  /** Answered with this status and the body it would have sent; `isProcessed` says if it acted. */
+  | { kind: 'status'; status: 500 | 502 | 201; isProcessed: boolean }
+  /** No answer ever comes: the client's own time limit ends the wait. */
+  | { kind: 'hang'; isProcessed: boolean }
+  /** Carried out, answered only after the client has stopped waiting. */
+  | { kind: 'late'; ms: number }
+  /** The connection fails; `isProcessed` says if the request got through first. */
+  | { kind: 'lost'; isProcessed: boolean };
+
 type FakeBackend = {
-  depositApi: DepositApi;
-  fetch: typeof fetch;
+  /** The fetch of one context; `tapOf` says what its deposit request is for. */
+  fetchFor(tapOf: () => Tap | undefined): typeof fetch;
   charges: Charge[];
   /** Every transaction id a payout request carried, in arrival order. */
   payoutRequests: string[];
   /** Ids the backend accepted for payout. */
   payoutsAccepted: string[];
-  loseNextDepositAnswer(): void;
+  arm(route: BackendRoute, fault: BackendFault, times: number): void;
+  disarm(): void;
+  /** Payout requests that a fault kept from an answer the app could read. */
+  payoutFaults(): number;
 };
+
+const BACKEND_URL = 'https://backend.zenbari.test';
 
 function createFakeBackend(broker: InMemoryBroker): FakeBackend {
   const rows: TransactionRecord[] = [];
   const charges: Charge[] = [];
   const payoutRequests: string[] = [];
   const payoutsAccepted: string[] = [];
-  let isNextAnswerLost = false;
+  let armed: { route: BackendRoute; fault: BackendFault; left: number }[] = [];
+  let payoutFaults = 0;
   let counter = 0;
 
-  const depositApi: DepositApi = {
-    async processDeposit(input): Promise<ApiResult> {
-      counter += 1;
-      const reference = `QK${counter}ZB${counter * 7}`;
-      const id = 7000 + counter;
-      rows.unshift({
-        id,
-        transaction_type: 'Deposit',
-        transaction_amount: String(input.amountKes),
-        mpesa_code: reference,
-        transaction_date: new Date(Date.now()).toISOString(),
-        status: '0',
-      });
-      charges.push({
-        reference,
-        usd: Math.floor((input.amountKes / KES_PER_USD) * 100) / 100,
-        mt5Account: '',
-        isCredited: false,
-      });
-      if (isNextAnswerLost) {
-        isNextAnswerLost = false;
-        return { success: false, message: 'Network error: The server did not answer' };
-      }
-      return { success: true, mpesa_code: reference, transaction_id: id };
-    },
-    async listTransactions() {
-      return { kind: 'listed', records: rows.map((row) => ({ ...row })) };
-    },
+  const take = (route: BackendRoute): BackendFault | undefined => {
+    const rule = armed.find((candidate) => candidate.route === route && candidate.left > 0);
+    if (!rule) return undefined;
+    rule.left -= 1;
+    armed = armed.filter((candidate) => candidate.left > 0);
+    return rule.fault;
   };
 
-  const answer = (body: ApiResult): Response => {
+  const answer = (body: ApiResult, status = 200): Response => {
     const bytes = new TextEncoder().encode(JSON.stringify(body));
     return {
-      status: 200,
-      statusText: 'OK',
+      status,
+      statusText: status === 200 ? 'OK' : '',
       headers: { get: () => 'application/json' },
       arrayBuffer: async () => bytes.slice().buffer,
     } as unknown as Response;
   };
 
-  const fakeFetch = async (url: unknown, init?: { body?: unknown }): Promise<Response> => {
-    const body = JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as ApiResult;
-    if (!String(url).endsWith('/transaction/process_withdrawal')) {
-      return answer({ success: false, message: 'Not found' });
-    }
+  const deposit = (body: Record<string, unknown>, tap: Tap | undefined): ApiResult => {
+    counter += 1;
+    const reference = `QK${counter}ZB${counter * 7}`;
+    const id = 7000 + counter;
+    const kes = Number(body.amount);
+    rows.unshift({
+      id,
+      transaction_type: 'Deposit',
+      transaction_amount: String(body.amount),
+      mpesa_code: reference,
+      transaction_date: new Date(Date.now()).toISOString(),
+      status: '0',
+    });
+    charges.push({
+      id: String(id),
+      reference,
+      usd: Math.floor((kes / KES_PER_USD) * 100) / 100,
+      target: tap?.target ?? 'MT5',
+      mt5Account: tap?.mt5Account ?? '',
+      isCredited: false,
+    });
+    return { success: true, mpesa_code: reference, transaction_id: id };
+  };
+
+  const payout = (body: Record<string, unknown>): ApiResult => {
     const code = String(body.transaction_code);
     payoutRequests.push(code);
     const claim = broker.ledger.claimWithdrawal(code, Number(body.max_age_seconds));
     if (!claim.ok) {
-      return answer({
-        success: false,
-        message: `We could not confirm this withdrawal: ${claim.reason}`,
-      });
+      return { success: false, message: `We could not confirm this withdrawal: ${claim.reason}` };
     }
     payoutsAccepted.push(code);
-    return answer({ success: true, message: 'Withdrawal sent for processing' });
+    return { success: true, message: 'Withdrawal sent for processing' };
   };
 
+  const serve = (route: BackendRoute, body: Record<string, unknown>, tap: Tap | undefined) => {
+    if (route === 'deposit') return deposit(body, tap);
+    if (route === 'payout') return payout(body);
+    return { success: true, data: rows.map((row) => ({ ...row })) };
+  };
+
+  const fetchFor =
+    (tapOf: () => Tap | undefined) =>
+    async (url: unknown, init?: { body?: unknown }): Promise<Response> => {
+      const body = JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as Record<
+        string,
+        unknown
+      >;
+      const route = (Object.keys(ROUTE_PATHS) as BackendRoute[]).find((name) =>
+        String(url).endsWith(ROUTE_PATHS[name]),
+      );
+      if (!route) return answer({ success: false, message: 'Not found' }, 404);
+      const fault = take(route);
+      if (fault && route === 'payout') payoutFaults += 1;
+      if (!fault) return answer(serve(route, body, tapOf()));
+      if (fault.kind === 'late') {
+        const served = serve(route, body, tapOf());
+        return new Promise((resolve) => setTimeout(() => resolve(answer(served)), fault.ms));
+      }
+      if (fault.isProcessed) serve(route, body, tapOf());
+      if (fault.kind === 'hang') return never;
+      if (fault.kind === 'lost') throw new TypeError('Network request failed');
+      return answer(
+        fault.status === 201 && fault.isProcessed
+          ? { success: true, message: 'Created' }
+          : { success: false, message: 'Internal Server Error' },
+        fault.status,
+      );
+    };
+
   return {
-    depositApi,
-    fetch: fakeFetch as typeof fetch,
+    fetchFor: (tapOf) => fetchFor(tapOf) as typeof fetch,
     charges,
     payoutRequests,
     payoutsAccepted,
-    loseNextDepositAnswer() {
-      isNextAnswerLost = true;
+    arm(route, fault, times) {
+      armed.push({ route, fault, left: times });
     },
+    disarm() {
+      armed = [];
+    },
+    payoutFaults: () => payoutFaults,
   };
 }
 
@@ -287,15 +377,20 @@ type World = {
   /** The context whose services are registered app-wide (the payout queue's). */
   registered: Context;
   foreground: Context;
+  /** A second page of the app (another tab) over the same store and locks. */
+  second: Context;
   check: ForegroundTransferCheck;
   contexts: Context[];
   workers: Tracked[];
   tracked: Tracked[];
-  withdrawal: Tracked | undefined;
+  /** Calls of each money step the user started, whatever became of them. */
+  taps: { agentWithdrawals: number; mt5Moves: number; derivWithdrawals: number };
   chosenMt5: string | undefined;
   /** Whether a home screen is showing, fed by its live balance. */
   isHomeOpen: boolean;
   isAppStepUnderWay: boolean;
+  /** Apps whose kill came while a step the test waits on was under way: they die after it. */
+  killsAfterStep: Context[];
   /** Kills the victim right after the store's next write of the key but `skip`, by anyone. */
   killAtWrite(kill: KillAtWrite): void;
   openContext(): Context;
@@ -341,26 +436,81 @@ async function createWorld(): Promise<World> {
   const contexts: Context[] = [];
 
   const openContext = (): Context => {
-    const life = killableBackend(shared);
+    let callsLeft: number | undefined;
+    let onLastCall: () => void = () => undefined;
+    let isAnswerFatal = false;
+    const isLastCall = () => {
+      if (callsLeft === undefined) return false;
+      callsLeft -= 1;
+      if (callsLeft > 0) return false;
+      callsLeft = undefined;
+      return true;
+    };
+    const life = killableBackend(shared, () => {
+      if (isLastCall()) onLastCall();
+    });
     const sockets: WebSocket[] = [];
+    const backendFetch = backend.fetchFor(() => context.tap);
+    const contextFetch = (async (...args: Parameters<typeof fetch>) => {
+      if (life.isKilled()) return never;
+      const response = backendFetch(...args);
+      if (isLastCall()) {
+        // The backend has the request; the context dies before it reads the answer.
+        void response.then(onLastCall, onLastCall);
+        return never;
+      }
+      return response;
+    }) as typeof fetch;
     const services = createFakeServices({
       store: createPreferencesStore(life.backend, credentials, deviceNow),
       now: deviceNow,
-      fetch: backend.fetch,
+      fetch: backend.fetchFor(() => undefined),
       createWebSocket: (url) => {
         if (life.isKilled()) throw new Error('This context is gone');
         const socket = broker.peer.createWebSocket(url);
+        const send = socket.send.bind(socket);
+        socket.send = (data) => {
+          send(data);
+          // The broker carries the request out; the context dies as its answer arrives.
+          if (isLastCall()) isAnswerFatal = true;
+        };
+        const peerSocket = socket as unknown as { emit(name: string, event: object): void };
+        const emit = peerSocket.emit.bind(peerSocket);
+        peerSocket.emit = (name, event) => {
+          if (name === 'onmessage' && isAnswerFatal) {
+            isAnswerFatal = false;
+            onLastCall();
+            return;
+          }
+          emit(name, event);
+        };
         sockets.push(socket);
         return socket;
       },
     });
+    let deposits: DepositWorkflow | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../core/services') as typeof ServicesModule).setServices(
+        contexts[0]?.services ?? services,
+      );
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      deposits = require('./depositWorkflow') as DepositWorkflow;
+    });
     const context: Context = {
       services,
+      api: createApiClient({ baseUrl: BACKEND_URL, store: services.store, fetch: contextFetch }),
+      deposits: deposits as DepositWorkflow,
+      tap: undefined,
       dead: life.killed,
       isKilled: life.isKilled,
       kill() {
         life.kill();
         for (const socket of sockets) socket.close();
+      },
+      dieAfterCalls(n, die) {
+        callsLeft = n;
+        onLastCall = die;
       },
     };
     contexts.push(context);
@@ -385,11 +535,12 @@ async function createWorld(): Promise<World> {
     store,
     registered,
     foreground,
+    second: openContext(),
+    taps: { agentWithdrawals: 0, mt5Moves: 0, derivWithdrawals: 0 },
     check: createForegroundTransferCheck(foreground.services),
     contexts,
     workers: [],
     tracked: [],
-    withdrawal: undefined,
     chosenMt5: undefined,
     openContext,
     moveClock(ms) {
@@ -397,6 +548,7 @@ async function createWorld(): Promise<World> {
     },
     isHomeOpen: true,
     isAppStepUnderWay: false,
+    killsAfterStep: [],
     killAtWrite(kill) {
       killsAtWrite.push(kill);
     },
@@ -415,7 +567,13 @@ async function createWorld(): Promise<World> {
 
 /** The app dies and is opened again on its home screen; a kill of an app already gone is moot. */
 function restartApp(world: World, victim: Context): void {
-  if (victim !== world.foreground || victim.isKilled()) return;
+  if (victim.isKilled()) return;
+  if (victim === world.second) {
+    victim.kill();
+    world.second = world.openContext();
+    return;
+  }
+  if (victim !== world.foreground) return;
   victim.kill();
   world.check.dispose();
   world.foreground = world.openContext();
@@ -457,32 +615,90 @@ async function selectMt5(store: PreferencesStore, login: string): Promise<void> 
 async function withdraw(world: World, services: FakeServices, usd: number): Promise<void> {
   const login = (await readSessionRecord(services.store))?.user.mt5Account;
   if (!login) return;
+  world.taps.mt5Moves += 1;
   const moved = await moveFromMt5(services, ACCOUNT, login, usd);
   if (moved.kind !== 'moved') return;
+  world.taps.agentWithdrawals += 1;
+  const code = world.broker.issueWithdrawalCode();
+  await withdrawToAgent(services, ACCOUNT, code, usd, undefined, login);
+}
+
+/** The withdrawal screen with Deriv as the source: straight to the payment agent. */
+async function withdrawFromDeriv(world: World, services: FakeServices, usd: number): Promise<void> {
+  world.taps.derivWithdrawals += 1;
+  world.taps.agentWithdrawals += 1;
   await withdrawToAgent(services, ACCOUNT, world.broker.issueWithdrawalCode(), usd);
+}
+
+/** The deposit screen: its button stays busy until its request has an outcome to show. */
+async function deposit(
+  world: World,
+  context: Context,
+  usd: number,
+  target: Tap['target'],
+): Promise<void> {
+  if (context.tap) return;
+  const { services } = context;
+  const tap: Tap = { target, mt5Account: '' };
+  context.tap = tap;
+  try {
+    const mt5Account = (await readSessionRecord(services.store))?.user.mt5Account ?? '';
+    tap.mt5Account = mt5Account;
+    await context.deposits.submitDeposit(services, context.api, {
+      derivId: DEMO_DERIV_ID,
+      phone: '+254712345678',
+      kesWhole: Math.round(usd * KES_PER_USD),
+      usdAmount: usd,
+      target,
+      mt5Account: target === 'MT5' ? mt5Account : undefined,
+      baseline: world.broker.derivBalance(),
+    });
+  } finally {
+    context.tap = undefined;
+  }
+}
+
+/** The home screen opening: it settles what is open and tells what ended unseen. */
+async function openHome(context: Context): Promise<void> {
+  await settleOpenMoney(context.services, context.api);
+  await takeMoneyNotices(context.services);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Steps.
 
+type AppPick = 'app' | 'second';
+
 type Step =
-  | { kind: 'deposit'; usd: number; isAnswerLost: boolean }
+  | { kind: 'deposit'; usd: number; target: Tap['target']; app: AppPick }
   | { kind: 'credit'; pick: number }
   | { kind: 'refresh' }
   | { kind: 'liveBalance' }
+  | { kind: 'homeOpens'; app: AppPick }
   | { kind: 'worker'; limitMs: number }
   | { kind: 'awaitWorkers' }
   | { kind: 'killWorker'; pick: number }
-  | { kind: 'killApp' }
+  | { kind: 'killApp'; app: AppPick }
   | { kind: 'killAtWrite'; isApp: boolean; key: StoreKey; skip: number }
+  | { kind: 'killAfterCalls'; victim: AppPick | 'worker'; calls: number }
   | { kind: 'newHomeScreen' }
   | { kind: 'leaveHome' }
   | { kind: 'selectMt5'; pick: number }
-  | { kind: 'withdraw'; usd: number }
+  | { kind: 'withdraw'; usd: number; source: 'MT5' | 'Deriv'; app: AppPick }
   | { kind: 'fault'; call: Call; fault: BrokerFault; times: number }
   | { kind: 'storm'; fault: BrokerFault; times: number }
+  | { kind: 'backendFault'; route: BackendRoute; fault: BackendFault; times: number }
   | { kind: 'wait'; ms: number }
   | { kind: 'clock'; ms: number };
+
+/** The money flows a campaign runs one at a time; `mixed` lets them meet. */
+const FLOWS = [
+  'depositToBroker',
+  'depositToMt5',
+  'withdrawalFromBroker',
+  'withdrawalFromMt5',
+] as const;
+type Flow = (typeof FLOWS)[number] | 'mixed';
 
 /** Money calls come up more often: their faults are the ones that can cost money. */
 const FAULT_CALLS: readonly Call[] = [
@@ -515,7 +731,23 @@ const faultArb: fc.Arbitrary<BrokerFault> = fc.oneof(
   fc.boolean().map<BrokerFault>((isProcessed) => ({ kind: 'close', isProcessed })),
   fc.constant<BrokerFault>({ kind: 'duplicate' }),
   fc.constant<BrokerFault>({ kind: 'noise' }),
+  fc.integer({ min: 50, max: 3_000 }).map<BrokerFault>((ms) => ({ kind: 'reorder', ms })),
 );
+
+const backendFaultArb: fc.Arbitrary<BackendFault> = fc.oneof(
+  fc
+    .record({
+      status: fc.constantFrom<(500 | 502 | 201)[]>(500, 502, 201),
+      isProcessed: fc.boolean(),
+    })
+    .map<BackendFault>((values) => ({ kind: 'status', ...values })),
+  fc.boolean().map<BackendFault>((isProcessed) => ({ kind: 'hang', isProcessed })),
+  // Past the client's 30-second limit.
+  fc.integer({ min: 30_001, max: 120_000 }).map<BackendFault>((ms) => ({ kind: 'late', ms })),
+  fc.boolean().map<BackendFault>((isProcessed) => ({ kind: 'lost', isProcessed })),
+);
+
+const LOST_AFTER_CHARGE: BackendFault = { kind: 'lost', isProcessed: true };
 
 const STATEMENT_UNAVAILABLE: BrokerFault = {
   kind: 'refuse',
@@ -530,19 +762,61 @@ const usdArb = (repeated: readonly number[], min: number, max: number) =>
     fc.integer({ min: min * 100, max: max * 100 }).map((cents) => cents / 100),
   );
 
-const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  {
-    weight: 3,
-    arbitrary: fc
-      .record({
-        usd: usdArb([5, 10], 5, 60),
-        isAnswerLost: fc.nat(2).map((roll) => roll === 0),
-      })
-      .map<Step>((values) => ({ kind: 'deposit', ...values })),
-  },
-  { weight: 3, arbitrary: fc.nat().map<Step>((pick) => ({ kind: 'credit', pick })) },
+const appArb = fc.constantFrom<AppPick[]>('app', 'app', 'second');
+
+type Weighted = { weight: number; arbitrary: fc.Arbitrary<Step> };
+
+const depositArb = (target: Tap['target'], weight: number): Weighted => ({
+  weight,
+  arbitrary: fc
+    // Repeated amounts, but not across targets: two requests of one amount whose outcomes are
+    // both unknown cannot be told apart in the backend's list (see docs/reliability.md).
+    .record({
+      usd: target === 'MT5' ? usdArb([5, 10], 5, 60) : usdArb([7, 12], 5, 60),
+      app: appArb,
+    })
+    .map<Step>((values) => ({ kind: 'deposit', target, ...values })),
+});
+
+const withdrawArb = (source: 'MT5' | 'Deriv', weight: number): Weighted => ({
+  weight,
+  arbitrary: fc
+    .record({ usd: usdArb([1, 2.5, 5], 1, 20), app: appArb })
+    .map<Step>((values) => ({ kind: 'withdraw', source, ...values })),
+});
+
+const creditArb = (weight: number): Weighted => ({
+  weight,
+  arbitrary: fc.nat().map<Step>((pick) => ({ kind: 'credit', pick })),
+});
+
+const selectMt5Arb = (weight: number): Weighted => ({
+  weight,
+  arbitrary: fc
+    .integer({ min: 0, max: MT5_LOGINS.length - 1 })
+    .map<Step>((pick) => ({ kind: 'selectMt5', pick })),
+});
+
+/** What the user does in each flow; the rest of a schedule is the world around them. */
+const USER_STEPS: Record<Flow, Weighted[]> = {
+  depositToBroker: [depositArb('Deriv', 4), creditArb(3)],
+  depositToMt5: [depositArb('MT5', 3), creditArb(3), selectMt5Arb(2)],
+  withdrawalFromBroker: [withdrawArb('Deriv', 4)],
+  withdrawalFromMt5: [withdrawArb('MT5', 3), selectMt5Arb(1)],
+  mixed: [
+    depositArb('MT5', 3),
+    depositArb('Deriv', 1),
+    creditArb(3),
+    selectMt5Arb(2),
+    withdrawArb('MT5', 3),
+    withdrawArb('Deriv', 1),
+  ],
+};
+
+const WORLD_STEPS: Weighted[] = [
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'refresh' }) },
   { weight: 2, arbitrary: fc.constant<Step>({ kind: 'liveBalance' }) },
+  { weight: 1, arbitrary: appArb.map<Step>((app) => ({ kind: 'homeOpens', app })) },
   {
     weight: 3,
     arbitrary: fc
@@ -551,7 +825,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.constant<Step>({ kind: 'awaitWorkers' }) },
   { weight: 1, arbitrary: fc.nat().map<Step>((pick) => ({ kind: 'killWorker', pick })) },
-  { weight: 1, arbitrary: fc.constant<Step>({ kind: 'killApp' }) },
+  { weight: 1, arbitrary: appArb.map<Step>((app) => ({ kind: 'killApp', app })) },
   {
     weight: 2,
     arbitrary: fc
@@ -562,18 +836,18 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       })
       .map<Step>((values) => ({ kind: 'killAtWrite', ...values })),
   },
-  { weight: 1, arbitrary: fc.constant<Step>({ kind: 'newHomeScreen' }) },
-  { weight: 1, arbitrary: fc.constant<Step>({ kind: 'leaveHome' }) },
-  {
-    weight: 2,
-    arbitrary: fc
-      .integer({ min: 0, max: MT5_LOGINS.length - 1 })
-      .map<Step>((pick) => ({ kind: 'selectMt5', pick })),
-  },
   {
     weight: 3,
-    arbitrary: usdArb([1, 2.5, 5], 1, 20).map<Step>((usd) => ({ kind: 'withdraw', usd })),
+    arbitrary: fc
+      .record({
+        victim: fc.constantFrom<(AppPick | 'worker')[]>('app', 'second', 'worker'),
+        // Every await of a flow is one of its calls to the store, the broker or the backend.
+        calls: fc.integer({ min: 1, max: 40 }),
+      })
+      .map<Step>((values) => ({ kind: 'killAfterCalls', ...values })),
   },
+  { weight: 1, arbitrary: fc.constant<Step>({ kind: 'newHomeScreen' }) },
+  { weight: 1, arbitrary: fc.constant<Step>({ kind: 'leaveHome' }) },
   {
     weight: 4,
     arbitrary: fc.oneof(
@@ -601,6 +875,16 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   {
     weight: 2,
     arbitrary: fc
+      .record({
+        route: fc.constantFrom<BackendRoute[]>('deposit', 'deposit', 'history', 'payout'),
+        fault: backendFaultArb,
+        times: fc.integer({ min: 1, max: 2 }),
+      })
+      .map<Step>((values) => ({ kind: 'backendFault', ...values })),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
       .constantFrom(0, 250, 1_000, 5_000, 15_001, 30_001, 45_001, 61_000)
       .map<Step>((ms) => ({ kind: 'wait', ms })),
   },
@@ -610,37 +894,26 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       .integer({ min: -MAX_CLOCK_SKEW_MS, max: MAX_CLOCK_SKEW_MS })
       .map<Step>((ms) => ({ kind: 'clock', ms })),
   },
-);
+];
 
-const scheduleArb = fc.array(stepArb, { minLength: 1, maxLength: MAX_STEPS, size: 'max' });
+const scheduleFor = (flow: Flow) =>
+  fc.array(fc.oneof(...USER_STEPS[flow], ...WORLD_STEPS), {
+    minLength: 1,
+    maxLength: MAX_STEPS,
+    size: 'max',
+  });
+
+function pickApp(world: World, app: AppPick): Context {
+  return app === 'second' ? world.second : world.foreground;
+}
 
 async function runStep(world: World, step: Step): Promise<void> {
   const { broker, backend } = world;
   const foreground = world.foreground.services;
   switch (step.kind) {
     case 'deposit': {
-      world.isAppStepUnderWay = true;
-      try {
-        const record = await drive(readSessionRecord(foreground.store), 'Reading the record');
-        const mt5Account = record?.user.mt5Account ?? '';
-        const charged = backend.charges.length;
-        if (step.isAnswerLost) backend.loseNextDepositAnswer();
-        await drive(
-          submitDeposit(foreground, backend.depositApi, {
-            derivId: DEMO_DERIV_ID,
-            phone: '+254712345678',
-            kesWhole: Math.round(step.usd * KES_PER_USD),
-            usdAmount: step.usd,
-            target: 'MT5',
-            mt5Account,
-            baseline: broker.derivBalance(),
-          }),
-          'A deposit request',
-        );
-        for (const charge of backend.charges.slice(charged)) charge.mt5Account = mt5Account;
-      } finally {
-        world.isAppStepUnderWay = false;
-      }
+      const context = pickApp(world, step.app);
+      track(world, context, 'A deposit', deposit(world, context, step.usd, step.target));
       return;
     }
     case 'credit': {
@@ -690,8 +963,28 @@ async function runStep(world: World, step: Step): Promise<void> {
       return;
     }
     case 'killApp':
-      restartApp(world, world.foreground);
+      restartApp(world, pickApp(world, step.app));
       return;
+    case 'killAfterCalls': {
+      if (step.victim === 'worker') {
+        const live = world.workers.filter((run) => !run.isSettled && !run.context.isKilled());
+        const victim = live[live.length - 1]?.context;
+        victim?.dieAfterCalls(step.calls, () => victim.kill());
+        return;
+      }
+      const victim = pickApp(world, step.victim);
+      victim.dieAfterCalls(step.calls, () => {
+        // As for a kill at a write: a step the test waits on ends before the app dies.
+        if (world.isAppStepUnderWay) world.killsAfterStep.push(victim);
+        else restartApp(world, victim);
+      });
+      return;
+    }
+    case 'homeOpens': {
+      const context = pickApp(world, step.app);
+      track(world, context, 'The home screen opening', openHome(context));
+      return;
+    }
     case 'killAtWrite': {
       const live = world.workers.filter((run) => !run.isSettled && !run.context.isKilled());
       const victim = step.isApp ? world.foreground : live[live.length - 1]?.context;
@@ -716,20 +1009,29 @@ async function runStep(world: World, step: Step): Promise<void> {
         world.isAppStepUnderWay = false;
       }
       world.chosenMt5 = login;
+      for (const victim of world.killsAfterStep.splice(0)) restartApp(world, victim);
       return;
     }
     case 'withdraw': {
+      const context = pickApp(world, step.app);
       // The screen's button stays busy until its withdrawal has an outcome to show.
-      const busy = world.withdrawal;
-      if (busy && !busy.isSettled && busy.context === world.foreground) return;
-      world.withdrawal = track(
-        world,
-        world.foreground,
-        'A withdrawal',
-        withdraw(world, foreground, step.usd),
-      );
+      if (
+        world.tracked.some(
+          (entry) => entry.context === context && entry.what === 'A withdrawal' && !entry.isSettled,
+        )
+      ) {
+        return;
+      }
+      const run =
+        step.source === 'MT5'
+          ? withdraw(world, context.services, step.usd)
+          : withdrawFromDeriv(world, context.services, step.usd);
+      track(world, context, 'A withdrawal', run);
       return;
     }
+    case 'backendFault':
+      backend.arm(step.route, step.fault, step.times);
+      return;
     case 'fault':
       broker.arm(step.call, step.fault, step.times);
       return;
@@ -743,6 +1045,17 @@ async function runStep(world: World, step: Step): Promise<void> {
       // The settle window is measured on the phone's clock: jumped forward while the broker is
       // still booking a movement, it would pass that movement for one never made.
       if (broker.slowBookings() > 0) return;
+      // So is the deposit request's: a request not yet at the backend would pass for one never
+      // made (see docs/reliability.md, known limits).
+      if (world.contexts.some((context) => context.tap && !context.isKilled())) return;
+      // And a withdrawal's, before its request has even reached the broker.
+      if (
+        world.tracked.some(
+          (entry) => entry.what === 'A withdrawal' && !entry.isSettled && !entry.context.isKilled(),
+        )
+      ) {
+        return;
+      }
       world.moveClock(step.ms);
       return;
   }
@@ -759,6 +1072,10 @@ function creditedReferences(backend: FakeBackend): Set<string> {
   return new Set(backend.charges.filter((charge) => charge.isCredited).map((c) => c.reference));
 }
 
+function creditedToMt5(backend: FakeBackend): Charge[] {
+  return backend.charges.filter((charge) => charge.isCredited && charge.target === 'MT5');
+}
+
 function isQuiet(record: SessionRecord | undefined, backend: FakeBackend): boolean {
   const credited = creditedReferences(backend);
   return (
@@ -771,12 +1088,14 @@ function isQuiet(record: SessionRecord | undefined, backend: FakeBackend): boole
 /** Faults stop; what is under way ends; then the worker and reconciliation run their course. */
 async function reachQuiescence(world: World): Promise<void> {
   world.broker.disarm();
+  world.backend.disarm();
   // The home screen stays open a while, still checking; then it goes, and whatever is still
   // under way runs into its limits.
   await jest.advanceTimersByTimeAsync(HOME_OPEN_AFTER_FAULTS_MS);
   world.check.dispose();
   world.isHomeOpen = false;
   await runOutTimers();
+  // No screen is left busy: every workflow call a screen made has come back.
   const hung = world.tracked.filter((entry) => !entry.isSettled && !entry.context.isKilled());
   expect(hung.map((entry) => entry.what)).toEqual([]);
   await jest.advanceTimersByTimeAsync(QUIET_TIME_MS);
@@ -784,7 +1103,7 @@ async function reachQuiescence(world: World): Promise<void> {
   const worker = createMt5TaskHandler(last.services);
   for (let round = 0; round < FINAL_ROUNDS; round += 1) {
     await drive(
-      reconcileDepositRequests(last.services, world.backend.depositApi),
+      last.deposits.reconcileDepositRequests(last.services, last.api),
       'Deposit reconciliation',
     );
     await drive(worker(IMMEDIATE_TASK_NAME), 'A worker run');
@@ -812,15 +1131,20 @@ function booksOf(broker: InMemoryBroker) {
 
 function checkNoMoveAhead(world: World): void {
   expect(booksOf(world.broker).toMt5.length).toBeLessThanOrEqual(
-    creditedReferences(world.backend).size,
+    creditedToMt5(world.backend).length,
   );
 }
 
 async function checkPayouts(world: World, payouts: readonly string[]) {
   const { backend } = world;
-  // Paid exactly once: never lost, never twice, and asked for once.
+  // Paid exactly once: never lost, never twice.
   expect([...backend.payoutsAccepted].sort()).toEqual(payouts);
-  expect([...backend.payoutRequests].sort()).toEqual(payouts);
+  if (backend.payoutFaults() === 0) {
+    // Asked for once, when no answer was lost on the way.
+    expect([...backend.payoutRequests].sort()).toEqual(payouts);
+  } else {
+    expect(new Set(backend.payoutRequests)).toEqual(new Set(payouts));
+  }
   expect(await readPendingWithdrawalReports()).toEqual([]);
 }
 
@@ -845,9 +1169,15 @@ async function checkBooks(world: World, mt5AtStart: ReadonlyMap<string, number>)
   expect(doneIds('mt5_deposit')).toEqual(books.toMt5);
   expect(doneIds('mt5_withdrawal')).toEqual(books.fromMt5);
   expect(doneIds('paymentagent_withdraw')).toEqual(books.payouts);
+  // Every charge the backend started is one deposit request closed as started, none twice.
+  expect(doneIds('process_deposit')).toEqual(backend.charges.map((charge) => charge.id).sort());
 
-  // Every credited deposit reached the MT5 account it was made for, once; the rest still wait.
-  const credited = backend.charges.filter((charge) => charge.isCredited);
+  // The app never sends a withdrawal again on its own: one request per withdrawal started.
+  expect(broker.count('paymentagent_withdraw')).toBeLessThanOrEqual(world.taps.agentWithdrawals);
+  expect(broker.count('mt5_withdrawal')).toBeLessThanOrEqual(world.taps.mt5Moves);
+
+  // Every credited deposit reached the account it was made for, once; the rest still wait.
+  const credited = creditedToMt5(backend);
   expect(books.toMt5.length).toBe(credited.length);
   for (const login of MT5_LOGINS) {
     const depositedIn = sum(credited.filter((c) => c.mt5Account === login).map((c) => c.usd));
@@ -864,15 +1194,17 @@ async function checkBooks(world: World, mt5AtStart: ReadonlyMap<string, number>)
   }
   expect(record.pendingDeposits.map((deposit) => deposit.reference).sort()).toEqual(
     backend.charges
-      .filter((charge) => !charge.isCredited)
+      .filter((charge) => !charge.isCredited && charge.target === 'MT5')
       .map((charge) => charge.reference)
       .sort(),
   );
 
   await checkPayouts(world, books.payouts);
 
-  // A withdrawal pays out only what it moved off MT5, never Deriv money it found there.
-  expect(broker.derivBalance()).toBeGreaterThanOrEqual(START_DERIV_USD - 0.001);
+  if (world.taps.derivWithdrawals === 0) {
+    // A withdrawal from MT5 pays out only what it moved off MT5, never Deriv money it found.
+    expect(broker.derivBalance()).toBeGreaterThanOrEqual(START_DERIV_USD - 0.001);
+  }
 
   if (world.chosenMt5 !== undefined) {
     expect(record.user.mt5Account).toBe(world.chosenMt5);
@@ -880,12 +1212,56 @@ async function checkBooks(world: World, mt5AtStart: ReadonlyMap<string, number>)
   }
 }
 
-async function runSchedule(steps: readonly Step[]): Promise<void> {
+/** Faults a campaign armed, by kind; written with its other figures. */
+type Tally = Record<string, number>;
+
+function faultNames(step: Step): string[] {
+  const brokerFault = (fault: BrokerFault) =>
+    fault.kind === 'refuse'
+      ? 'broker: statement unavailable'
+      : fault.kind === 'delay' && fault.ms > TRANSFER_ANSWER_LIMIT_MS
+        ? 'broker: answer late past every limit'
+        : `broker: ${fault.kind}`;
+  switch (step.kind) {
+    case 'fault':
+      return Array<string>(step.times).fill(brokerFault(step.fault));
+    case 'storm':
+      return Array<string>(step.times * MONEY_CALLS.length).fill(brokerFault(step.fault));
+    case 'backendFault': {
+      const { fault } = step;
+      const what = fault.kind === 'status' ? `${fault.status}` : fault.kind;
+      return Array<string>(step.times).fill(`backend ${step.route}: ${what}`);
+    }
+    case 'killApp':
+      return [`kill: ${step.app === 'second' ? 'second app' : 'app'}`];
+    case 'killWorker':
+      return ['kill: worker'];
+    case 'killAtWrite':
+      return ['kill: at a stored write'];
+    case 'killAfterCalls':
+      return [`kill: ${step.victim} after its n-th call`];
+    case 'clock':
+      return ['clock moved'];
+    case 'worker':
+      return ['worker run beside the apps'];
+    case 'deposit':
+    case 'withdraw':
+    case 'homeOpens':
+      return step.app === 'second' ? ['second app at work'] : [];
+    default:
+      return [];
+  }
+}
+
+async function runSchedule(steps: readonly Step[], tally?: Tally): Promise<void> {
   const world = await createWorld();
   const mt5AtStart = new Map(MT5_LOGINS.map((login) => [login, world.broker.mt5Balance(login)]));
   expect(world.broker.derivBalance()).toBe(START_DERIV_USD);
   try {
     for (const step of steps) {
+      if (tally) {
+        for (const name of faultNames(step)) tally[name] = (tally[name] ?? 0) + 1;
+      }
       await runStep(world, step);
       checkNoMoveAhead(world);
     }
@@ -905,6 +1281,7 @@ async function runSchedule(steps: readonly Step[]): Promise<void> {
 const replaySeed = process.env.MONEY_PROPERTY_SEED;
 const replayPath = process.env.MONEY_PROPERTY_PATH;
 const SEED = replaySeed ? Number(replaySeed) : Math.floor(Math.random() * 0x7fffffff);
+const CAMPAIGN_FLOW = process.env.MONEY_CAMPAIGN_FLOW;
 
 /**
  * Cases the property found, kept as fast-check shrank them (its seed and path then, for the
@@ -922,10 +1299,11 @@ const FOUND: { seed: number; path: string; fixed: string; steps: Step[] }[] = [
         fault: { kind: 'delay', ms: 46_000 },
         times: 1,
       },
-      { kind: 'withdraw', usd: 1 },
-      { kind: 'deposit', usd: 5, isAnswerLost: false },
+      { kind: 'withdraw', usd: 1, source: 'MT5', app: 'app' },
+      { kind: 'deposit', usd: 5, target: 'MT5', app: 'app' },
+      { kind: 'wait', ms: 0 },
       { kind: 'credit', pick: 0 },
-      { kind: 'withdraw', usd: 1 },
+      { kind: 'withdraw', usd: 1, source: 'MT5', app: 'app' },
     ],
   },
   {
@@ -933,9 +1311,13 @@ const FOUND: { seed: number; path: string; fixed: string; steps: Step[] }[] = [
     path: '84:7:8:9:13:14:18:15:13:13:13',
     fixed: 'two deposit requests of one amount whose answers were lost keep their own MT5 accounts',
     steps: [
-      { kind: 'deposit', usd: 10, isAnswerLost: true },
+      { kind: 'backendFault', route: 'deposit', fault: LOST_AFTER_CHARGE, times: 1 },
+      { kind: 'deposit', usd: 10, target: 'MT5', app: 'app' },
+      { kind: 'wait', ms: 0 },
       { kind: 'selectMt5', pick: 1 },
-      { kind: 'deposit', usd: 10, isAnswerLost: true },
+      { kind: 'backendFault', route: 'deposit', fault: LOST_AFTER_CHARGE, times: 1 },
+      { kind: 'deposit', usd: 10, target: 'MT5', app: 'app' },
+      { kind: 'wait', ms: 0 },
       { kind: 'credit', pick: 0 },
       { kind: 'worker', limitMs: 300 },
     ],
@@ -948,11 +1330,26 @@ const FOUND: { seed: number; path: string; fixed: string; steps: Step[] }[] = [
  */
 const PAYOUT_ECHO: Step[] = [
   { kind: 'killAtWrite', isApp: true, key: STORE_KEYS.pendingWithdrawalReports, skip: 0 },
-  { kind: 'withdraw', usd: 1 },
+  { kind: 'withdraw', usd: 1, source: 'MT5', app: 'app' },
   { kind: 'wait', ms: 0 },
   { kind: 'fault', call: 'statement', fault: STATEMENT_UNAVAILABLE, times: 1 },
   { kind: 'worker', limitMs: 300 },
   { kind: 'wait', ms: 0 },
+];
+
+/** Seeds the campaign found failing, replayed on every run (see docs/reliability.md). */
+const CAMPAIGN_FOUND: { flow: Flow; seed: number; path: string; fixed: string; steps: Step[] }[] = [
+  {
+    flow: 'withdrawalFromMt5',
+    seed: 1738029394,
+    path: '23:1:0:0:1:4:5:5:3',
+    fixed: 'two pages withdrawing from MT5 at once never pay out Deriv money',
+    steps: [
+      { kind: 'withdraw', source: 'MT5', usd: 1, app: 'second' },
+      { kind: 'withdraw', source: 'MT5', usd: 1, app: 'app' },
+      { kind: 'selectMt5', pick: 0 },
+    ],
+  },
 ];
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -965,7 +1362,7 @@ async function until(condition: () => boolean | Promise<boolean>, what: string):
   }
 }
 
-describe('money under broker faults, kills and clock jumps', () => {
+function useFakeClock(): void {
   beforeEach(() => {
     jest.useFakeTimers({ now: START_TIME });
   });
@@ -973,10 +1370,14 @@ describe('money under broker faults, kills and clock jumps', () => {
     jest.clearAllTimers();
     jest.useRealTimers();
   });
+}
+
+describe('money under broker faults, kills and clock jumps', () => {
+  useFakeClock();
 
   it('keeps the broker, the journal and the payouts in agreement', async () => {
     await fc.assert(
-      fc.asyncProperty(scheduleArb, (steps) => runSchedule(steps)),
+      fc.asyncProperty(scheduleFor('mixed'), (steps) => runSchedule(steps)),
       {
         numRuns: NUM_RUNS,
         seed: SEED,
@@ -994,14 +1395,53 @@ describe('money under broker faults, kills and clock jumps', () => {
   });
 });
 
+/**
+ * The fault campaign: each money flow on its own seeded schedules, `CAMPAIGN_RUNS` of them
+ * (`RELIABILITY_CAMPAIGN_RUNS`; scripts/reliability.ts runs 1,000). A failure names its flow,
+ * seed and path; replay it with
+ * `MONEY_CAMPAIGN_FLOW=<flow> MONEY_PROPERTY_SEED=<seed> MONEY_PROPERTY_PATH=<path> npx jest src/money/money.property`.
+ */
+describe('the fault campaign, flow by flow', () => {
+  useFakeClock();
+  const figures: Figures = {};
+  afterAll(() => recordFigures('moneyCampaign', figures));
+
+  const flows = FLOWS.filter((flow) => CAMPAIGN_FLOW === undefined || flow === CAMPAIGN_FLOW);
+  it.each(flows.map((flow, index) => [flow, index] as const))(
+    'keeps every %s run whole: nothing doubled, lost, left open or busy',
+    async (flow, index) => {
+      const tally: Tally = {};
+      const seed = (SEED + index * 7_919) % 0x7fffffff;
+      let runs = 0;
+      const result = await fc.check(
+        fc.asyncProperty(scheduleFor(flow), async (steps) => {
+          runs += 1;
+          await runSchedule(steps, tally);
+        }),
+        { numRuns: CAMPAIGN_RUNS, seed, ...(replayPath ? { path: replayPath } : {}) },
+      );
+      figures[`runs:${flow}`] = result.numRuns;
+      figures[`schedules:${flow}`] = runs;
+      figures[`seed:${flow}`] = seed;
+      figures[`failed:${flow}`] = result.failed ? 1 : 0;
+      for (const [name, count] of Object.entries(tally))
+        figures[`fault:${name}`] = (figures[`fault:${name}`] ?? 0) + count;
+      if (result.failed) {
+        throw new Error(
+          `${flow} failed: seed ${result.seed}, path ${result.counterexamplePath ?? ''}; replay with MONEY_CAMPAIGN_FLOW=${flow} MONEY_PROPERTY_SEED=${result.seed} MONEY_PROPERTY_PATH=${result.counterexamplePath ?? ''}\n${JSON.stringify(result.counterexample)}\n${String(result.errorInstance)}`,
+        );
+      }
+    },
+    CAMPAIGN_TIMEOUT_MS,
+  );
+
+  it.each(CAMPAIGN_FOUND)('$flow seed $seed: $fixed', async ({ steps }) => {
+    await runSchedule(steps);
+  });
+});
+
 describe('a balance refresh and what the app writes while it waits', () => {
-  beforeEach(() => {
-    jest.useFakeTimers({ now: START_TIME });
-  });
-  afterEach(() => {
-    jest.clearAllTimers();
-    jest.useRealTimers();
-  });
+  useFakeClock();
 
   it.each([
     ['before either answer', false],
@@ -1034,7 +1474,7 @@ describe('a balance refresh and what the app writes while it waits', () => {
       await until(async () => (await stored()).user.derivBalance === 0, 'The list answer');
     }
     await drive(
-      submitDeposit(app, backend.depositApi, {
+      world.foreground.deposits.submitDeposit(app, world.foreground.api, {
         derivId: DEMO_DERIV_ID,
         phone: '+254712345678',
         kesWhole: 1_300,

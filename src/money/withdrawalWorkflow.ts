@@ -177,9 +177,14 @@ export async function moveFromMt5(
   return outcome;
 }
 
+export const MT5_MOVE_TAKEN_MESSAGE =
+  'The USD moved from MT5 for this withdrawal went to another withdrawal. Nothing was withdrawn: try again.';
+
 /**
  * The payment-agent withdrawal with the e-mailed code. Success queues the payout request before
- * anything else and sends it; a silent broker leaves the intent open for reconciliation.
+ * anything else and sends it; a silent broker leaves the intent open for reconciliation. With
+ * `mt5Login` the USD comes from MT5: moves off that account no other withdrawal has taken must
+ * cover it, or nothing is sent (another page of the app may have used the same move meanwhile).
  */
 export async function withdrawToAgent(
   services: MoneyServices,
@@ -187,10 +192,17 @@ export async function withdrawToAgent(
   code: string,
   usd: number,
   answerLimitMs: number = WITHDRAWAL_ANSWER_LIMIT_MS,
+  mt5Login?: string,
 ): Promise<WithdrawOutcome> {
   const amount = floorToCent(usd);
   const outcome = await services.store.withMoneyFlightLock(
     async (): Promise<WithdrawOutcome | { kind: 'booked'; transactionId: string }> => {
+      if (mt5Login !== undefined) {
+        const record = await readSessionRecord(services.store);
+        if (mt5AmountToMove(record, mt5Login, amount) > 0) {
+          return { kind: 'refused', message: MT5_MOVE_TAKEN_MESSAGE };
+        }
+      }
       const intent: MoneyIntent = {
         id: newMoneyId(services.now()),
         kind: 'paymentagent_withdraw',

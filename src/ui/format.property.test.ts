@@ -2,7 +2,7 @@
 import * as fc from 'fast-check';
 
 import { edgeNumber, numberLikeText } from '../reliability/testing/arbitraries';
-import { createCaseCounter } from '../reliability/testing/figures';
+import { caseCount, createCaseCounter } from '../reliability/testing/figures';
 import {
   AMOUNT_PLACEHOLDER,
   IMPLAUSIBLE_AMOUNT,
@@ -78,7 +78,7 @@ describe('formatting helpers over arbitrary input', () => {
           );
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 
@@ -106,7 +106,7 @@ describe('formatting helpers over arbitrary input', () => {
           expect(formatShortDate(value)).toMatch(/^\d{1,2}\/\d\d\/-?\d+$/);
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 
@@ -128,7 +128,7 @@ describe('formatting helpers over arbitrary input', () => {
           );
         }),
       ),
-      { numRuns: 1000 },
+      { numRuns: caseCount(1000) },
     );
   });
 
@@ -143,7 +143,7 @@ describe('formatting helpers over arbitrary input', () => {
           if (text === '') expect(shown).toBe('');
         }),
       ),
-      { numRuns: 300 },
+      { numRuns: caseCount(300) },
     );
   });
 });

@@ -42,7 +42,12 @@ export type BrokerFault =
    * Carried out `ms` after it arrived, then answered: a broker slow to book. It is carried out
    * even if the connection has closed meanwhile (the broker already has it).
    */
-  | { kind: 'slow'; ms: number };
+  | { kind: 'slow'; ms: number }
+  /**
+   * Carried out; its answer is held back until the answer to the connection's next request has
+   * gone out (or `ms` have passed): answers out of order, as the broker allows.
+   */
+  | { kind: 'reorder'; ms: number };
 
 export type InMemoryBroker = {
   peer: FakeDerivPeer;
@@ -75,6 +80,13 @@ export function createInMemoryBroker(now: () => number = () => Date.now()): InMe
   const counts = new Map<Call, number>();
   const loginByConnection = new Map<number, string | undefined>();
   const unsubscribers = new Map<number, () => void>();
+  const heldBack = new Map<number, () => void>();
+
+  const releaseHeld = (connectionId: number) => {
+    const release = heldBack.get(connectionId);
+    heldBack.delete(connectionId);
+    release?.();
+  };
 
   const take = (call: Call): BrokerFault | undefined => {
     const rule = armed.find((candidate) => candidate.call === call && candidate.left > 0);
@@ -166,6 +178,15 @@ export function createInMemoryBroker(now: () => number = () => Date.now()): InMe
     }
     const answer = run(call, req, connection);
     if (fault?.kind === 'drop') return;
+    if (fault?.kind === 'reorder') {
+      releaseHeld(connection.id);
+      const timer = setTimeout(() => releaseHeld(connection.id), fault.ms);
+      heldBack.set(connection.id, () => {
+        clearTimeout(timer);
+        connection.reply(answer);
+      });
+      return;
+    }
     if (fault?.kind === 'delay') {
       setTimeout(() => connection.reply(answer), fault.ms);
       return;
@@ -179,6 +200,7 @@ export function createInMemoryBroker(now: () => number = () => Date.now()): InMe
     }
     connection.reply(answer);
     if (fault?.kind === 'duplicate') connection.reply(answer);
+    releaseHeld(connection.id);
   });
 
   const account = (loginid: string) => ledger.accounts().find((entry) => entry.loginid === loginid);

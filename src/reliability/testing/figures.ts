@@ -50,3 +50,12 @@ export function createCaseCounter(suite: string): CaseCounter {
     },
   };
 }
+
+/**
+ * Cases for a property: its everyday count times RELIABILITY_CASES_SCALE (scripts/reliability.ts
+ * raises it for the figures; `npm test` keeps 1).
+ */
+export function caseCount(everyday: number): number {
+  const scale = Number(process.env.RELIABILITY_CASES_SCALE ?? 1);
+  return Math.max(1, Math.round(everyday * (Number.isFinite(scale) && scale > 0 ? scale : 1)));
+}

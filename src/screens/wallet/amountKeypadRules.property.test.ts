@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { createCaseCounter } from '../../reliability/testing/figures';
+import { caseCount, createCaseCounter } from '../../reliability/testing/figures';
 import {
   KEYPAD_KEYS,
   KEYPAD_RULES,
@@ -115,7 +115,7 @@ describe('amount keypad under random key sequences', () => {
           }
         }),
       ),
-      { numRuns: 600 },
+      { numRuns: caseCount(600) },
     );
   });
 });

@@ -119,7 +119,7 @@ export function useWithdrawal({
     if (isShown()) replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 400 });
   };
 
-  const openVerification = (data: WithdrawAccountData, usd: number) => {
+  const openVerification = (data: WithdrawAccountData, usd: number, mt5Login?: string) => {
     void showDialog<void>((close) => (
       <WithdrawVerificationDialog
         email={data.email}
@@ -132,7 +132,14 @@ export function useWithdrawal({
           }
           registerSecret(code);
           // The withdrawal runs apart from this screen: leaving it never silences the answer.
-          const outcome = await withdrawToAgent(getServices(), data, code, usd);
+          const outcome = await withdrawToAgent(
+            getServices(),
+            data,
+            code,
+            usd,
+            undefined,
+            mt5Login,
+          );
           if (outcome.kind === 'refused') {
             showErrorSnackbar(outcome.message);
             return;
@@ -152,7 +159,7 @@ export function useWithdrawal({
 
   // The amount is the one checked against the balance (and moved from MT5) when the button was
   // pressed; keys pressed while the code is being requested must not change what is withdrawn.
-  const requestVerification = (data: WithdrawAccountData, usd: number) => {
+  const requestVerification = (data: WithdrawAccountData, usd: number, mt5Login?: string) => {
     debugLog('📧 Sending verification email');
     const service = transfers.current;
     if (!service) return;
@@ -161,7 +168,7 @@ export function useWithdrawal({
         debugLog('✅ Verification email sent — showing dialog');
         if (!isShown()) return;
         setBusy(false);
-        openVerification(data, usd);
+        openVerification(data, usd, mt5Login);
       },
       onError: (message) => {
         debugLog('❌ Email verification error: ', message);
@@ -186,7 +193,7 @@ export function useWithdrawal({
       return;
     }
     if (!moved.wasMovedBefore) debugLog('MT5 → Deriv transfer success');
-    requestVerification(data, usd);
+    requestVerification(data, usd, mt5Login);
   };
 
   const submitWithdrawal = async () => {
@@ -235,7 +242,7 @@ export function useWithdrawal({
       debugLog('Reading earlier MT5 moves failed: ', errorText(error));
     }
     if (toMove === 0) {
-      requestVerification(account, usd);
+      requestVerification(account, usd, mt5Login);
       return;
     }
     if (toMove > mt5Balance.value) {
