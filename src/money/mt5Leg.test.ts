@@ -39,6 +39,17 @@ describe('completeMt5Legs', () => {
     expect(kit.broker.count('mt5_deposit')).toBe(1);
   });
 
+  it('moves a credited deposit at once although a killed leg left its transfer stamp behind', async () => {
+    const kit = await createMoneyTestKit();
+    const deposit = await kit.addDeposit({ usdAmount: 10, reference: 'QS10000001' });
+    kit.broker.credit(10, deposit.reference);
+    expect(await kit.services.store.acquireTransferLock()).toBe(true);
+
+    expect(await run(kit)).toMatchObject({ moved: 1 });
+    expect(kit.broker.count('mt5_deposit')).toBe(1);
+    expect(await kit.services.store.acquireTransferLock()).toBe(true);
+  });
+
   it.each<[string, BrokerFault]>([
     ['comes after the answer limit', { kind: 'delay', ms: TRANSFER_ANSWER_LIMIT_MS + 30_000 }],
     ['is lost after the broker carried it out', { kind: 'drop' }],

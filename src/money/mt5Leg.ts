@@ -225,7 +225,13 @@ async function runUnderFlightLock(
       const credit = findDepositCredit(deposit, statement.entries, claimed);
       if (!credit) continue;
       claimed.add(credit.transactionId);
-      if (!(await store.acquireTransferLock())) continue;
+      if (!(await store.acquireTransferLock())) {
+        // Every leg runs under the money flight lock, which dies with its holder: a stamp still
+        // held here belongs to a page or worker killed mid-leg, and waiting out its five minutes
+        // would leave credited money on Deriv for no reason.
+        await store.releaseTransferLock();
+        if (!(await store.acquireTransferLock())) continue;
+      }
       let outcome: Awaited<ReturnType<typeof moveOne>>;
       try {
         outcome = await moveOne(services, session, authorization.loginid, deposit, credit, options);
