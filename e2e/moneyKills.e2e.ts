@@ -77,6 +77,8 @@ type Plan = {
   delayMs: number;
   method: KillMethod;
   usd: number;
+  /** The killed request never carried out: the connection drops as it arrives. */
+  isLost: boolean;
 };
 
 /** mulberry32: small, and the same draws for the same seed on every machine. */
@@ -98,15 +100,17 @@ function draw(flow: Flow, seed: number): Plan {
   const point = points[Math.floor(next() * points.length)] ?? points[0];
   const delayMs = Math.floor(next() * (MAX_KILL_DELAY_MS + 1));
   const method: KillMethod = next() < 0.5 ? 'close' : 'crash';
-  // Withdrawals stay within what the MT5 account holds; deposits are whole USD.
-  const usd = flow.startsWith('deposit') ? 5 + Math.floor(next() * 16) : 1 + Math.floor(next() * 9);
+  // Whole USD from the screens' minimum of 5; withdrawals stay within the MT5 account's funds.
+  const usd = 5 + Math.floor(next() * (flow.startsWith('deposit') ? 16 : 5));
+  const isLost = next() < 0.5 && point?.watch.endsWith('sent') === true;
   if (!point) throw new Error(`No kill points for ${flow}`);
-  return { seed, point, delayMs, method, usd };
+  return { seed, point, delayMs, method, usd, isLost };
 }
 
 function describePlan(flow: Flow, plan: Plan): string {
   const { point } = plan;
-  return `${flow}, seed ${plan.seed}: USD ${plan.usd}, killed (${plan.method}) ${plan.delayMs} ms after ${point.kind} #${point.nth} ${point.watch}`;
+  const lost = plan.isLost ? ' (the request lost)' : '';
+  return `${flow}, seed ${plan.seed}: USD ${plan.usd}, killed (${plan.method}) ${plan.delayMs} ms after ${point.kind} #${point.nth} ${point.watch}${lost}`;
 }
 
 const BROKER_CALLS = [
@@ -204,6 +208,25 @@ function armKill(page: Page, cdp: CDPSession, sandboxUrl: string, plan: Plan) {
     if (request.method() === 'POST') observe('http answered', [backendKind(request) ?? '']);
   });
   return { killed, isKilled: () => isKilled };
+}
+
+/** Makes the kill point's request vanish on arrival, as one cut off on the wire does. */
+async function loseRequest(sandbox: SandboxHandle, point: KillPoint): Promise<void> {
+  if (point.watch === 'ws sent') {
+    sandbox.broker.addFault({ kind: 'closeAfter', msg_type: point.kind, times: point.nth });
+    return;
+  }
+  const response = await fetch(`${sandbox.url}/sandbox/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: `/transaction/${point.kind}`, mode: 'close', count: point.nth }),
+  });
+  if (!response.ok) throw new Error(`Arming the lost request answered ${response.status}`);
+}
+
+async function clearFaults(sandbox: SandboxHandle): Promise<void> {
+  sandbox.broker.clearFaults();
+  await fetch(`${sandbox.url}/sandbox/faults`, { method: 'DELETE' });
 }
 
 async function sandboxJson<T>(sandbox: SandboxHandle, path: string): Promise<T> {
@@ -418,10 +441,13 @@ test.describe('money kills', () => {
         const described = describePlan(flow, plan);
         console.log(`[kill] ${described}`);
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        // A step that cannot happen fails the run with its seed instead of waiting for ever.
+        context.setDefaultTimeout(20_000);
         try {
           const seededRows = await seededRowIds(freshSandbox);
           const first = await newWatchedPage(context);
           await startAtHome(first.page, appUrl);
+          if (plan.isLost) await loseRequest(freshSandbox, plan.point);
           const watch = armKill(first.page, first.cdp, freshSandbox.url, plan);
 
           const flowRun = runFlow(flow, first.page, freshSandbox, plan.usd).catch(
@@ -438,6 +464,7 @@ test.describe('money kills', () => {
             })
             .toBe(true);
           await watch.killed;
+          await clearFaults(freshSandbox);
 
           await context.clock.install({ time: Date.now() + REOPEN_LATER_MS });
           const again = await newWatchedPage(context);
