@@ -397,6 +397,12 @@ export function createBackendModule(
         return sendJson(req, res, 200, { messages: ctx.outbox.list() });
       return sendHtml(res, 200, outboxPage(ctx.outbox.list()));
     }
+    if (url.pathname === '/sandbox/transactions') {
+      // The payouts and deposits the backend booked, for journeys that check nothing was lost.
+      const user = model.findUserByDerivId(url.searchParams.get('deriv_id') ?? '');
+      if (!user) return sendJson(req, res, 404, { error: 'unknown Deriv account' });
+      return sendJson(req, res, 200, { transactions: model.transactionsOf(user.id) });
+    }
     // /sandbox/faults
     if (req.method === 'GET') return sendJson(req, res, 200, { faults: faults.list() });
     if (req.method === 'DELETE') {
@@ -459,7 +465,11 @@ export function createBackendModule(
     async handleHttp(req, res, url) {
       const path = url.pathname;
       try {
-        if (path === '/sandbox/outbox' || path === '/sandbox/faults')
+        if (
+          path === '/sandbox/outbox' ||
+          path === '/sandbox/faults' ||
+          path === '/sandbox/transactions'
+        )
           await handleAdmin(req, res, url);
         else if (path === '/auth/reset_password') await handleResetPage(req, res, url);
         else if (path.startsWith('/auth/') || path.startsWith('/transaction/'))

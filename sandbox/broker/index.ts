@@ -355,6 +355,13 @@ export function createBroker(
         return sendJson(req, res, 200, { requests: [] });
       case 'GET /sandbox/broker/accounts':
         return sendJson(req, res, 200, { accounts: ledger.accounts() });
+      case 'GET /sandbox/broker/statement': {
+        // Journeys that kill the app mid-transfer judge what moved from the books themselves.
+        const loginid = url.searchParams.get('loginid') ?? '';
+        if (!ledger.findAccount(loginid))
+          return sendJson(req, res, 404, { error: 'unknown account' });
+        return sendJson(req, res, 200, { transactions: ledger.statement(loginid) });
+      }
       case 'POST /sandbox/broker/credit': {
         const body = await readAdminBody(req);
         const loginid = isObject(body) && typeof body.loginid === 'string' ? body.loginid : '';
