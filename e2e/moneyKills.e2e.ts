@@ -20,9 +20,10 @@ const RUNS = Math.max(1, Number(process.env.E2E_KILL_RUNS ?? 2) || 2);
 const FIRST_SEED = Math.trunc(Number(process.env.E2E_KILL_SEED ?? 1) || 1);
 const MAX_KILL_DELAY_MS = 30;
 // The app comes back a few minutes later: past the broker's 60 s and the backend's 120 s
-// windows, so an interrupted movement the books do not show is judged as never made, and past
-// the 5 minutes after which a transfer lock the killed page held counts as abandoned (before
-// that, a deposit whose MT5 leg was lost on the wire stays on Deriv: seed 8 of the MT5 deposit).
+// windows, so an interrupted movement the books do not show is judged as never made. (A transfer
+// stamp the killed page left no longer holds a leg: seed 8 of the MT5 deposit passes reopened
+// after 3 minutes; seeds 9 and 10, killed just after `process_deposit` went out, do not settle
+// within the minute there yet, and are the next thing to look at.)
 const REOPEN_LATER_MS = 6 * 60_000;
 
 const MT5_LOGIN = DEMO_MT5_REAL_LOGINS[0];
