@@ -83,3 +83,39 @@ export async function openOAuthReturn(page: Page, appUrl: string, loginid: strin
   await (await startOAuth(page, appUrl)).close();
   await page.goto(`${appUrl}?acct1=${loginid}&token1=${encodeURIComponent(token)}&cur1=USD`);
 }
+
+/**
+ * Waits until nothing on the page moves: every inline style stays the same for a run of display
+ * frames. Screen transitions and entrance animations are driven frame by frame from JavaScript,
+ * so a page that keeps its styles for that long has finished drawing. `except` names a part of
+ * the styles (a regular expression) that an endless animation keeps changing, such as a pulse.
+ */
+export async function waitForStillPage(page: Page, except?: RegExp) {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          ({ frames, pattern }) =>
+            new Promise<boolean>((resolve) => {
+              const loop = pattern ? new RegExp(pattern, 'g') : null;
+              const signature = () =>
+                Array.from(document.querySelectorAll('[style]'), (el) => {
+                  const style = el.getAttribute('style') ?? '';
+                  return loop ? style.replace(loop, '') : style;
+                }).join('|');
+              const first = signature();
+              let left = frames;
+              const step = () => {
+                if (signature() !== first) return resolve(false);
+                left -= 1;
+                if (left === 0) return resolve(true);
+                requestAnimationFrame(step);
+              };
+              requestAnimationFrame(step);
+            }),
+          { frames: 12, pattern: except?.source ?? null },
+        ),
+      { message: 'the page keeps moving' },
+    )
+    .toBe(true);
+}

@@ -1,7 +1,9 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation/AppNavigator';
@@ -15,6 +17,26 @@ import { MessageHost } from '../ui/MessageHost';
 
 type Props = { initialScreen?: ScreenName };
 
+/**
+ * Paper draws its icons as images without a name, which screen readers on the web read out as
+ * an unnamed image; every Paper icon sits beside a text or inside a named button, so it is
+ * decoration and stays out of the accessibility tree.
+ */
+function DecorativePaperIcon({ name, color, size, allowFontScaling, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      aria-hidden
+    />
+  );
+}
+
+const PAPER_SETTINGS = { icon: DecorativePaperIcon };
+
 /** The application shell: theme, navigation stack, dialogs and message bars. */
 export function RootApp({ initialScreen }: Props) {
   const { themeMode } = useThemeController();
@@ -24,7 +46,7 @@ export function RootApp({ initialScreen }: Props) {
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <AppThemeProvider value={theme}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <View

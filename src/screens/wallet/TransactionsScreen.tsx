@@ -63,7 +63,8 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={isSelected}
+      // A button takes no aria-selected; a toggle button's pressed state says the same.
+      aria-pressed={isSelected}
       onPress={onPress}
       style={styles.segmentPressable}
     >
