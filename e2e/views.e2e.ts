@@ -35,7 +35,8 @@ test.describe('history, profile and settings', () => {
     await page.getByText('TX900117').click();
     await expect(page.getByText('TRANSACTION CODE')).toBeVisible();
     await expect(page.getByText('- KSH 625.00')).toBeVisible();
-    await expect(page.getByText('USD 5.04')).toBeVisible();
+    // At the withdrawal rate the app holds (125 KES per USD), said to be approximate.
+    await expect(page.getByText('≈ USD 5.00')).toBeVisible();
     await expect(page.getByText(DEMO_DERIV_ID, { exact: true }).last()).toBeVisible();
 
     await button(page, 'Dismiss').click({ position: { x: 8, y: 8 } });

@@ -28,12 +28,20 @@ export type StatusBadgeProps = {
   compact?: boolean;
 };
 
-export function StatusBadge({ status, testID = 'status-badge', compact = false }: StatusBadgeProps) {
+export function StatusBadge({
+  status,
+  testID = 'status-badge',
+  compact = false,
+}: StatusBadgeProps) {
   const theme = useAppTheme();
   const colors = statusBadgeColors(status, theme.colors.primary);
   return (
     <View
-      style={[styles.pill, compact ? styles.compactPill : null, { backgroundColor: colors.background }]}
+      style={[
+        styles.pill,
+        compact ? styles.compactPill : null,
+        { backgroundColor: colors.background },
+      ]}
       testID={testID}
     >
       <Text style={[styles.label, compact ? styles.compactLabel : null, { color: colors.text }]}>

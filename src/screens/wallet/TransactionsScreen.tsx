@@ -142,9 +142,7 @@ function FilteredList({ records, filter, screenHeight }: FilteredListProps) {
         color={colors.textSecondary}
         style={styles.emptyIcon}
       />
-      <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
-        No transactions yet
-      </Text>
+      <Text style={[styles.emptyText, { color: colors.textSecondary }]}>No transactions yet</Text>
     </View>
   );
 }
