@@ -31,18 +31,19 @@ test.describe('history, profile and settings', () => {
 
     await button(page, 'Withdrawals').click();
     await expect(page.getByText('SJK4H7Q2LM').filter({ visible: true })).toHaveCount(0);
-    // The seeded withdrawal whose only reference is its trans_id.
-    await page.getByText('TX900117').click();
+    // The seeded withdrawal whose only reference is its trans_id; home below labels it the same.
+    await page.getByText('TX900117').last().click();
     await expect(page.getByText('TRANSACTION CODE')).toBeVisible();
     await expect(page.getByText('- KSH 625.00')).toBeVisible();
-    await expect(page.getByText('USD 5.04')).toBeVisible();
+    // At the withdrawal rate the app holds (125 KES per USD), said to be approximate.
+    await expect(page.getByText('≈ USD 5.00')).toBeVisible();
     await expect(page.getByText(DEMO_DERIV_ID, { exact: true }).last()).toBeVisible();
 
     await button(page, 'Dismiss').click({ position: { x: 8, y: 8 } });
     await expect(page.getByText('TRANSACTION CODE')).toHaveCount(0);
     // The filter outlives the details.
     await expect(page.getByText('SJK4H7Q2LM').filter({ visible: true })).toHaveCount(0);
-    await expect(page.getByText('TX900117')).toBeVisible();
+    await expect(page.getByText('TX900117').last()).toBeVisible();
   });
 
   test('profile → notifications counts unread alerts and marks them read', async ({

@@ -101,6 +101,8 @@ describe('describeTransaction', () => {
     expect(describeTransaction({})).toEqual({
       isDeposit: false,
       isCompleted: false,
+      status: 'unknown',
+      recordedUsd: undefined,
       displayCode: '---',
       mpesaCodeText: '---',
       dateText: '',

@@ -8,9 +8,10 @@ import type {
   SignInPayload,
   SummaryTotals,
   TransactionRecord,
+  TransactionStatus,
   TransactionView,
 } from './types';
-import { readDecimalText } from '../core/jsonValues';
+import { readDecimal as readDecimalOrUndefined, readDecimalText } from '../core/jsonValues';
 import { withoutBidiControls } from '../core/peerText';
 
 const NO_CODE = '---';
@@ -145,14 +146,40 @@ export function describeTransaction(record: TransactionRecord): TransactionView 
   const codeMember = (
     ['mpesa_code', 'trans_id', 'transaction_id', 'reference', 'id'] as const
   ).find((key) => record[key] !== undefined && record[key] !== null);
+  const recordedUsd = readDecimalOrUndefined(record.usd_amount);
   return {
     isDeposit: record.transaction_type === 'Deposit',
     isCompleted: record.status === '0',
+    status: readTransactionStatus(record.status),
+    recordedUsd: recordedUsd !== undefined && recordedUsd >= 0 ? recordedUsd : undefined,
     displayCode: (codeMember && valueText(record[codeMember])) ?? NO_CODE,
     mpesaCodeText: valueText(record.mpesa_code) ?? NO_CODE,
     dateText: valueText(record.transaction_date) ?? '',
     amountText: valueText(record.transaction_amount) ?? '0.00',
   };
+}
+
+// The history marks a row by a digit; some rows carry the word instead.
+const STATUS_WORDS = new Map<string, TransactionStatus>([
+  ['0', 'completed'],
+  ['1', 'pending'],
+  ['2', 'failed'],
+  ['completed', 'completed'],
+  ['success', 'completed'],
+  ['pending', 'pending'],
+  ['failed', 'failed'],
+  ['declined', 'failed'],
+  ['cancelled', 'failed'],
+]);
+
+/**
+ * Only text counts, as with the completed flag: a JSON number 0 is not the text "0", so a status
+ * of another kind stays unknown rather than being read as completed or pending.
+ */
+function readTransactionStatus(value: JsonValue | undefined): TransactionStatus {
+  if (typeof value !== 'string') return 'unknown';
+  const key = withoutBidiControls(value).trim().toLowerCase();
+  return STATUS_WORDS.get(key) ?? 'unknown';
 }
 
 /** Text form of any present member (objects as JSON text); null and absence give undefined. */

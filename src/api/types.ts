@@ -22,12 +22,19 @@ export type DerivIdValue = string | number;
  */
 export type TransactionRecord = JsonObject;
 
+export const TRANSACTION_STATUSES = ['completed', 'pending', 'failed', 'unknown'] as const;
+export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number];
+
 /** What the transaction rows and the details dialog show of a record. */
 export type TransactionView = {
   /** `transaction_type` is exactly "Deposit"; anything else is a withdrawal. */
   isDeposit: boolean;
   /** `status` is the text "0". */
   isCompleted: boolean;
+  /** Where the transaction stands; a status the app does not know is not guessed at. */
+  status: TransactionStatus;
+  /** `usd_amount` when the record carries a readable, non-negative one. */
+  recordedUsd: number | undefined;
   /** First present of `mpesa_code`, `trans_id`, `transaction_id`, `reference`, `id`, else "---". */
   displayCode: string;
   /** `mpesa_code` as text, else "---" (the home screen's recent list labels rows with it). */

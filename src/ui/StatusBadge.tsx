@@ -21,14 +21,32 @@ export function statusBadgeColors(status: string, primary: string): BadgeColors 
   }
 }
 
-export type StatusBadgeProps = { status: string; testID?: string };
+export type StatusBadgeProps = {
+  status: string;
+  testID?: string;
+  /** A smaller pill that fits beside a list row's title. */
+  compact?: boolean;
+};
 
-export function StatusBadge({ status, testID = 'status-badge' }: StatusBadgeProps) {
+export function StatusBadge({
+  status,
+  testID = 'status-badge',
+  compact = false,
+}: StatusBadgeProps) {
   const theme = useAppTheme();
   const colors = statusBadgeColors(status, theme.colors.primary);
   return (
-    <View style={[styles.pill, { backgroundColor: colors.background }]} testID={testID}>
-      <Text style={[styles.label, { color: colors.text }]}>{status || 'Status'}</Text>
+    <View
+      style={[
+        styles.pill,
+        compact ? styles.compactPill : null,
+        { backgroundColor: colors.background },
+      ]}
+      testID={testID}
+    >
+      <Text style={[styles.label, compact ? styles.compactLabel : null, { color: colors.text }]}>
+        {status || 'Status'}
+      </Text>
     </View>
   );
 }
@@ -41,4 +59,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   label: { fontFamily: ROBOTO.semibold, fontSize: 12 },
+  compactPill: { paddingHorizontal: 6, paddingVertical: 1 },
+  compactLabel: { fontSize: 11 },
 });

@@ -15,7 +15,8 @@ export type ScreenParams = {
   HomeScreen: undefined;
   DepositScreen: undefined;
   WithdrawScreen: undefined;
-  TransactionsScreen: { transactions: readonly TransactionRecord[] };
+  /** The list the opener already holds, shown while the screen loads its own. */
+  TransactionsScreen: { transactions?: readonly TransactionRecord[] };
   NotificationsScreen: undefined;
   ProfileScreen: undefined;
   SettingsScreen: undefined;

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { HISTORY_FAILED_TEXT } from './HistoryLoadFailure';
 import { HomeScreen } from './HomeScreen';
 import { RECONNECT_DELAY_MS } from '../../deriv/liveBalanceSubscription';
 import { PAYOUT_NOT_CONFIRMED_TITLE } from './PayoutReportsNotice';
@@ -126,8 +127,22 @@ describe('HomeScreen', () => {
     );
   });
 
-  it('shows "No transactions found." when the fetch fails', async () => {
-    await showHome({ backend: { [TRANSACTIONS_PATH]: () => ({ status: 500, body: {} }) } });
+  // Changed on purpose: a failed fetch is shown as a failure with a retry, not as an empty history.
+  it('shows a failed fetch as a failure whose retry loads the list', async () => {
+    const { user, backend } = await showHome({
+      backend: { [TRANSACTIONS_PATH]: { status: 500, body: {} } },
+    });
+    expect(screen.getByText(HISTORY_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('No transactions found.')).toBeNull();
+
+    backend.answer(TRANSACTIONS_PATH, { body: { success: true, data: transactions(2) } });
+    await user.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('MPESA02')).toBeTruthy();
+    expect(screen.queryByText(HISTORY_FAILED_TEXT)).toBeNull();
+  });
+
+  it('says "No transactions found." only when the backend lists none', async () => {
+    await showHome({ backend: { [TRANSACTIONS_PATH]: { body: { success: true, data: [] } } } });
     expect(screen.getByText('No transactions found.')).toBeTruthy();
   });
 

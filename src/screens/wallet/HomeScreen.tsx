@@ -16,6 +16,7 @@ import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeHeader } from './HomeHeader';
 import { LIVE_FRAME_INTERVAL_MS, LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
 import { RecentTransactionsList } from './RecentTransactionsList';
+import { useTransactionHistory } from './useTransactionHistory';
 import { PayoutReportsNotice } from './PayoutReportsNotice';
 import {
   QUEUED_PAYOUT_SENT_MESSAGE,
@@ -23,7 +24,6 @@ import {
   type PendingWithdrawalReport,
 } from '../../api/pendingWithdrawalReport';
 import { getApiClient } from '../../api';
-import type { TransactionRecord } from '../../api/types';
 import { debugLog } from '../../core/debugLog';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
@@ -62,8 +62,7 @@ export function HomeScreen() {
   const [balances] = useState(createLiveBalanceStore);
   const [liveFrames] = useState(() => createPacedFrames(LIVE_FRAME_INTERVAL_MS));
   const [isBalanceLoading, setIsBalanceLoading] = useState(true);
-  const [isTransactionsLoading, setIsTransactionsLoading] = useState(true);
-  const [transactions, setTransactions] = useState<TransactionRecord[]>([]);
+  const { history, load: loadHistory, forget: forgetHistory } = useTransactionHistory(isShown);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [payoutReports, setPayoutReports] = useState<readonly PendingWithdrawalReport[]>([]);
 
@@ -71,21 +70,7 @@ export function HomeScreen() {
   const derivId = useRef<string | undefined>(undefined);
   const linkedMt5Ref = useRef<string | undefined>(undefined);
 
-  const fetchTransactions = useCallback(
-    async (id: string) => {
-      setIsTransactionsLoading(true);
-      let list: TransactionRecord[] = [];
-      try {
-        list = await getApiClient().getTransactions(id);
-      } catch (error) {
-        debugLog('Fetching transactions failed: ', String(error));
-      }
-      if (!isShown()) return;
-      setTransactions(list);
-      setIsTransactionsLoading(false);
-    },
-    [isShown],
-  );
+  const retryHistory = useCallback(() => void loadHistory(derivId.current), [loadHistory]);
 
   useEffect(() => {
     const services = getServices();
@@ -138,7 +123,7 @@ export function HomeScreen() {
       });
       live.current = conversation;
       conversation.start();
-      void fetchTransactions(accountId);
+      void loadHistory(accountId);
 
       // Movements whose answers were lost are settled with the broker and the backend now,
       // without the user doing anything; then what ended badly is told once.
@@ -159,12 +144,12 @@ export function HomeScreen() {
       feed.stop();
       check.dispose();
     };
-  }, [balances, fetchTransactions, isShown, liveFrames]);
+  }, [balances, loadHistory, isShown, liveFrames]);
 
   const refresh = useCallback(async () => {
     debugLog('refreshing');
     setIsBalanceLoading(true);
-    setIsTransactionsLoading(true);
+    forgetHistory();
     const id = derivId.current;
     if (id === undefined) return;
     setIsRefreshing(true);
@@ -174,9 +159,9 @@ export function HomeScreen() {
     } catch (error) {
       debugLog('Reading the Deriv token failed: ', String(error));
     }
-    await fetchTransactions(id);
+    await loadHistory(id);
     if (isShown()) setIsRefreshing(false);
-  }, [fetchTransactions, isShown]);
+  }, [forgetHistory, loadHistory, isShown]);
 
   const hasMt5 = !isBlank(linkedMt5);
 
@@ -249,7 +234,8 @@ export function HomeScreen() {
               onPress={() =>
                 void openScreen(
                   'TransactionsScreen',
-                  { transactions },
+                  // Only a list the backend gave; the screen loads its own either way.
+                  history.records === undefined ? {} : { transactions: history.records },
                   { transition: 'slideUp', durationMs: 300 },
                 )
               }
@@ -259,13 +245,7 @@ export function HomeScreen() {
               <MaterialIcons name="arrow-forward-ios" size={12} color={accent} />
             </Pressable>
           </View>
-          {isTransactionsLoading ? (
-            <View style={styles.listBox}>
-              <ActivityIndicator color={accent} accessibilityLabel="Loading transactions" />
-            </View>
-          ) : (
-            <RecentList transactions={transactions} />
-          )}
+          <RecentList history={history} onRetry={retryHistory} />
         </SectionCard>
       </ScrollView>
     </SafeAreaView>
@@ -287,5 +267,4 @@ const styles = StyleSheet.create({
   sectionTitle: { fontFamily: ROBOTO.semibold, fontSize: 16 },
   viewMore: { flexDirection: 'row', alignItems: 'center', columnGap: 4 },
   viewMoreText: { fontFamily: ROBOTO.medium, fontSize: 13 },
-  listBox: { height: 300, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,34 +1,58 @@
 import { Fragment } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { HistoryLoadFailure } from './HistoryLoadFailure';
 import { openTransactionDetails } from './TransactionDetailsDialog';
 import { detailsInputOf } from './TransactionListRules';
 import { TransactionRow } from './TransactionRow';
+import { useAccentColor } from './useAccentColor';
+import type { TransactionHistory } from './useTransactionHistory';
 import { describeTransaction } from '../../api/records';
-import type { TransactionRecord } from '../../api/types';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 
 export const RECENT_TRANSACTIONS_LIMIT = 15;
 const BOX_HEIGHT = 300;
 
 export type RecentTransactionsListProps = {
-  transactions: readonly TransactionRecord[];
+  history: TransactionHistory;
+  onRetry: () => void;
 };
 
 /**
- * The home screen's compact list: the first 15 records in a fixed box. Rows are labelled with the
- * M-Pesa code alone, while the details show the record's full display code.
+ * The home screen's compact list: the first 15 records in a fixed box, labelled with the same
+ * display code as the full list. Loading, failure and the backend's own "none" each look their
+ * own way.
  */
-export function RecentTransactionsList({ transactions }: RecentTransactionsListProps) {
+export function RecentTransactionsList({ history, onRetry }: RecentTransactionsListProps) {
   const { colors } = useAppTheme();
-  const recent = transactions.slice(0, RECENT_TRANSACTIONS_LIMIT);
+  const accent = useAccentColor();
+  const { records, load } = history;
+
+  if (records === undefined) {
+    return (
+      <View style={[styles.box, styles.centred]}>
+        {load === 'failed' ? (
+          <HistoryLoadFailure onRetry={onRetry} />
+        ) : (
+          <ActivityIndicator color={accent} accessibilityLabel="Loading transactions" />
+        )}
+      </View>
+    );
+  }
+
+  const recent = records.slice(0, RECENT_TRANSACTIONS_LIMIT);
+  const failureLine =
+    load === 'failed' ? <HistoryLoadFailure onRetry={onRetry} isBesideList /> : null;
 
   if (recent.length === 0) {
     return (
-      <View style={[styles.box, styles.empty]}>
-        <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
-          No transactions found.
-        </Text>
+      <View style={styles.box}>
+        {failureLine}
+        <View style={[styles.fill, styles.centred]}>
+          <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
+            No transactions found.
+          </Text>
+        </View>
       </View>
     );
   }
@@ -37,6 +61,7 @@ export function RecentTransactionsList({ transactions }: RecentTransactionsListP
   // virtualised list cannot sit inside a scroll view of the same direction.
   return (
     <View style={styles.box}>
+      {failureLine}
       <ScrollView nestedScrollEnabled>
         {recent.map((record, index) => {
           const view = describeTransaction(record);
@@ -47,9 +72,10 @@ export function RecentTransactionsList({ transactions }: RecentTransactionsListP
               ) : null}
               <TransactionRow
                 isDeposit={view.isDeposit}
-                codeText={view.mpesaCodeText}
+                codeText={view.displayCode}
                 dateText={view.dateText}
                 amountText={view.amountText}
+                status={view.status}
                 onPress={() => void openTransactionDetails(detailsInputOf(record))}
               />
             </Fragment>
@@ -62,7 +88,8 @@ export function RecentTransactionsList({ transactions }: RecentTransactionsListP
 
 const styles = StyleSheet.create({
   box: { height: BOX_HEIGHT },
-  empty: { alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontFamily: ROBOTO.regular, fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth },
 });

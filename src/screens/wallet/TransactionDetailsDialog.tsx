@@ -11,20 +11,22 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { DEPOSIT_DEFAULT_RATE } from './amountKeypadRules';
 import type { TransactionDetailsInput } from './TransactionListRules';
 import { parseKesAmountText } from '../../api/amountText';
+import type { TransactionStatus } from '../../api/types';
 import { readWireDateTime } from '../../api/wireDateTime';
 import { showDialog } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
+import { readSessionRecord } from '../../core/sessionRecord';
+import type { ExchangeRates } from '../../core/sessionRecord';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { formatDateTime, formatGroupedAmount } from '../../ui/format';
+import { formatDateTime, formatGroupedAmount, formatPlainAmount } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
 import { useFrameTween } from '../../ui/useFrameTween';
 
-/** The dialog's own KES-per-USD figure for the equivalent line; the stored rates are not used. */
-export const DETAILS_KES_PER_USD = 124;
-
 export const NO_DERIV_ID = '---';
+export const USD_UNAVAILABLE_TEXT = 'USD equivalent unavailable';
 
 const FADE_IN_MS = 300;
 const COUNT_UP_MS = 1200;
@@ -41,9 +43,43 @@ const DEPOSIT_GREEN_ON_DARK = '#66BB6A';
 const WITHDRAWAL_RED_ON_DARK = '#EF5350';
 const COMPLETED_GREEN = '#4CAF50';
 const PENDING_ORANGE = '#FB8C00';
+const FAILED_RED = '#E53935';
+const UNKNOWN_GREY = '#9E9E9E';
 
-export function usdEquivalentOf(kesAmount: number): number {
-  return kesAmount / DETAILS_KES_PER_USD;
+const STATUS_ICONS: Record<
+  TransactionStatus,
+  { name: 'check-circle' | 'pending' | 'cancel' | 'help-outline'; color: string; label: string }
+> = {
+  completed: { name: 'check-circle', color: COMPLETED_GREEN, label: 'Completed' },
+  pending: { name: 'pending', color: PENDING_ORANGE, label: 'Pending' },
+  failed: { name: 'cancel', color: FAILED_RED, label: 'Failed' },
+  unknown: { name: 'help-outline', color: UNKNOWN_GREY, label: 'Status unknown' },
+};
+
+/**
+ * The USD side of a transaction: the figure the record itself gives, or else the KES amount at
+ * the rate the app holds for that direction, which is only an approximation of what was booked.
+ */
+export type UsdEquivalent =
+  | { kind: 'recorded'; usd: number }
+  | { kind: 'converted'; usd: number; kesPerUsd: number }
+  | { kind: 'unavailable' };
+
+export function usdEquivalentOf(
+  isDeposit: boolean,
+  kesAmount: number,
+  recordedUsd: number | undefined,
+  rates: ExchangeRates | undefined,
+): UsdEquivalent {
+  if (recordedUsd !== undefined) return { kind: 'recorded', usd: recordedUsd };
+  // The deposit screen charges at its default when no rate is held; a withdrawal has none.
+  const kesPerUsd = isDeposit
+    ? (rates?.depositRate ?? DEPOSIT_DEFAULT_RATE)
+    : rates?.withdrawalRate;
+  if (kesPerUsd === undefined || !Number.isFinite(kesPerUsd) || kesPerUsd <= 0) {
+    return { kind: 'unavailable' };
+  }
+  return { kind: 'converted', usd: kesAmount / kesPerUsd, kesPerUsd };
 }
 
 /** "+ KSH 1,250.00" for a deposit, "- KSH 500.00" for a withdrawal. */
@@ -51,48 +87,72 @@ export function kesAmountLine(isDeposit: boolean, kesAmount: number): string {
   return `${isDeposit ? '+' : '-'} KSH ${formatGroupedAmount(kesAmount)}`;
 }
 
-/** The signed-in user's Deriv id from the stored session record; "---" when there is none. */
-async function loadDerivIdText(): Promise<string> {
+type SessionFacts = { derivIdText: string; rates: ExchangeRates | undefined };
+
+/** The signed-in user's Deriv id ("---" when there is none) and the rates the app holds. */
+async function loadSessionFacts(): Promise<SessionFacts> {
   try {
-    const recordText = await getServices().store.readSessionRecord();
-    if (recordText === undefined) return NO_DERIV_ID;
-    const record: unknown = JSON.parse(recordText);
-    const user = (record as { user?: unknown } | null)?.user;
-    const derivId = (user as { deriv_id?: unknown } | null | undefined)?.deriv_id;
-    if (typeof derivId === 'string' && derivId !== '') return derivId;
-    if (typeof derivId === 'number') return String(derivId);
+    const record = await readSessionRecord(getServices().store);
+    const derivId = record?.user.derivId;
+    return {
+      derivIdText: derivId === undefined || derivId === '' ? NO_DERIV_ID : derivId,
+      rates: record?.rates,
+    };
   } catch {
-    // An unreadable record only costs the id line its value.
+    // An unreadable record only costs the id line its value and the conversion its rate.
+    return { derivIdText: NO_DERIV_ID, rates: undefined };
   }
-  return NO_DERIV_ID;
+}
+
+/** The USD figure, counting up from zero to its target from the moment it is first drawn. */
+function CountingUsdText({ equivalent }: { equivalent: UsdEquivalent }) {
+  const target = equivalent.kind === 'unavailable' ? 0 : equivalent.usd;
+  const shownUsd = useFrameTween(target, COUNT_UP_MS, COUNT_UP_EASING, 0);
+  return usdLineText(equivalent, shownUsd);
+}
+
+function usdLineText(equivalent: UsdEquivalent, shownUsd: number): string {
+  switch (equivalent.kind) {
+    case 'recorded':
+      return `USD ${formatGroupedAmount(shownUsd)}`;
+    case 'converted':
+      return `≈ USD ${formatGroupedAmount(shownUsd)}`;
+    case 'unavailable':
+      return USD_UNAVAILABLE_TEXT;
+  }
 }
 
 type Props = TransactionDetailsInput & { onClose: () => void };
 
-/** One transaction in a modal card: direction, status, KES amount, USD equivalent, Deriv id, code. */
+/** One transaction in a modal card: direction, status, KES amount, USD side, Deriv id, code. */
 export function TransactionDetailsDialog({
   isDeposit,
   codeText,
   dateText,
   amountText,
-  isCompleted,
+  status,
+  recordedUsd,
   onClose,
 }: Props) {
   const theme = useAppTheme();
   const { colors } = theme;
   const { width } = useWindowDimensions();
   const kesAmount = parseKesAmountText(amountText);
-  const usdAmount = usdEquivalentOf(kesAmount);
 
-  const [derivIdText, setDerivIdText] = useState(NO_DERIV_ID);
+  const [session, setSession] = useState<SessionFacts | undefined>(undefined);
+  // Until the held rates are read, a conversion waits at zero rather than guessing a rate.
+  const isUsdKnown = session !== undefined || recordedUsd !== undefined;
+  const equivalent: UsdEquivalent = !isUsdKnown
+    ? { kind: 'converted', usd: 0, kesPerUsd: 0 }
+    : usdEquivalentOf(isDeposit, kesAmount, recordedUsd, session?.rates);
   const [fade] = useState(() => new Animated.Value(0));
   const [pulse] = useState(() => new Animated.Value(1));
-  const shownUsd = useFrameTween(usdAmount, COUNT_UP_MS, COUNT_UP_EASING, 0);
+  const statusIcon = STATUS_ICONS[status];
 
   useEffect(() => {
     let isOpen = true;
-    void loadDerivIdText().then((text) => {
-      if (isOpen) setDerivIdText(text);
+    void loadSessionFacts().then((facts) => {
+      if (isOpen) setSession(facts);
     });
     return () => {
       isOpen = false;
@@ -179,21 +239,12 @@ export function TransactionDetailsDialog({
               {isDeposit ? 'DEPOSIT' : 'WITHDRAWAL'}
             </Text>
           </View>
-          {isCompleted ? (
-            <MaterialIcons
-              name="check-circle"
-              size={20}
-              color={COMPLETED_GREEN}
-              accessibilityLabel="Completed"
-            />
-          ) : (
-            <MaterialIcons
-              name="pending"
-              size={20}
-              color={PENDING_ORANGE}
-              accessibilityLabel="Pending"
-            />
-          )}
+          <MaterialIcons
+            name={statusIcon.name}
+            size={20}
+            color={statusIcon.color}
+            accessibilityLabel={statusIcon.label}
+          />
         </View>
 
         <View style={[styles.flagBadge, { backgroundColor: colors.surfaceVariant }]}>
@@ -204,14 +255,22 @@ export function TransactionDetailsDialog({
           {kesAmountLine(isDeposit, kesAmount)}
         </Text>
         <Animated.Text style={[styles.usdLine, { color: accent, transform: [{ scale: pulse }] }]}>
-          {`USD ${formatGroupedAmount(shownUsd)}`}
+          {/* Mounted once the target is known, so the count-up runs to it in one go. */}
+          {isUsdKnown ? <CountingUsdText equivalent={equivalent} /> : usdLineText(equivalent, 0)}
         </Animated.Text>
+        {equivalent.kind === 'converted' && equivalent.kesPerUsd > 0 ? (
+          <Text style={[styles.usdNote, { color: colors.textSecondary }]}>
+            {`Approximate, at ${formatPlainAmount(equivalent.kesPerUsd)} KES per USD`}
+          </Text>
+        ) : null}
 
         <View style={[styles.divider, { backgroundColor: colors.divider }]} />
 
         <View style={styles.idRow}>
           <Text style={[styles.idLabel, { color: colors.textSecondary }]}>Deriv ID</Text>
-          <Text style={[styles.idValue, { color: colors.textPrimary }]}>{derivIdText}</Text>
+          <Text style={[styles.idValue, { color: colors.textPrimary }]}>
+            {session?.derivIdText ?? NO_DERIV_ID}
+          </Text>
         </View>
 
         <View style={[styles.codeBox, { backgroundColor: colors.surfaceVariant }]}>
@@ -274,6 +333,7 @@ const styles = StyleSheet.create({
   flagText: { fontSize: 24 },
   kesLine: { fontFamily: ROBOTO.bold, fontSize: 24, textAlign: 'center' },
   usdLine: { fontFamily: ROBOTO.semibold, fontSize: 16, textAlign: 'center' },
+  usdNote: { fontFamily: ROBOTO.regular, fontSize: 11, textAlign: 'center', marginTop: -8 },
   divider: { height: StyleSheet.hairlineWidth },
   idRow: { flexDirection: 'row', alignItems: 'center' },
   idLabel: { width: 78, fontFamily: ROBOTO.medium, fontSize: 13 },

@@ -1,4 +1,9 @@
-import { detailsInputOf, filterTransactions, transactionsCardHeight } from './TransactionListRules';
+import {
+  detailsInputOf,
+  filterTransactions,
+  newestFirst,
+  transactionsCardHeight,
+} from './TransactionListRules';
 import type { TransactionRecord } from '../../api/types';
 
 const LIST: TransactionRecord[] = [
@@ -40,13 +45,29 @@ describe('detailsInputOf', () => {
     expect(detailsInputOf(record as TransactionRecord).codeText).toBe(code);
   });
 
+  // Changed on purpose: the details tell pending, failed and unknown apart instead of one flag.
   it.each([
-    [{ status: '0' }, true],
-    [{ status: 0 }, false],
-    [{ status: '1' }, false],
-    [{}, false],
-  ])('reads status %j as completed: %s', (record, isCompleted) => {
-    expect(detailsInputOf(record as TransactionRecord).isCompleted).toBe(isCompleted);
+    [{ status: '0' }, 'completed'],
+    [{ status: 'Completed' }, 'completed'],
+    [{ status: 0 }, 'unknown'],
+    [{ status: '1' }, 'pending'],
+    [{ status: 'pending' }, 'pending'],
+    [{ status: '2' }, 'failed'],
+    [{ status: 'declined' }, 'failed'],
+    [{ status: '7' }, 'unknown'],
+    [{}, 'unknown'],
+  ])('reads status %j as %s', (record, status) => {
+    expect(detailsInputOf(record as TransactionRecord).status).toBe(status);
+  });
+
+  it.each([
+    [{ usd_amount: 5 }, 5],
+    [{ usd_amount: '5.00' }, 5],
+    [{ usd_amount: 'five' }, undefined],
+    [{ usd_amount: -1 }, undefined],
+    [{}, undefined],
+  ])('reads the recorded USD of %j as %s', (record, usd) => {
+    expect(detailsInputOf(record as TransactionRecord).recordedUsd).toBe(usd);
   });
 
   it('passes the raw date and amount texts on, with their fallbacks', () => {
@@ -61,6 +82,20 @@ describe('detailsInputOf', () => {
       dateText: '',
       isDeposit: false,
     });
+  });
+});
+
+describe('newestFirst', () => {
+  it('orders by the time each record names, undated records last in the backend’s order', () => {
+    const records: TransactionRecord[] = [
+      { mpesa_code: 'OLD', transaction_date: '2025-01-01 08:00:00' },
+      { mpesa_code: 'Y', transaction_date: 'yesterday' },
+      { mpesa_code: 'NEW', transaction_date: '2025-03-09T10:15:00Z' },
+      { mpesa_code: 'NONE' },
+      { mpesa_code: 'MID', transaction_date: '2025-02-01' },
+      { mpesa_code: 'SAME', transaction_date: '2025-02-01' },
+    ];
+    expect(codes(newestFirst(records))).toEqual(['NEW', 'MID', 'SAME', 'OLD', 'Y', 'NONE']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describeTransaction } from '../../api/records';
-import type { TransactionRecord } from '../../api/types';
+import type { TransactionRecord, TransactionStatus } from '../../api/types';
+import { parseWireDateTime } from '../../api/wireDateTime';
 
 export const TRANSACTION_FILTERS = ['ALL', 'DEPOSIT', 'WITHDRAW'] as const;
 export type TransactionFilter = (typeof TRANSACTION_FILTERS)[number];
@@ -10,7 +11,9 @@ export type TransactionDetailsInput = {
   codeText: string;
   dateText: string;
   amountText: string;
-  isCompleted: boolean;
+  status: TransactionStatus;
+  /** The USD the record says was moved, when it says so. */
+  recordedUsd: number | undefined;
 };
 
 /** The details of a record, whichever list it was tapped in: always with its display code. */
@@ -21,8 +24,29 @@ export function detailsInputOf(record: TransactionRecord): TransactionDetailsInp
     codeText: view.displayCode,
     dateText: view.dateText,
     amountText: view.amountText,
-    isCompleted: view.isCompleted,
+    status: view.status,
+    recordedUsd: view.recordedUsd,
   };
+}
+
+/**
+ * Newest first, by the time each record names; records whose date does not read as a time (a
+ * bare "yesterday") cannot be placed among the others and follow them, in the backend's order.
+ */
+export function newestFirst(records: readonly TransactionRecord[]): readonly TransactionRecord[] {
+  const timed = records.map((record, index) => ({
+    record,
+    index,
+    time: parseWireDateTime(describeTransaction(record).dateText)?.getTime(),
+  }));
+  timed.sort((a, b) => {
+    if (a.time === undefined || b.time === undefined) {
+      if (a.time !== b.time) return a.time === undefined ? 1 : -1;
+      return a.index - b.index;
+    }
+    return b.time - a.time || a.index - b.index;
+  });
+  return timed.map((entry) => entry.record);
 }
 
 /** Keeps the list order; every record that is not exactly a deposit counts as a withdrawal. */

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import {
+  ActivityIndicator,
   Animated,
   FlatList,
   Pressable,
@@ -11,13 +12,20 @@ import {
 } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 
+import { HistoryLoadFailure } from './HistoryLoadFailure';
 import { openTransactionDetails } from './TransactionDetailsDialog';
 import { detailsInputOf, filterTransactions, transactionsCardHeight } from './TransactionListRules';
 import type { TransactionFilter } from './TransactionListRules';
 import { TransactionRow } from './TransactionRow';
+import { useAccentColor } from './useAccentColor';
+import { useTransactionHistory } from './useTransactionHistory';
 import { describeTransaction } from '../../api/records';
 import type { TransactionRecord } from '../../api/types';
+import { debugLog } from '../../core/debugLog';
+import { useIsScreenShown } from '../../core/navigation/navigation';
 import { useScreenParams } from '../../core/navigation/screenParams';
+import { getServices } from '../../core/services';
+import { readSessionRecord } from '../../core/sessionRecord';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { CloseAppBar } from '../../ui/CloseAppBar';
 
@@ -28,7 +36,6 @@ const SEGMENTS: readonly { label: string; filter: TransactionFilter }[] = [
 ];
 
 const SEGMENT_ANIMATION_MS = 200;
-const NO_TRANSACTIONS: readonly TransactionRecord[] = [];
 
 type SegmentProps = {
   label: string;
@@ -88,25 +95,89 @@ function renderRecord({ item }: ListRenderItemInfo<TransactionRecord>) {
       codeText={view.displayCode}
       dateText={view.dateText}
       amountText={view.amountText}
+      status={view.status}
       onPress={() => void openTransactionDetails(detailsInputOf(item))}
     />
   );
 }
 
-// Records carry no dependable unique member and the list is never reordered, so the position is
-// the stable key.
+// Records carry no dependable unique member and a list is sorted once when it arrives, so the
+// position is the stable key.
 const keyOfRecord = (_record: TransactionRecord, index: number) => String(index);
 
-/** The whole transaction list as the home screen held it, with a type filter. Read-only. */
+type FilteredListProps = {
+  records: readonly TransactionRecord[];
+  filter: TransactionFilter;
+  screenHeight: number;
+};
+
+function FilteredList({ records, filter, screenHeight }: FilteredListProps) {
+  const { colors } = useAppTheme();
+  const filtered = filterTransactions(records, filter);
+  return filtered.length > 0 ? (
+    <View
+      testID="transactions-card"
+      style={[
+        styles.card,
+        {
+          backgroundColor: colors.card,
+          height: transactionsCardHeight(filtered.length, screenHeight),
+        },
+      ]}
+    >
+      <FlatList
+        data={filtered}
+        renderItem={renderRecord}
+        keyExtractor={keyOfRecord}
+        ItemSeparatorComponent={Divider}
+        initialNumToRender={12}
+        windowSize={7}
+        contentContainerStyle={styles.listContent}
+      />
+    </View>
+  ) : (
+    <View style={styles.empty}>
+      <MaterialIcons
+        name="receipt-long"
+        size={72}
+        color={colors.textSecondary}
+        style={styles.emptyIcon}
+      />
+      <Text style={[styles.emptyText, { color: colors.textSecondary }]}>No transactions yet</Text>
+    </View>
+  );
+}
+
+/** The signed-in user's Deriv id, or undefined when the session cannot say. */
+async function readDerivId(): Promise<string | undefined> {
+  try {
+    return (await readSessionRecord(getServices().store))?.user.derivId;
+  } catch (error) {
+    debugLog('Reading the session failed: ', String(error));
+    return undefined;
+  }
+}
+
+/**
+ * The whole transaction history with a type filter. It loads the history itself when opened,
+ * showing the list the opener held (if any) meanwhile. Read-only.
+ */
 export function TransactionsScreen() {
   const { colors } = useAppTheme();
+  const accent = useAccentColor();
+  const isShown = useIsScreenShown();
   const params = useScreenParams('TransactionsScreen');
-  const transactions = params?.transactions ?? NO_TRANSACTIONS;
+  const { history, load } = useTransactionHistory(isShown, params?.transactions);
   const { height: screenHeight } = useWindowDimensions();
   const [filter, setFilter] = useState<TransactionFilter>('ALL');
 
-  const filtered = filterTransactions(transactions, filter);
+  const reload = useCallback(async () => load(await readDerivId()), [load]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
   const selectFilter = useCallback((next: TransactionFilter) => setFilter(next), []);
+  const { records } = history;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screenBackground }]}>
@@ -124,39 +195,21 @@ export function TransactionsScreen() {
           ))}
         </View>
 
-        {filtered.length > 0 ? (
-          <View
-            testID="transactions-card"
-            style={[
-              styles.card,
-              {
-                backgroundColor: colors.card,
-                height: transactionsCardHeight(filtered.length, screenHeight),
-              },
-            ]}
-          >
-            <FlatList
-              data={filtered}
-              renderItem={renderRecord}
-              keyExtractor={keyOfRecord}
-              ItemSeparatorComponent={Divider}
-              initialNumToRender={12}
-              windowSize={7}
-              contentContainerStyle={styles.listContent}
-            />
-          </View>
+        {records === undefined ? (
+          history.load === 'failed' ? (
+            <HistoryLoadFailure onRetry={() => void reload()} />
+          ) : (
+            <View style={styles.empty}>
+              <ActivityIndicator color={accent} accessibilityLabel="Loading transactions" />
+            </View>
+          )
         ) : (
-          <View style={styles.empty}>
-            <MaterialIcons
-              name="receipt-long"
-              size={72}
-              color={colors.textSecondary}
-              style={styles.emptyIcon}
-            />
-            <Text style={[styles.emptyText, { color: colors.textSecondary }]}>
-              No transactions yet
-            </Text>
-          </View>
+          <>
+            {history.load === 'failed' ? (
+              <HistoryLoadFailure onRetry={() => void reload()} isBesideList />
+            ) : null}
+            <FilteredList records={records} filter={filter} screenHeight={screenHeight} />
+          </>
         )}
       </View>
     </View>
