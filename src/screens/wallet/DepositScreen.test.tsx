@@ -7,6 +7,7 @@ import type { AccountReadFailure } from './useMoneyAccount';
 import { REQUEST_TIMEOUT_MS } from '../../api/apiClient';
 import { replaceAll } from '../../core/navigation/navigation';
 import { STORE_KEYS } from '../../core/preferencesStore';
+import { SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '../../core/sessionEnded';
 import { decodeSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import { failStoreRead } from '../../testing/failStoreRead';
 import type { BackendAnswer, BackendHandler } from '../../testing/fakeBackend';
@@ -127,6 +128,22 @@ describe('DepositScreen', () => {
     await press(...keys);
     if (isEnabled) expect(depositButton()).toBeEnabled();
     else expect(depositButton()).toBeDisabled();
+  });
+
+  it('ends a session the backend no longer knows with one message and the login screen', async () => {
+    // given a session that ended elsewhere (a password reset)
+    const { press, services } = await setup({
+      deposit: () => ({ status: 401, statusText: 'Unauthorized', body: { success: false } }),
+    });
+
+    // when a deposit is sent with it
+    await press('1', '0', 'Deposit', 'Proceed');
+
+    // then the user is sent to sign in again, told once why, and the account's data is gone
+    await waitFor(() => expect(replaceAll).toHaveBeenCalledWith('LoginScreen'));
+    await waitFor(async () => expect(await services.store.readDerivToken()).toBeUndefined());
+    expect(snackbarTexts()).toEqual([`${SESSION_ENDED_TITLE}: ${SESSION_ENDED_MESSAGE}`]);
+    expect(replaceAll).not.toHaveBeenCalledWith('HomeScreen');
   });
 
   it('asks to confirm the KES amount at the stored rate', async () => {

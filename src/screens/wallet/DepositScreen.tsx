@@ -27,6 +27,7 @@ import { getApiClient } from '../../api';
 import { isBlank } from '../../core/jsonValues';
 import { errorText } from '../../core/errorText';
 import { replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
+import { sessionEndCount } from '../../core/sessionEnded';
 import { getServices, type AppServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { DerivTransferService } from '../../deriv/derivTransferService';
@@ -117,11 +118,15 @@ export function DepositScreen() {
     setBusy(true);
     try {
       const services = getServices();
+      const endsBefore = sessionEndCount();
       const outcome = await submitDeposit(services, getApiClient(), {
         ...request,
         baseline: derivBalanceRef.current,
       });
       setBusy(false);
+      // The backend refused the session: the user is on the way to sign in again, told why, and
+      // the open request is settled from the history after that sign-in.
+      if (sessionEndCount() !== endsBefore) return;
       if (outcome.kind === 'busy') return;
       if (outcome.kind === 'noSession') {
         if (isShown()) replaceAll('LoginScreen');
