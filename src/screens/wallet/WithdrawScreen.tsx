@@ -63,6 +63,7 @@ export function WithdrawScreen() {
     derivBalance,
     mt5Balance,
     failure,
+    onBalancesMoved: retry,
   });
 
   const isNoticeShown = useRef(false);
