@@ -146,6 +146,34 @@ describe('DepositScreen', () => {
     expect(replaceAll).not.toHaveBeenCalledWith('HomeScreen');
   });
 
+  it.each<[string, boolean, string[], string | null]>([
+    ['250000 KES at 135', true, ['Swap currency', 'Delete', '2', '5', '0', '0', '0', '0'], null],
+    [
+      '250001 KES at 135',
+      false,
+      ['Swap currency', 'Delete', '2', '5', '0', '0', '0', '1'],
+      DEPOSIT_TEXTS.aboveMaximum,
+    ],
+    ['1851.85 USD (249999.75 KES)', true, ['1', '8', '5', '1', '.', '8', '5'], null],
+    [
+      '1851.86 USD (250001.1 KES)',
+      false,
+      ['1', '8', '5', '1', '.', '8', '6'],
+      DEPOSIT_TEXTS.aboveMaximum,
+    ],
+  ])(
+    '%s: states the maximum before confirming; button enabled %p',
+    async (_name, isEnabled, keys, reason) => {
+      const { press, depositButton } = await setup();
+      expect(screen.getByText(DEPOSIT_TEXTS.minimumNote)).toBeTruthy();
+      expect(screen.getByText(DEPOSIT_TEXTS.maximumNote)).toBeTruthy();
+      await press(...keys);
+      expect(screen.queryByRole('alert')?.props.children ?? null).toBe(reason);
+      if (isEnabled) expect(depositButton()).toBeEnabled();
+      else expect(depositButton()).toBeDisabled();
+    },
+  );
+
   it('asks to confirm the KES amount at the stored rate', async () => {
     const { press } = await setup({ session: sessionFixture({}, { deposit_rate: 140 }) });
     await press('1', '0', 'Deposit');

@@ -9,7 +9,7 @@ import {
   WITHDRAW_TEXTS,
   movedToDerivMessage,
 } from './useWithdrawal';
-import { WithdrawScreen } from './WithdrawScreen';
+import { WITHDRAW_LIMIT_TEXTS, WithdrawScreen } from './WithdrawScreen';
 import { readPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
 import { setDebugLogSink } from '../../core/debugLog';
 import { closeScreen, replaceAll } from '../../core/navigation/navigation';
@@ -107,19 +107,35 @@ async function setup(options: Options = {}) {
 describe('WithdrawScreen', () => {
   beforeEach(() => jest.clearAllMocks());
 
-  it.each<[string, boolean, string[]]>([
-    ['4.99 USD', false, ['4', '.', '9', '9']],
-    ['5.00 USD', true, ['5']],
-    ['250000 KES at 130', true, [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '0']],
-    ['250001 KES at 130', false, [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '1']],
-    ['1923.07 USD (249999.1 KES)', true, ['1', '9', '2', '3', '.', '0', '7']],
-    ['1923.08 USD (250000.4 KES)', false, ['1', '9', '2', '3', '.', '0', '8']],
-  ])('%s: withdraw button enabled %p', async (_name, isEnabled, keys) => {
-    const { press, withdrawButton } = await setup();
-    await press(...keys);
-    if (isEnabled) expect(withdrawButton()).toBeEnabled();
-    else expect(withdrawButton()).toBeDisabled();
-  });
+  it.each<[string, boolean, string[], string | null]>([
+    ['4.99 USD', false, ['4', '.', '9', '9'], WITHDRAW_LIMIT_TEXTS.belowMinimum],
+    ['5.00 USD', true, ['5'], null],
+    ['250000 KES at 130', true, [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '0'], null],
+    [
+      '250001 KES at 130',
+      false,
+      [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '1'],
+      WITHDRAW_LIMIT_TEXTS.aboveMaximum,
+    ],
+    ['1923.07 USD (249999.1 KES)', true, ['1', '9', '2', '3', '.', '0', '7'], null],
+    [
+      '1923.08 USD (250000.4 KES)',
+      false,
+      ['1', '9', '2', '3', '.', '0', '8'],
+      WITHDRAW_LIMIT_TEXTS.aboveMaximum,
+    ],
+  ])(
+    '%s: withdraw button enabled %p, with the limit it is past',
+    async (_name, isEnabled, keys, reason) => {
+      const { press, withdrawButton } = await setup();
+      // Both limits are stated before any key is pressed.
+      expect(screen.getByText(WITHDRAW_LIMIT_TEXTS.limits)).toBeTruthy();
+      await press(...keys);
+      expect(screen.queryByRole('alert')?.props.children ?? null).toBe(reason);
+      if (isEnabled) expect(withdrawButton()).toBeEnabled();
+      else expect(withdrawButton()).toBeDisabled();
+    },
+  );
 
   it.each<[string, Options, 'Deriv' | 'MT5', string[], string]>([
     [

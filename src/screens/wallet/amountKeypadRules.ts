@@ -202,3 +202,16 @@ export function setRate(entry: AmountEntry, rate: number): AmountEntry {
 export function formatConverted(value: number, currency: InputCurrency): string {
   return `${formatFixed(value, currency === 'KES' ? 0 : 2)} ${currency}`;
 }
+
+/** The amounts a screen accepts: at least `minimumUsd`, at most `maximumKes`. */
+export type AmountLimits = { minimumUsd: number; maximumKes: number };
+
+export type LimitBreach = 'belowMinimum' | 'aboveMaximum';
+
+/** Which limit the amount is past; none for the untouched "0", which is no attempt yet. */
+export function limitBreach(entry: AmountEntry, limits: AmountLimits): LimitBreach | undefined {
+  if (!(typedValue(entry.text) > 0)) return undefined;
+  if (usdAmount(entry) < limits.minimumUsd) return 'belowMinimum';
+  if (kesAmount(entry) > limits.maximumKes) return 'aboveMaximum';
+  return undefined;
+}
