@@ -51,7 +51,8 @@ test.describe('money roads', () => {
 
     await page.getByRole('textbox', { name: 'Verification code' }).fill('EXPIRED1');
     await button(page, 'Verify & Withdraw').click();
-    await expect(page.getByText('Your token has expired or is invalid.')).toBeVisible();
+    // The broker's "token" wording reaches the user as the code's.
+    await expect(page.getByText(/^The verification code is wrong or has expired\./)).toBeVisible();
     await expect(page.getByText('Withdrawal Verification')).toBeVisible();
     expect(freshSandbox.context.broker.findAccount(DEMO_DERIV_ID)?.balance).toBe(250);
 

@@ -225,10 +225,26 @@ describe('ApiClient against a raw loopback server', () => {
   );
 
   it.each([
-    ['a JSON list', '[{"success":true}]', 'Network error: The response is not a JSON object'],
-    ['a JSON number', '42', 'Network error: The response is not a JSON object'],
-    ['JSON null', 'null', 'Network error: The response is not a JSON object'],
-    ['text that is not JSON', '<html>oops</html>', 'Network error: The response is not valid JSON'],
+    [
+      'a JSON list',
+      '[{"success":true}]',
+      'Network error: The server’s answer could not be read. Please try again in a few minutes.',
+    ],
+    [
+      'a JSON number',
+      '42',
+      'Network error: The server’s answer could not be read. Please try again in a few minutes.',
+    ],
+    [
+      'JSON null',
+      'null',
+      'Network error: The server’s answer could not be read. Please try again in a few minutes.',
+    ],
+    [
+      'text that is not JSON',
+      '<html>oops</html>',
+      'Network error: The server’s answer could not be read. Please try again in a few minutes.',
+    ],
   ])('turns a 200 answer of %s into a network error', async (_label, body, message) => {
     raw.answerWith({ body, contentType: 'application/json' });
     expect(await clientFor(raw.url).requestPasswordReset('a@b.co')).toEqual({
@@ -236,6 +252,28 @@ describe('ApiClient against a raw loopback server', () => {
       message,
     });
   });
+
+  it.each([
+    ['an authenticated call with a token', 401, 't-ended', true, ['t-ended']],
+    ['an authenticated call without a stored token', 401, undefined, true, []],
+    ['a call sent without the token', 401, 't-ended', false, []],
+    ['another failure status', 403, 't-ended', true, []],
+  ] as const)(
+    'tells the session hook of a 401 only for %s',
+    async (_label, status, token, withAuth, refused) => {
+      raw.answerWith({ status, reason: '', body: '{}', contentType: 'application/json' });
+      const onSessionRefused = jest.fn();
+      const client = createApiClient({
+        baseUrl: raw.url,
+        store: storeWith(token),
+        fetch,
+        onSessionRefused,
+      });
+      const result = await client.post('/transaction/get_my_summary', {}, withAuth);
+      expect(result.success).toBe(false);
+      expect(onSessionRefused.mock.calls.map(([sent]: [string]) => sent)).toEqual(refused);
+    },
+  );
 
   it('returns a 200 refusal as received, even with success given as text', async () => {
     raw.answerWith({
@@ -554,8 +592,14 @@ describe('ApiClient against the sandbox backend', () => {
     ['status500', 'Server error: 500 Internal Server Error'],
     ['status201', 'Server error: 201 Created'],
     ['status204', 'Server error: 204 No Content'],
-    ['jsonList', 'Network error: The response is not a JSON object'],
-    ['nonJson', 'Network error: The response is not valid JSON'],
+    [
+      'jsonList',
+      'Network error: The server’s answer could not be read. Please try again in a few minutes.',
+    ],
+    [
+      'nonJson',
+      'Network error: The server’s answer could not be read. Please try again in a few minutes.',
+    ],
   ])('turns the %s fault into "%s"', async (mode, message) => {
     const client = await signedInClient();
     await armFault({ path: '/transaction/process_withdrawal', mode });
@@ -579,7 +623,8 @@ describe('ApiClient against the sandbox backend', () => {
     await armFault({ path: '/transaction/get_my_summary', mode: 'delay', delayMs: 10_000 });
     expect(await client.getSummary(DEMO_DERIV_ID)).toEqual({
       success: false,
-      message: 'Network error: The server did not answer within 150 ms',
+      message:
+        'Network error: The server did not answer within 150 ms. Check your connection and try again.',
     });
   });
 });

@@ -30,6 +30,11 @@ export type ApiClientOptions = {
   fetch: typeof fetch;
   /** Tests shorten it; the app keeps the default. */
   timeoutMs?: number;
+  /**
+   * The backend refused the session token sent with an authenticated call (401): the session
+   * ended elsewhere (a password reset, a sign-in on another device, its expiry).
+   */
+  onSessionRefused?: (token: string) => void;
 };
 
 export type ApiClient = {
@@ -123,8 +128,12 @@ function failureText(error: unknown): string {
 
 function timeoutText(timeoutMs: number): string {
   const limit = timeoutMs % 1000 === 0 ? `${timeoutMs / 1000} seconds` : `${timeoutMs} ms`;
-  return `The server did not answer within ${limit}`;
+  return `The server did not answer within ${limit}. Check your connection and try again.`;
 }
+
+/** What the user reads when the backend's answer cannot be read: what to do, not the parser's. */
+export const UNREADABLE_ANSWER_TEXT =
+  'The server’s answer could not be read. Please try again in a few minutes.';
 
 function clientFailure(message: string): ClientFailure {
   return { success: false, message };
@@ -191,6 +200,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         const bytes = new Uint8Array(await response.arrayBuffer());
         const text = decodeBody(bytes, response.headers.get('content-type'));
         if (shouldLogBody) debugLog(`Response from server: ${text}`);
+        const sentToken = headers.Authorization?.slice('Bearer '.length);
+        if (response.status === 401 && sentToken) options.onSessionRefused?.(sentToken);
         if (response.status !== 200) {
           const reason = response.statusText || REASON_PHRASES[response.status] || '';
           return clientFailure(`Server error: ${response.status} ${reason}`.trimEnd());
@@ -200,9 +211,13 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           parsed = JSON.parse(text);
         } catch {
           // The engine's own message quotes the body, which may carry credentials.
-          throw new Error('The response is not valid JSON');
+          debugLog('The response is not valid JSON');
+          throw new Error(UNREADABLE_ANSWER_TEXT);
         }
-        if (!isJsonObject(parsed)) throw new Error('The response is not a JSON object');
+        if (!isJsonObject(parsed)) {
+          debugLog('The response is not a JSON object');
+          throw new Error(UNREADABLE_ANSWER_TEXT);
+        }
         return parsed;
       };
       return await Promise.race([receive(), timeout]);

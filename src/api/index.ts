@@ -1,3 +1,4 @@
+import { endSessionEndedElsewhere } from '../core/sessionEnded';
 import { getServices } from '../core/services';
 import { createApiClient } from './apiClient';
 import type { ApiClient } from './apiClient';
@@ -12,5 +13,10 @@ export type * from './types';
  */
 export function getApiClient(): ApiClient {
   const { config, store, fetch } = getServices();
-  return createApiClient({ baseUrl: config.backendBaseUrl, store, fetch });
+  return createApiClient({
+    baseUrl: config.backendBaseUrl,
+    store,
+    fetch,
+    onSessionRefused: endSessionEndedElsewhere,
+  });
 }

@@ -17,6 +17,7 @@ import type { FakeServices } from '../core/testing/fakeServices';
 import { AppThemeProvider, getDarkTheme, getLightTheme } from '../core/theme/themes';
 import { MessageHost } from '../ui/MessageHost';
 import { clearMessages, useMessageStore } from '../ui/messages';
+import { resetSessionEnded } from '../core/sessionEnded';
 import type { TitledSnackbarMessage } from '../ui/messages';
 import { createFakeBackend } from './fakeBackend';
 import type { BackendRoute, FakeBackend } from './fakeBackend';
@@ -156,6 +157,7 @@ export function resetUi(): void {
   clearMessages();
   raised.length = 0;
   useDialogStore.setState({ dialogs: [] });
+  resetSessionEnded();
 }
 
 // No message, dialog or fake clock outlives the test that made it.

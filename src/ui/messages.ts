@@ -29,6 +29,9 @@ export const SNACKBAR_DURATION_MS = 3000;
 export const MESSAGE_BAR_DEFAULT_MS = 4000;
 
 let nextId = 1;
+// Until this time (ms since the epoch) no other titled message is shown: one is on screen that
+// explains them all.
+let quietUntil = 0;
 
 function enqueueBar(kind: NoticeKind, text: string, durationMs: number): void {
   const message: BarMessage = { id: nextId++, kind, text, durationMs };
@@ -65,6 +68,7 @@ export function showTitledSnackbar({
   backgroundColor,
   textColor,
 }: TitledSnackbarOptions): void {
+  if (Date.now() < quietUntil) return;
   const entry: TitledSnackbarMessage = {
     id: nextId++,
     title,
@@ -104,6 +108,17 @@ export function showWarningSnackbar(message: string, title: string): void {
   });
 }
 
+/**
+ * A warning that replaces every titled message shown or waiting, and holds back the ones that
+ * follow for `quietMs`: the failures it explains would otherwise bury it.
+ */
+export function showSoleWarningSnackbar(message: string, title: string, quietMs: number): void {
+  quietUntil = 0;
+  useMessageStore.setState({ snackbars: [] });
+  showWarningSnackbar(message, title);
+  quietUntil = Date.now() + quietMs;
+}
+
 /** Called by the host once a message has left the screen, so the next one can come. */
 export function removeBarMessage(id: number): void {
   useMessageStore.setState((state) => ({ bars: state.bars.filter((m) => m.id !== id) }));
@@ -117,5 +132,6 @@ export function removeTitledSnackbar(id: number): void {
 
 /** Drops every shown and waiting message (tests, and a fresh start). */
 export function clearMessages(): void {
+  quietUntil = 0;
   useMessageStore.setState({ bars: [], snackbars: [] });
 }

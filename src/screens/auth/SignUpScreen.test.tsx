@@ -85,7 +85,8 @@ describe('SignUpScreen', () => {
     const body = {
       deriv_id: 'CR1001',
       deriv_token: CANARY.derivToken,
-      phone: '+254 712 345 678',
+      // Grouping spaces are taken out: the backend takes the number in one piece.
+      phone: '+254712345678',
       name: 'Jane Wanjiru',
       email: 'jane@example.com',
       password: CANARY.password,
@@ -94,7 +95,7 @@ describe('SignUpScreen', () => {
     expect(backend.callsTo('/auth/signup')[0]?.body).toEqual(body);
     expect(openScreen).toHaveBeenCalledWith(
       'VerificationScreen',
-      { phone: '+254 712 345 678', email: 'jane@example.com', signUpBody: body },
+      { phone: '+254712345678', email: 'jane@example.com', signUpBody: body },
       { transition: 'slideFromRight', durationMs: 300, easing: EASE_OUT },
     );
   });
@@ -119,6 +120,39 @@ describe('SignUpScreen', () => {
     await proceed();
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['the local form', '0712345678', '+254712345678'],
+    ['the local form with spaces', '0712 345 678', '+254712345678'],
+    ['the subscriber number alone', '712345678', '+254712345678'],
+    ['the local form after the prefilled 254', '2540712345678', '+254712345678'],
+    ['the international form with +', '+254 712-345-678', '+254712345678'],
+    ['a 01… number', '0110123456', '+254110123456'],
+  ])('sends %s in the international form', async (_label, phone, sentPhone) => {
+    const { backend, fill, proceed } = await setup();
+    await fill({ phone });
+
+    await proceed();
+
+    await waitFor(() => expect(backend.calls).toHaveLength(1));
+    const sent = backend.callsTo('/auth/signup')[0]?.body as { phone?: string } | undefined;
+    expect(sent?.phone).toBe(sentPhone);
+  });
+
+  it.each([
+    ['a Ugandan number', '256712345678'],
+    ['a British number', '+44 7700 900123'],
+  ])('refuses %s before anything is sent', async (_label, phone) => {
+    const { backend, fill, proceed } = await setup();
+    await fill({ phone });
+
+    await proceed();
+
+    expect(
+      await screen.findByText('We have not started operating in your country.'),
+    ).toBeOnTheScreen();
     expect(backend.calls).toHaveLength(0);
   });
 

@@ -17,7 +17,13 @@ import {
 import { errorText } from '../../core/errorText';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { PALETTE, showErrorNotice, showSuccessNotice, withAlpha } from '../../ui';
-import { COUNTRIES, KENYA, SUPPORTED_COUNTRY_CODE, countryLabel } from './countries';
+import {
+  COUNTRIES,
+  KENYA,
+  SUPPORTED_COUNTRY_CODE,
+  countryLabel,
+  readPhoneNumber,
+} from './countries';
 import type { Country } from './countries';
 import { signUpBodyOf } from './signUpBody';
 
@@ -31,11 +37,19 @@ type SignUpForm = { country: Country; phoneText: string; password: string; confi
 export function signUpFormError({ country, phoneText, password, confirmation }: SignUpForm) {
   if (country.code !== SUPPORTED_COUNTRY_CODE) return NOT_OPERATING;
   if (`+${phoneText.trim()}`.length < MIN_PHONE_LENGTH) return 'Enter a valid phone number';
+  // A number of a country not yet served is refused here, before the backend texts it a code.
+  if (readPhoneNumber(phoneText).kind === 'otherCountry') return NOT_OPERATING;
   const trimmedPassword = password.trim();
   if (!trimmedPassword) return 'Password cannot be empty';
   if (trimmedPassword.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 6 characters';
   if (confirmation.trim() !== trimmedPassword) return 'Passwords do not match';
   return null;
+}
+
+/** The number as sent: a Kenyan one in "+254…" form, anything else as typed after "+". */
+function internationalPhone(phoneText: string): string {
+  const reading = readPhoneNumber(phoneText);
+  return reading.kind === 'otherCountry' ? `+${phoneText.trim()}` : reading.phone;
 }
 
 /** Adds the mobile-money number and a Zenbari password to the confirmed Deriv account. */
@@ -79,7 +93,7 @@ export function SignUpScreen() {
     const input: SignUpInput = {
       derivId: derivLoginId,
       derivToken,
-      phone: `+${phoneText.trim()}`,
+      phone: internationalPhone(phoneText),
       name: fullName,
       email,
       password: password.trim(),

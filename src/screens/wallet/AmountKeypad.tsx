@@ -41,8 +41,8 @@ export type AmountKeypadProps = {
   rules: KeypadRules;
   entry: AmountEntry;
   onEntryChange: (next: AmountEntry) => void;
-  /** A line between the amount field and the keypad (the deposit screen's minimum). */
-  note?: string;
+  /** Lines between the amount field and the keypad (the screen's limits). */
+  note?: string | readonly string[];
 };
 
 type Selection = { start: number; end: number };
@@ -151,7 +151,11 @@ export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypad
         style={[styles.field, { color: colors.textPrimary, borderBottomColor: colors.inputBorder }]}
       />
 
-      {note ? <Text style={[styles.note, { color: colors.textSecondary }]}>{note}</Text> : null}
+      {(typeof note === 'string' ? [note] : (note ?? [])).map((line) => (
+        <Text key={line} style={[styles.note, { color: colors.textSecondary }]}>
+          {line}
+        </Text>
+      ))}
 
       <View style={styles.grid}>
         {rows.map((row) => (

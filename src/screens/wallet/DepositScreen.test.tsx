@@ -7,6 +7,7 @@ import type { AccountReadFailure } from './useMoneyAccount';
 import { REQUEST_TIMEOUT_MS } from '../../api/apiClient';
 import { replaceAll } from '../../core/navigation/navigation';
 import { STORE_KEYS } from '../../core/preferencesStore';
+import { SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '../../core/sessionEnded';
 import { decodeSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import { failStoreRead } from '../../testing/failStoreRead';
 import type { BackendAnswer, BackendHandler } from '../../testing/fakeBackend';
@@ -128,6 +129,50 @@ describe('DepositScreen', () => {
     if (isEnabled) expect(depositButton()).toBeEnabled();
     else expect(depositButton()).toBeDisabled();
   });
+
+  it('ends a session the backend no longer knows with one message and the login screen', async () => {
+    // given a session that ended elsewhere (a password reset)
+    const { press, services } = await setup({
+      deposit: () => ({ status: 401, statusText: 'Unauthorized', body: { success: false } }),
+    });
+
+    // when a deposit is sent with it
+    await press('1', '0', 'Deposit', 'Proceed');
+
+    // then the user is sent to sign in again, told once why, and the account's data is gone
+    await waitFor(() => expect(replaceAll).toHaveBeenCalledWith('LoginScreen'));
+    await waitFor(async () => expect(await services.store.readDerivToken()).toBeUndefined());
+    expect(snackbarTexts()).toEqual([`${SESSION_ENDED_TITLE}: ${SESSION_ENDED_MESSAGE}`]);
+    expect(replaceAll).not.toHaveBeenCalledWith('HomeScreen');
+  });
+
+  it.each<[string, boolean, string[], string | null]>([
+    ['250000 KES at 135', true, ['Swap currency', 'Delete', '2', '5', '0', '0', '0', '0'], null],
+    [
+      '250001 KES at 135',
+      false,
+      ['Swap currency', 'Delete', '2', '5', '0', '0', '0', '1'],
+      DEPOSIT_TEXTS.aboveMaximum,
+    ],
+    ['1851.85 USD (249999.75 KES)', true, ['1', '8', '5', '1', '.', '8', '5'], null],
+    [
+      '1851.86 USD (250001.1 KES)',
+      false,
+      ['1', '8', '5', '1', '.', '8', '6'],
+      DEPOSIT_TEXTS.aboveMaximum,
+    ],
+  ])(
+    '%s: states the maximum before confirming; button enabled %p',
+    async (_name, isEnabled, keys, reason) => {
+      const { press, depositButton } = await setup();
+      expect(screen.getByText(DEPOSIT_TEXTS.minimumNote)).toBeTruthy();
+      expect(screen.getByText(DEPOSIT_TEXTS.maximumNote)).toBeTruthy();
+      await press(...keys);
+      expect(screen.queryByRole('alert')?.props.children ?? null).toBe(reason);
+      if (isEnabled) expect(depositButton()).toBeEnabled();
+      else expect(depositButton()).toBeDisabled();
+    },
+  );
 
   it('asks to confirm the KES amount at the stored rate', async () => {
     const { press } = await setup({ session: sessionFixture({}, { deposit_rate: 140 }) });

@@ -6,6 +6,7 @@ import { AmountKeypad } from './AmountKeypad';
 import {
   AccountSelector,
   BalanceLine,
+  LimitBreachLine,
   MoneyMainButton,
   MoneyScreenHeader,
   ReadFailureLine,
@@ -18,6 +19,7 @@ import {
   createAmountEntry,
   formatFixed,
   kesAmount,
+  limitBreach,
   roundWhole,
   setRate,
   usdAmount,
@@ -27,6 +29,7 @@ import { getApiClient } from '../../api';
 import { isBlank } from '../../core/jsonValues';
 import { errorText } from '../../core/errorText';
 import { replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
+import { sessionEndCount } from '../../core/sessionEnded';
 import { getServices, type AppServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { DerivTransferService } from '../../deriv/derivTransferService';
@@ -41,10 +44,18 @@ import { formatPlainAmount } from '../../ui/format';
 import { showErrorSnackbar, showWarningSnackbar } from '../../ui/messages';
 
 export const MINIMUM_DEPOSIT_USD = 2.0;
+/** The backend takes no larger mobile-money charge; said before confirming, not after. */
+export const MAXIMUM_DEPOSIT_KES = 250000.0;
+const DEPOSIT_LIMITS = {
+  minimumUsd: MINIMUM_DEPOSIT_USD,
+  maximumKes: MAXIMUM_DEPOSIT_KES,
+} as const;
 
 export const DEPOSIT_TEXTS = {
   minimumNote: 'Minimum deposit amount is 2 USD',
+  maximumNote: 'Maximum deposit amount is 250000 KES',
   belowMinimum: 'Minimum deposit is 2 USD',
+  aboveMaximum: 'The amount is above the maximum deposit of 250000 KES.',
   failed: 'Deposit failed',
   successMessage: 'please enter pin in the next screen.',
   checkingTitle: 'Checking your deposit',
@@ -52,6 +63,8 @@ export const DEPOSIT_TEXTS = {
     'We couldn’t confirm your deposit yet. Please don’t pay again: we’re checking with Zenbari and will finish it for you.',
   mt5NoticeMessage: MT5_NOTICE_MESSAGE,
 } as const;
+
+const DEPOSIT_NOTES = [DEPOSIT_TEXTS.minimumNote, DEPOSIT_TEXTS.maximumNote] as const;
 
 /** The confirmation text, e.g. "Confirm transfer of KES 1350 for USD 10.00 to CR1234567". */
 export function depositConfirmationMessage(kes: number, usd: number, derivId: string): string {
@@ -106,7 +119,9 @@ export function DepositScreen() {
   }, [derivBalance.value]);
 
   const usd = usdAmount(entry);
-  const isEnabled = usd >= MINIMUM_DEPOSIT_USD;
+  const isEnabled = usd >= MINIMUM_DEPOSIT_USD && kesAmount(entry) <= MAXIMUM_DEPOSIT_KES;
+  // Below the minimum the note above the keypad says it already.
+  const breach = limitBreach(entry, DEPOSIT_LIMITS) === 'aboveMaximum' ? 'aboveMaximum' : undefined;
 
   const setBusy = (isOn: boolean) => {
     isBusyRef.current = isOn;
@@ -117,11 +132,15 @@ export function DepositScreen() {
     setBusy(true);
     try {
       const services = getServices();
+      const endsBefore = sessionEndCount();
       const outcome = await submitDeposit(services, getApiClient(), {
         ...request,
         baseline: derivBalanceRef.current,
       });
       setBusy(false);
+      // The backend refused the session: the user is on the way to sign in again, told why, and
+      // the open request is settled from the history after that sign-in.
+      if (sessionEndCount() !== endsBefore) return;
       if (outcome.kind === 'busy') return;
       if (outcome.kind === 'noSession') {
         if (isShown()) replaceAll('LoginScreen');
@@ -192,6 +211,10 @@ export function DepositScreen() {
       showErrorSnackbar(DEPOSIT_TEXTS.belowMinimum);
       return;
     }
+    if (kesWhole > MAXIMUM_DEPOSIT_KES) {
+      showErrorSnackbar(DEPOSIT_TEXTS.aboveMaximum);
+      return;
+    }
     const mt5Account = session.user.mt5Account;
     if (target === 'MT5' && isBlank(mt5Account)) {
       raiseMt5Notice();
@@ -239,11 +262,13 @@ export function DepositScreen() {
             />
           ) : null}
         </View>
-        <AmountKeypad
-          rules="deposit"
-          entry={entry}
-          onEntryChange={setEntry}
-          note={DEPOSIT_TEXTS.minimumNote}
+        <AmountKeypad rules="deposit" entry={entry} onEntryChange={setEntry} note={DEPOSIT_NOTES} />
+        <LimitBreachLine
+          breach={breach}
+          texts={{
+            belowMinimum: DEPOSIT_TEXTS.belowMinimum,
+            aboveMaximum: DEPOSIT_TEXTS.aboveMaximum,
+          }}
         />
         <View style={styles.buttonArea}>
           <MoneyMainButton

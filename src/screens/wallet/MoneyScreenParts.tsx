@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useAccentColor } from './useAccentColor';
+import type { LimitBreach } from './amountKeypadRules';
 import { closeScreen } from '../../core/navigation/navigation';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { AppButton } from '../../ui/AppButton';
@@ -161,6 +162,22 @@ export type MainButtonProps = {
 };
 
 /** The screen's full-width action: brand colour when enabled, a spinner while busy. */
+/** Which limit the amount is past, in the screen's words, in the error colour; nothing within. */
+export function LimitBreachLine({
+  breach,
+  texts,
+}: {
+  breach: LimitBreach | undefined;
+  texts: Record<LimitBreach, string>;
+}) {
+  if (!breach) return null;
+  return (
+    <Text accessibilityRole="alert" style={[styles.limitBreach, { color: PALETTE.alertRed }]}>
+      {texts[breach]}
+    </Text>
+  );
+}
+
 export function MoneyMainButton({ label, isEnabled, isBusy, onPress }: MainButtonProps) {
   const { colors } = useAppTheme();
   return (
@@ -182,6 +199,7 @@ export function MoneyMainButton({ label, isEnabled, isBusy, onPress }: MainButto
 }
 
 const styles = StyleSheet.create({
+  limitBreach: { fontFamily: ROBOTO.regular, fontSize: 13, marginTop: 8, textAlign: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   back: {
     width: BACK_BUTTON_SIZE,

@@ -3,8 +3,13 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { ACCOUNT_READ_TEXTS } from './useMoneyAccount';
 import type { AccountReadFailure } from './useMoneyAccount';
-import { WITHDRAW_TEXTS } from './useWithdrawal';
-import { WithdrawScreen } from './WithdrawScreen';
+import {
+  CODE_REFUSED_MESSAGE,
+  MOVED_TO_DERIV_TITLE,
+  WITHDRAW_TEXTS,
+  movedToDerivMessage,
+} from './useWithdrawal';
+import { WITHDRAW_LIMIT_TEXTS, WithdrawScreen } from './WithdrawScreen';
 import { readPendingWithdrawalReports } from '../../api/pendingWithdrawalReport';
 import { setDebugLogSink } from '../../core/debugLog';
 import { closeScreen, replaceAll } from '../../core/navigation/navigation';
@@ -102,19 +107,35 @@ async function setup(options: Options = {}) {
 describe('WithdrawScreen', () => {
   beforeEach(() => jest.clearAllMocks());
 
-  it.each<[string, boolean, string[]]>([
-    ['4.99 USD', false, ['4', '.', '9', '9']],
-    ['5.00 USD', true, ['5']],
-    ['250000 KES at 130', true, [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '0']],
-    ['250001 KES at 130', false, [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '1']],
-    ['1923.07 USD (249999.1 KES)', true, ['1', '9', '2', '3', '.', '0', '7']],
-    ['1923.08 USD (250000.4 KES)', false, ['1', '9', '2', '3', '.', '0', '8']],
-  ])('%s: withdraw button enabled %p', async (_name, isEnabled, keys) => {
-    const { press, withdrawButton } = await setup();
-    await press(...keys);
-    if (isEnabled) expect(withdrawButton()).toBeEnabled();
-    else expect(withdrawButton()).toBeDisabled();
-  });
+  it.each<[string, boolean, string[], string | null]>([
+    ['4.99 USD', false, ['4', '.', '9', '9'], WITHDRAW_LIMIT_TEXTS.belowMinimum],
+    ['5.00 USD', true, ['5'], null],
+    ['250000 KES at 130', true, [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '0'], null],
+    [
+      '250001 KES at 130',
+      false,
+      [...CLEAR_IN_KES, '2', '5', '0', '0', '0', '1'],
+      WITHDRAW_LIMIT_TEXTS.aboveMaximum,
+    ],
+    ['1923.07 USD (249999.1 KES)', true, ['1', '9', '2', '3', '.', '0', '7'], null],
+    [
+      '1923.08 USD (250000.4 KES)',
+      false,
+      ['1', '9', '2', '3', '.', '0', '8'],
+      WITHDRAW_LIMIT_TEXTS.aboveMaximum,
+    ],
+  ])(
+    '%s: withdraw button enabled %p, with the limit it is past',
+    async (_name, isEnabled, keys, reason) => {
+      const { press, withdrawButton } = await setup();
+      // Both limits are stated before any key is pressed.
+      expect(screen.getByText(WITHDRAW_LIMIT_TEXTS.limits)).toBeTruthy();
+      await press(...keys);
+      expect(screen.queryByRole('alert')?.props.children ?? null).toBe(reason);
+      if (isEnabled) expect(withdrawButton()).toBeEnabled();
+      else expect(withdrawButton()).toBeDisabled();
+    },
+  );
 
   it.each<[string, Options, 'Deriv' | 'MT5', string[], string]>([
     [
@@ -300,12 +321,26 @@ describe('WithdrawScreen', () => {
     [
       'the verification e-mail failed',
       { verifyEmail: 'Please log in.' },
-      async ({ broker }) => {
-        await waitFor(() => expect(snackbarTexts()).toEqual(['Error: Please log in.']));
+      async ({ broker, peer }) => {
+        // The move stays on Deriv: the user is told so, besides Deriv's refusal.
+        await waitFor(() =>
+          expect(snackbarTexts()).toEqual([
+            'Error: Please log in.',
+            `${MOVED_TO_DERIV_TITLE}: ${movedToDerivMessage(10, 'CR1234567')}`,
+          ]),
+        );
         broker.update({ verifyEmail: 'ok' });
+        await waitForDerivConversationsEnded(peer);
       },
     ],
-    ['the code dialog was cancelled', {}, ({ press }) => press('Cancel Withdrawal')],
+    [
+      'the code dialog was cancelled',
+      {},
+      async ({ press, peer }) => {
+        await press('Cancel Withdrawal');
+        await waitForDerivConversationsEnded(peer);
+      },
+    ],
   ])(
     'withdraws what was already moved from MT5 when %s, without moving it again',
     async (_name, broker, interrupt) => {
@@ -331,14 +366,39 @@ describe('WithdrawScreen', () => {
     },
   );
 
+  it('says where the money is and reads the MT5 line again when the code dialog is cancelled after a move', async () => {
+    // given 10 USD moved out of MT5 and the code dialog open
+    const { press, choose, broker, peer } = await setup();
+    await choose('MT5');
+    await press('1', '0', 'Withdraw', 'Confirm');
+    await screen.findByText(VERIFICATION);
+    broker.update({ mt5: [{ login: '1001', balance: 30 }] });
+
+    // when the user cancels it
+    await press('Cancel Withdrawal');
+
+    // then the user reads that the USD is on Deriv, and the MT5 line shows Deriv's new figure
+    expect(snackbarTexts()).toEqual([
+      `${MOVED_TO_DERIV_TITLE}: ${movedToDerivMessage(10, 'CR1234567')}`,
+    ]);
+    expect(await screen.findByText('MT5 balance: 30.00 USD')).toBeTruthy();
+    expect(peer.sentOf('mt5_login_list')).toHaveLength(2);
+  });
+
   it('moves only the difference when a larger amount follows an interrupted attempt', async () => {
     const kit = await setup({
       broker: { verifyEmail: 'Please log in.', mt5: [{ login: '1001', balance: 200 }] },
     });
     await kit.choose('MT5');
     await kit.press('1', '0', 'Withdraw', 'Confirm');
-    await waitFor(() => expect(snackbarTexts()).toEqual(['Error: Please log in.']));
+    await waitFor(() =>
+      expect(snackbarTexts()).toEqual([
+        'Error: Please log in.',
+        `${MOVED_TO_DERIV_TITLE}: ${movedToDerivMessage(10, 'CR1234567')}`,
+      ]),
+    );
     kit.broker.update({ verifyEmail: 'ok' });
+    await waitForDerivConversationsEnded(kit.peer);
 
     // 10 becomes 105: the 10 already on Deriv stays there, 95 more comes out of MT5.
     await kit.press('5', 'Withdraw');
@@ -360,8 +420,9 @@ describe('WithdrawScreen', () => {
     [
       'a refused code',
       '999999',
+      // The broker's "token" is the e-mailed code to the user.
       { paymentAgentWithdraw: 'Your token has expired or is invalid.' },
-      'Your token has expired or is invalid.',
+      CODE_REFUSED_MESSAGE,
     ],
   ])('keeps the verification dialog open after %s', async (_name, code, broker, message) => {
     const { press, enterCode, backend } = await setup({ broker });

@@ -6,12 +6,13 @@ import { AmountKeypad } from './AmountKeypad';
 import {
   AccountSelector,
   BalanceLine,
+  LimitBreachLine,
   MoneyMainButton,
   MoneyScreenHeader,
   ReadFailureLine,
 } from './MoneyScreenParts';
 import type { AccountKind } from './MoneyScreenParts';
-import { createAmountEntry, kesAmount, setRate, usdAmount } from './amountKeypadRules';
+import { createAmountEntry, kesAmount, limitBreach, setRate, usdAmount } from './amountKeypadRules';
 import type { AmountEntry } from './amountKeypadRules';
 import { showMt5Notice } from './mt5Notice';
 import { ACCOUNT_READ_TEXTS, useMoneyAccount } from './useMoneyAccount';
@@ -28,6 +29,17 @@ import { showSuccessSnackbar } from '../../ui/messages';
 
 export const MINIMUM_WITHDRAWAL_USD = 5.0;
 export const MAXIMUM_WITHDRAWAL_KES = 250000.0;
+const WITHDRAWAL_LIMITS = {
+  minimumUsd: MINIMUM_WITHDRAWAL_USD,
+  maximumKes: MAXIMUM_WITHDRAWAL_KES,
+} as const;
+
+// Said before the amount reaches them: a greyed-out button alone gives no reason.
+export const WITHDRAW_LIMIT_TEXTS = {
+  limits: 'Minimum withdrawal amount is 5 USD, maximum is 250000 KES',
+  belowMinimum: 'The amount is below the minimum withdrawal of 5 USD.',
+  aboveMaximum: 'The amount is above the maximum withdrawal of 250000 KES.',
+} as const;
 
 export function isWithdrawEnabled(entry: AmountEntry): boolean {
   return usdAmount(entry) >= MINIMUM_WITHDRAWAL_USD && kesAmount(entry) <= MAXIMUM_WITHDRAWAL_KES;
@@ -63,6 +75,7 @@ export function WithdrawScreen() {
     derivBalance,
     mt5Balance,
     failure,
+    onBalancesMoved: retry,
   });
 
   const isNoticeShown = useRef(false);
@@ -91,6 +104,7 @@ export function WithdrawScreen() {
   });
 
   const balance = source === 'Deriv' ? derivBalance : mt5Balance;
+  const breach = limitBreach(entry, WITHDRAWAL_LIMITS);
 
   return (
     <SafeAreaView
@@ -112,7 +126,13 @@ export function WithdrawScreen() {
             />
           ) : null}
         </View>
-        <AmountKeypad rules="withdrawal" entry={entry} onEntryChange={setEntry} />
+        <AmountKeypad
+          rules="withdrawal"
+          entry={entry}
+          onEntryChange={setEntry}
+          note={WITHDRAW_LIMIT_TEXTS.limits}
+        />
+        <LimitBreachLine breach={breach} texts={WITHDRAW_LIMIT_TEXTS} />
         <View style={styles.buttonArea}>
           <MoneyMainButton
             label="Withdraw"

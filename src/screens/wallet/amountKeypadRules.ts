@@ -41,17 +41,32 @@ export function typedValue(text: string): number {
   return readDecimalText(text) ?? 0;
 }
 
+/**
+ * Far beyond any amount this wallet moves (the limits are in the hundreds of thousands of KES),
+ * and far below where fixed-point text turns into an exponent (1e21).
+ */
+export const MAX_PLAUSIBLE_AMOUNT = 1e12;
+/** KES for one USD outside this range is a broken rates record, not a market. */
+export const PLAUSIBLE_RATE_RANGE = { min: 1e-3, max: 1e6 } as const;
+
+export function isPlausibleRate(rate: number): boolean {
+  return (
+    Number.isFinite(rate) && rate >= PLAUSIBLE_RATE_RANGE.min && rate <= PLAUSIBLE_RATE_RANGE.max
+  );
+}
+
 // A KES amount has no USD value until a usable rate is known (the withdrawal rate starts at 0);
 // treating it as 0 keeps an infinite or NaN amount away from the buttons and from Deriv.
 function kesToUsd(kes: number, rate: number): number {
   if (!(rate > 0) || !Number.isFinite(rate)) return 0;
-  return finiteOrZero(kes / rate);
+  return plausibleOrZero(kes / rate);
 }
 
 // A rate from the backend can be absurdly small or large; an amount that overflows to Infinity
-// would pass every "at least" check and be sent on, so it counts as no amount at all.
-function finiteOrZero(value: number): number {
-  return Number.isFinite(value) ? value : 0;
+// would pass every "at least" check and be sent on, and one near it would be written back into
+// the field in exponent form, so either counts as no amount at all.
+function plausibleOrZero(value: number): number {
+  return Number.isFinite(value) && Math.abs(value) <= MAX_PLAUSIBLE_AMOUNT ? value : 0;
 }
 
 export function usdAmount(entry: AmountEntry): number {
@@ -61,7 +76,7 @@ export function usdAmount(entry: AmountEntry): number {
 
 export function kesAmount(entry: AmountEntry): number {
   const value = typedValue(entry.text);
-  return entry.currency === 'USD' ? finiteOrZero(value * entry.rate) : value;
+  return entry.currency === 'USD' ? plausibleOrZero(value * entry.rate) : value;
 }
 
 /** The figure of the converted-amount line: KES when typing USD, USD when typing KES. */
@@ -162,7 +177,7 @@ export function swapCurrency(rules: KeypadRules, entry: AmountEntry): AmountEntr
   let currency: InputCurrency;
   if (entry.currency === 'USD') {
     currency = 'KES';
-    const kes = value * entry.rate;
+    const kes = plausibleOrZero(value * entry.rate);
     text = rules === 'deposit' ? formatFixed(roundWhole(kes), 0) : formatFixed(kes, 2);
   } else {
     currency = 'USD';
@@ -177,11 +192,26 @@ export function placeCursor(entry: AmountEntry, selectionStart: number): AmountE
   return { ...entry, cursor: selectionStart };
 }
 
+/** An implausible rate is refused: the entry keeps the rate it had, as for an unreadable one. */
 export function setRate(entry: AmountEntry, rate: number): AmountEntry {
-  return entry.rate === rate ? entry : { ...entry, rate };
+  if (entry.rate === rate || !isPlausibleRate(rate)) return entry;
+  return { ...entry, rate };
 }
 
 /** The converted-amount line's figure and code, e.g. "1350 KES" or "7.41 USD". */
 export function formatConverted(value: number, currency: InputCurrency): string {
   return `${formatFixed(value, currency === 'KES' ? 0 : 2)} ${currency}`;
+}
+
+/** The amounts a screen accepts: at least `minimumUsd`, at most `maximumKes`. */
+export type AmountLimits = { minimumUsd: number; maximumKes: number };
+
+export type LimitBreach = 'belowMinimum' | 'aboveMaximum';
+
+/** Which limit the amount is past; none for the untouched "0", which is no attempt yet. */
+export function limitBreach(entry: AmountEntry, limits: AmountLimits): LimitBreach | undefined {
+  if (!(typedValue(entry.text) > 0)) return undefined;
+  if (usdAmount(entry) < limits.minimumUsd) return 'belowMinimum';
+  if (kesAmount(entry) > limits.maximumKes) return 'aboveMaximum';
+  return undefined;
 }

@@ -67,7 +67,24 @@ export type WithdrawalInputs = {
   derivBalance: ShownBalance;
   mt5Balance: ShownBalance;
   failure: AccountReadFailure | undefined;
+  /** Money moved between the accounts: the balance lines must be read again. */
+  onBalancesMoved: () => void;
 };
+
+export const MOVED_TO_DERIV_TITLE = 'Your money is on Deriv';
+
+/** Where the money is after the code step ended without a withdrawal, and what to do next. */
+export function movedToDerivMessage(usd: number, derivId: string): string {
+  return `The ${formatFixed(usd, 2)} USD moved from MT5 is now on your Deriv account ${derivId}. Withdraw again to take it out: it will not be moved from MT5 a second time.`;
+}
+
+/** The broker calls the e-mailed code a "token"; the user knows it as the code. */
+export const CODE_REFUSED_MESSAGE =
+  'The verification code is wrong or has expired. Check the latest e-mail from Deriv, or cancel and withdraw again for a new code.';
+
+function codeRefusalText(message: string): string {
+  return /\btoken\b/i.test(message) ? CODE_REFUSED_MESSAGE : message;
+}
 
 /**
  * The withdrawal screen's steps from the button on: the checks, the move out of MT5, the e-mailed
@@ -80,6 +97,7 @@ export function useWithdrawal({
   derivBalance,
   mt5Balance,
   failure,
+  onBalancesMoved,
 }: WithdrawalInputs) {
   const isShown = useIsScreenShown();
   const [isBusy, setIsBusy] = useState(false);
@@ -119,8 +137,13 @@ export function useWithdrawal({
     if (isShown()) replaceAll('HomeScreen', undefined, { transition: 'fade', durationMs: 400 });
   };
 
+  const tellMovedToDeriv = (data: WithdrawAccountData, usd: number) => {
+    showWarningSnackbar(movedToDerivMessage(usd, data.derivId), MOVED_TO_DERIV_TITLE);
+    if (isShown()) onBalancesMoved();
+  };
+
   const openVerification = (data: WithdrawAccountData, usd: number, mt5Login?: string) => {
-    void showDialog<void>((close) => (
+    void showDialog<'ended'>((close) => (
       <WithdrawVerificationDialog
         email={data.email}
         onCancel={() => close()}
@@ -141,10 +164,10 @@ export function useWithdrawal({
             mt5Login,
           );
           if (outcome.kind === 'refused') {
-            showErrorSnackbar(outcome.message);
+            showErrorSnackbar(codeRefusalText(outcome.message));
             return;
           }
-          close();
+          close('ended');
           if (outcome.kind === 'checking') {
             showChecking(WITHDRAW_TEXTS.checkingTitle, WITHDRAW_TEXTS.checkingMessage);
             return;
@@ -154,7 +177,10 @@ export function useWithdrawal({
           setBusy(false);
         }}
       />
-    ));
+    )).then((ending) => {
+      // Cancelled (or backed out of) after a move out of MT5: the USD waits on Deriv.
+      if (ending !== 'ended' && mt5Login !== undefined) tellMovedToDeriv(data, usd);
+    });
   };
 
   // The amount is the one checked against the balance (and moved from MT5) when the button was
@@ -175,6 +201,7 @@ export function useWithdrawal({
         if (!isShown()) return;
         setBusy(false);
         showErrorSnackbar(message);
+        if (mt5Login !== undefined) tellMovedToDeriv(data, usd);
       },
     });
   };
