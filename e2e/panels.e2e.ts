@@ -21,12 +21,21 @@ const FAULT_MODES = [
 ] as const;
 const REQUEST_LIMIT_MS = 30_000;
 
+/**
+ * Spoils every request to `path` until disarmed: Chromium sends a request again by itself when a
+ * kept-alive connection closes before answering, so a single spoilt answer may never show.
+ */
 async function armFault(sandbox: RunningSandbox, path: string, mode: string) {
   const response = await fetch(`${sandbox.url}/sandbox/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, mode, count: 1 }),
+    body: JSON.stringify({ path, mode, count: -1 }),
   });
+  expect(response.ok).toBe(true);
+}
+
+async function disarmFaults(sandbox: RunningSandbox) {
+  const response = await fetch(`${sandbox.url}/sandbox/faults`, { method: 'DELETE' });
   expect(response.ok).toBe(true);
 }
 
@@ -60,6 +69,7 @@ test.describe('summary and notifications that never pretend', () => {
       await expect(page.getByText('Couldn’t load your summary')).toBeVisible(failureWait(mode));
       await expect(page.getByLabel(/^Profit .* KES$/)).toHaveCount(0);
 
+      await disarmFaults(freshSandbox);
       await button(page, 'Try again').last().click();
       await expect(page.getByLabel(/^Profit .* KES$/)).toBeVisible();
       await expect(page.getByText('Couldn’t load your summary')).toHaveCount(0);
@@ -80,6 +90,7 @@ test.describe('summary and notifications that never pretend', () => {
       await expect(page.getByText('No notifications yet')).toHaveCount(0);
       await expect(page.getByText('All caught up')).toHaveCount(0);
 
+      await disarmFaults(freshSandbox);
       await button(page, 'Try again').last().click();
       await expect(notificationCard(page, 'Deposit received')).toBeVisible();
       await expect(page.getByText('3 unread alerts')).toBeVisible();
