@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { RunningSandbox } from '../sandbox/server';
 import { expect, test } from './fixtures';
-import { button, openProfile, reachHome, startAtHome } from './steps';
+import { button, openProfile, reachHome, signInAsDemo, startAtHome } from './steps';
 
 /** The profile's summary and the notifications: a failed read says so and can be asked again. */
 
@@ -122,6 +122,29 @@ test.describe('summary and notifications that never pretend', () => {
     await expect(
       notificationCard(page, 'Withdrawal failed').getByRole('button', { name: 'Read' }),
     ).toBeVisible();
+  });
+
+  test('the home balances read as loading, never 0.00, until Deriv gives them', async ({
+    page,
+    appUrl,
+    freshSandbox,
+  }) => {
+    const response = await fetch(`${freshSandbox.url}/sandbox/broker/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ faults: [{ kind: 'delayReply', msg_type: 'balance', ms: 3000 }] }),
+    });
+    expect(response.ok).toBe(true);
+    await page.goto(appUrl);
+    await signInAsDemo(page);
+
+    const card = page.getByTestId('balance-card').last();
+    await expect(card).toHaveAttribute('aria-label', 'Deriv Balance loading, MT5 Balance loading');
+    await expect(card.getByText('0.00', { exact: true })).toHaveCount(0);
+    await expect(card).toHaveAttribute(
+      'aria-label',
+      'Deriv Balance 250.00 USD, MT5 Balance 120.50 USD',
+    );
   });
 
   test('tapping a notification that names a transaction opens it', async ({ page, appUrl }) => {
