@@ -431,6 +431,27 @@ describe('ApiClient against a raw loopback server', () => {
     });
   });
 
+  it.each([
+    ['a refusal', { success: false, message: 'Unauthorized', items: [] }, 'Unauthorized'],
+    ['items that are not a list', { success: true, items: { id: 1 } }, 'No notifications answer.'],
+  ])('lists notifications as failed, not empty, for %s', async (_label, answer, message) => {
+    raw.answerWith({ body: JSON.stringify(answer), contentType: 'application/json' });
+    expect(await clientFor(raw.url, 't').listNotifications(10, 20)).toEqual({
+      kind: 'failed',
+      message,
+    });
+  });
+
+  it('lists an empty page as listed, with the window the backend gave', async () => {
+    raw.answerWith({
+      body: JSON.stringify({ success: true, items: [], offset: 0, limit: 50 }),
+      contentType: 'application/json',
+    });
+    const listing = await clientFor(raw.url, 't').listNotifications(0, 50);
+    expect(raw.requests[0]?.url).toBe('/transaction/notifications?offset=0&limit=50');
+    expect(listing).toEqual({ kind: 'listed', page: { records: [], offset: 0, limit: 50 } });
+  });
+
   it('logs the answer of ordinary calls, and writes the withdrawal payload before sending', async () => {
     const lines: string[] = [];
     const restore = setDebugLogSink((line) => lines.push(line));

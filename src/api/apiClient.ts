@@ -1,7 +1,13 @@
 import { debugLog, registerSecret } from '../core/debugLog';
 import type { PreferencesStore } from '../core/preferencesStore';
 import { decodeBody } from './decodeBody';
-import { isJsonObject, resultMessage, toNotificationPage, toTransactionList } from './records';
+import {
+  isJsonObject,
+  resultMessage,
+  toNotificationListing,
+  toNotificationPage,
+  toTransactionList,
+} from './records';
 import type {
   ApiResult,
   ClientFailure,
@@ -9,6 +15,7 @@ import type {
   DerivIdValue,
   JsonObject,
   JsonValue,
+  NotificationListing,
   NotificationPage,
   SignUpInput,
   TransactionRecord,
@@ -54,6 +61,8 @@ export type ApiClient = {
   listTransactions(derivId: DerivIdValue): Promise<TransactionListing>;
   /** Empty page carrying the asked offset and limit on any failure. */
   getNotifications(offset: number, limit: number): Promise<NotificationPage>;
+  /** The same page, but a failure is a failure rather than an empty page. */
+  listNotifications(offset: number, limit: number): Promise<NotificationListing>;
   processDeposit(input: DepositInput): Promise<ApiResult>;
   processWithdrawal(input: WithdrawalInput): Promise<ApiResult>;
 };
@@ -293,6 +302,16 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         true,
       );
       return toNotificationPage(result, Number(offsetText), Number(limitText));
+    },
+
+    listNotifications: async (offset, limit) => {
+      const offsetText = integerText(offset);
+      const limitText = integerText(limit);
+      const result = await get(
+        `/transaction/notifications?offset=${offsetText}&limit=${limitText}`,
+        true,
+      );
+      return toNotificationListing(result);
     },
 
     processDeposit: (input) =>

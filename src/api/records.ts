@@ -3,6 +3,7 @@ import type {
   ApiResult,
   JsonObject,
   JsonValue,
+  NotificationListing,
   NotificationPage,
   NotificationRecord,
   SignInPayload,
@@ -123,6 +124,14 @@ export function toNotificationPage(
   const pageOffset = typeof result.offset === 'number' ? readInteger(result.offset) : undefined;
   const pageLimit = typeof result.limit === 'number' ? readInteger(result.limit) : undefined;
   return { records, offset: pageOffset ?? 0, limit: pageLimit ?? records.length };
+}
+
+/** The page of a successful answer; anything else is a failure, never an empty page. */
+export function toNotificationListing(result: ApiResult): NotificationListing {
+  if (!isSuccessResult(result) || !Array.isArray(result.items)) {
+    return { kind: 'failed', message: resultMessage(result) ?? 'No notifications answer.' };
+  }
+  return { kind: 'listed', page: toNotificationPage(result, 0, 0) };
 }
 
 /**

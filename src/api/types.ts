@@ -66,6 +66,9 @@ export type NotificationPage = {
   limit: number;
 };
 
+export type NotificationListing =
+  { kind: 'listed'; page: NotificationPage } | { kind: 'failed'; message: string };
+
 /** The account summary's totals, in KES; 0 for a member that is absent or not a number. */
 export type SummaryTotals = {
   totalDeposits: number;

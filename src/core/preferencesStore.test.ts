@@ -48,6 +48,17 @@ function vaultBackend(
 }
 
 describe('PreferencesStore', () => {
+  it('keeps every notification read mark of updates that overlap', async () => {
+    const { store, backend } = setup();
+    const add = (mark: string) =>
+      store.updateNotificationReadMarks((stored) =>
+        JSON.stringify([...(stored === undefined ? [] : (JSON.parse(stored) as string[])), mark]),
+      );
+    await Promise.all([add('id:1'), add('id:2')]);
+    expect(JSON.parse((await store.readNotificationReadMarks()) ?? '[]')).toEqual(['id:1', 'id:2']);
+    expect(backend.entries.get(STORE_KEYS.notificationReadMarks)?.kind).toBe('text');
+  });
+
   describe('before anything is written', () => {
     it.each<[string, (store: PreferencesStore) => Promise<unknown>, unknown]>([
       ['session record', (s) => s.readSessionRecord(), undefined],
@@ -58,6 +69,7 @@ describe('PreferencesStore', () => {
       ['last Deriv balance', (s) => s.readLastDerivBalance(), undefined],
       ['theme mode', (s) => s.readThemeMode(), 'system'],
       ['notifications switch', (s) => s.readNotificationsEnabled(), true],
+      ['notification read marks', (s) => s.readNotificationReadMarks(), undefined],
       ['saved credentials', (s) => s.readSavedCredentials(), undefined],
     ])('reads the %s as its default', async (_name, read, expected) => {
       const { store } = setup();

@@ -71,6 +71,10 @@ export type PreferencesStore = {
    * while this figure stays the same.
    */
   readWriteStamp?(): number;
+  /** The notifications marked read on this device, as the text the notifications screen wrote. */
+  readNotificationReadMarks(): Promise<string | undefined>;
+  /** Replaces that text with what `update` makes of it, as one step, so no mark is lost. */
+  updateNotificationReadMarks(update: (stored: string | undefined) => string): Promise<void>;
   /** Notes when the app sent the user to Deriv's OAuth page, so only that return is taken. */
   writeOAuthStartedAt(epochMs: number): Promise<void>;
   /** The noted start, removed in the same step, so one OAuth start admits one return. */
@@ -89,6 +93,7 @@ export const STORE_KEYS = {
   notificationsEnabled: 'notifications_enabled',
   pendingWithdrawalReports: 'pending_withdrawal_reports',
   oauthStartedAt: 'oauth_started_at',
+  notificationReadMarks: 'notification_read_marks',
 } as const;
 
 /** The lock name (not a stored key) that keeps two contexts from moving money at once. */
@@ -215,6 +220,15 @@ export function createPreferencesStore(
         const next = update(await readText(STORE_KEYS.pendingWithdrawalReports));
         if (next === undefined) await backend.remove(STORE_KEYS.pendingWithdrawalReports);
         else await writeText(STORE_KEYS.pendingWithdrawalReports, next);
+      }),
+
+    readNotificationReadMarks: () => readText(STORE_KEYS.notificationReadMarks),
+    updateNotificationReadMarks: (update) =>
+      backend.withExclusiveLock(STORE_KEYS.notificationReadMarks, async () => {
+        await writeText(
+          STORE_KEYS.notificationReadMarks,
+          update(await readText(STORE_KEYS.notificationReadMarks)),
+        );
       }),
 
     writeOAuthStartedAt: (epochMs) =>

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { BalanceCard } from './BalanceCard';
+import { BALANCE_PLACEHOLDER, BalanceCard, LAST_KNOWN_NOTE } from './BalanceCard';
 import { setup as setupKit } from '../testing/setup';
 
 function setup(mt5Balance?: string | null) {
@@ -30,6 +30,20 @@ describe('BalanceCard', () => {
     expect(screen.getByText('MT5 Balance')).toBeOnTheScreen();
     expect(screen.getByText('20.00')).toBeOnTheScreen();
     expect(screen.getAllByText('USD')).toHaveLength(2);
+  });
+
+  it.each([
+    [BALANCE_PLACEHOLDER, '20.00', false, 'Deriv Balance loading, MT5 Balance 20.00 USD'],
+    [
+      '1234.50',
+      '20.00',
+      true,
+      `Deriv Balance 1234.50 USD, MT5 Balance 20.00 USD, ${LAST_KNOWN_NOTE}`,
+    ],
+  ])('reads %j and %j (last known: %s) as %j', async (deriv, mt5, isLastKnown, label) => {
+    await setupKit(<BalanceCard derivBalance={deriv} mt5Balance={mt5} isLastKnown={isLastKnown} />);
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+    expect(screen.queryAllByText(LAST_KNOWN_NOTE)).toHaveLength(isLastKnown ? 1 : 0);
   });
 
   it('fades and slides in over half a second', async () => {

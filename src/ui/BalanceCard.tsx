@@ -13,11 +13,22 @@ const CARD_WIDTH = 320;
 const CARD_HEIGHT = 115;
 const ENTRANCE_MS = 500;
 
+/** The amount of a figure not known yet: a dash, never a zero the user would take as theirs. */
+export const BALANCE_PLACEHOLDER = '—';
+export const LAST_KNOWN_NOTE = 'Last known balance · updating…';
+
 export type BalanceCardProps = {
+  /** `BALANCE_PLACEHOLDER` while the figure is not known yet. */
   derivBalance: string;
   /** Absent or blank when the user has no MT5 account: the card then shows Deriv alone. */
   mt5Balance?: string | null;
+  /** The amounts are remembered ones, shown until live ones come. */
+  isLastKnown?: boolean;
 };
+
+function spokenAmount(title: string, amount: string): string {
+  return amount === BALANCE_PLACEHOLDER ? `${title} loading` : `${title} ${amount} USD`;
+}
 
 // A live balance changes many times a second. The amounts reach their texts through context, so
 // a new amount redraws the card's label and that one text, not the gradient, the ripple or the
@@ -113,19 +124,21 @@ function useEntranceStyle() {
   ];
 }
 
-export function BalanceCard({ derivBalance, mt5Balance }: BalanceCardProps) {
+export function BalanceCard({ derivBalance, mt5Balance, isLastKnown = false }: BalanceCardProps) {
   const cardStyle = useEntranceStyle();
   const hasMt5 = typeof mt5Balance === 'string' && !isBlank(mt5Balance);
 
-  const summary = hasMt5
-    ? `Deriv Balance ${derivBalance} USD, MT5 Balance ${mt5Balance} USD`
-    : `Deriv Balance ${derivBalance} USD`;
+  const amounts = hasMt5
+    ? `${spokenAmount('Deriv Balance', derivBalance)}, ${spokenAmount('MT5 Balance', mt5Balance)}`
+    : spokenAmount('Deriv Balance', derivBalance);
+  const summary = isLastKnown ? `${amounts}, ${LAST_KNOWN_NOTE}` : amounts;
 
   return (
     <DerivAmountContext.Provider value={derivBalance}>
       <Mt5AmountContext.Provider value={hasMt5 ? mt5Balance : ''}>
         <View style={cardStyle} accessible accessibilityLabel={summary} testID="balance-card">
           <CardFace hasMt5={hasMt5} />
+          {isLastKnown ? <Text style={styles.lastKnown}>{LAST_KNOWN_NOTE}</Text> : null}
         </View>
       </Mt5AmountContext.Provider>
     </DerivAmountContext.Provider>
@@ -156,6 +169,14 @@ const styles = StyleSheet.create({
   caption: { fontFamily: ROBOTO.regular, fontSize: 13, color: 'rgba(255,255,255,0.7)' },
   amount: { fontFamily: ROBOTO.semibold, fontSize: 20, color: PALETTE.white, marginVertical: 2 },
   currency: { fontFamily: ROBOTO.regular, fontSize: 12, color: 'rgba(255,255,255,0.7)' },
+  lastKnown: {
+    position: 'absolute',
+    bottom: 6,
+    alignSelf: 'center',
+    fontFamily: ROBOTO.regular,
+    fontSize: 10,
+    color: 'rgba(255,255,255,0.85)',
+  },
   divider: { width: 1, height: 50, backgroundColor: 'rgba(255,255,255,0.3)' },
 });
 

@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { HISTORY_FAILED_TEXT } from './HistoryLoadFailure';
 import { HomeScreen } from './HomeScreen';
+import { BALANCE_PLACEHOLDER, LAST_KNOWN_NOTE } from '../../ui/BalanceCard';
 import { RECONNECT_DELAY_MS } from '../../deriv/liveBalanceSubscription';
 import { PAYOUT_NOT_CONFIRMED_TITLE } from './PayoutReportsNotice';
 import {
@@ -159,6 +160,42 @@ describe('HomeScreen', () => {
     expect(midway).toBeLessThan(150);
     await act(() => jest.advanceTimersByTimeAsync(400));
     expect(screen.getByText('150.00')).toBeTruthy();
+  });
+
+  it('shows a placeholder, never 0.00, while no balance is known', async () => {
+    await setup({
+      session: sessionFixture({ deriv_balance: undefined, mt5_balance: undefined }),
+      before: ({ broker }) => broker.hold('balance'),
+    });
+    expect(await screen.findByLabelText('Deriv Balance loading, MT5 Balance loading')).toBeTruthy();
+    expect(screen.queryByText('0.00')).toBeNull();
+    expect(screen.getAllByText(BALANCE_PLACEHOLDER)).toHaveLength(2);
+  });
+
+  it('shows the remembered balances marked as such, then moves from them to the live ones', async () => {
+    const { broker } = await setup({
+      session: sessionFixture({ deriv_balance: 250, mt5_balance: 20 }),
+      broker: { derivBalance: 240, mt5: [{ login: 1001, balance: 20 }] },
+      before: (kit) => kit.broker.hold('balance'),
+    });
+    expect(
+      await screen.findByLabelText(
+        `Deriv Balance 250.00 USD, MT5 Balance 20.00 USD, ${LAST_KNOWN_NOTE}`,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText(LAST_KNOWN_NOTE)).toBeTruthy();
+
+    act(() => broker.release('balance'));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    const midway = Number(
+      screen.getByTestId('balance-card').props.accessibilityLabel.split(' ')[2],
+    );
+    expect(midway).toBeLessThan(250);
+    expect(midway).toBeGreaterThan(240);
+    await waitFor(() =>
+      expect(screen.getByLabelText('Deriv Balance 240.00 USD, MT5 Balance 20.00 USD')).toBeTruthy(),
+    );
+    expect(screen.queryByText(LAST_KNOWN_NOTE)).toBeNull();
   });
 
   it('ends a burst of balances on the last one and asks the MT5 list after each', async () => {

@@ -14,7 +14,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAccentColor } from './useAccentColor';
 import { HomeBalanceCard } from './HomeBalanceCard';
 import { HomeHeader } from './HomeHeader';
-import { LIVE_FRAME_INTERVAL_MS, LiveBalanceFeed, createLiveBalanceStore } from './LiveBalanceFeed';
+import {
+  LIVE_FRAME_INTERVAL_MS,
+  LiveBalanceFeed,
+  createLiveBalanceStore,
+  type RememberedBalances,
+} from './LiveBalanceFeed';
 import { RecentTransactionsList } from './RecentTransactionsList';
 import { useTransactionHistory } from './useTransactionHistory';
 import { PayoutReportsNotice } from './PayoutReportsNotice';
@@ -42,6 +47,17 @@ import { createPacedFrames } from '../../ui/PacedFrames';
 
 export { BALANCE_TWEEN_MS } from './HomeBalanceCard';
 
+/**
+ * The balances the last reading stored, to show (marked as such) until live ones come. A stored
+ * 0 cannot be told from none stored, so it waits for Deriv's figure instead.
+ */
+function rememberedBalancesOf(user: SessionRecord['user']): RememberedBalances {
+  return {
+    derivBalance: user.derivBalance > 0 ? user.derivBalance : undefined,
+    mt5Balance: user.mt5Balance > 0 ? user.mt5Balance : undefined,
+  };
+}
+
 // The list only changes on a fetch, not when the screen redraws for its other state.
 const RecentList = memo(RecentTransactionsList);
 
@@ -67,6 +83,7 @@ export function HomeScreen() {
   const [payoutReports, setPayoutReports] = useState<readonly PendingWithdrawalReport[]>([]);
 
   const live = useRef<LiveBalanceSubscription | null>(null);
+  const liveFeed = useRef<LiveBalanceFeed | null>(null);
   const derivId = useRef<string | undefined>(undefined);
   const linkedMt5Ref = useRef<string | undefined>(undefined);
 
@@ -76,6 +93,7 @@ export function HomeScreen() {
     const services = getServices();
     const check = createForegroundTransferCheck(services);
     const feed = new LiveBalanceFeed(balances, liveFrames);
+    liveFeed.current = feed;
 
     const goToLogin = () => {
       if (isShown()) replaceAll('LoginScreen');
@@ -104,6 +122,7 @@ export function HomeScreen() {
       setDisplayName(user.displayName);
       setAccountLabel(accountId);
       setLinkedMt5(user.mt5Account);
+      feed.remember(rememberedBalancesOf(user));
 
       const conversation = new LiveBalanceSubscription(services, token, {
         onAuthorized: (details) => {
@@ -141,6 +160,7 @@ export function HomeScreen() {
     return () => {
       live.current?.stop();
       live.current = null;
+      liveFeed.current = null;
       feed.stop();
       check.dispose();
     };
@@ -155,7 +175,11 @@ export function HomeScreen() {
     setIsRefreshing(true);
     try {
       const token = await getServices().store.readDerivToken();
-      if (token !== undefined && isShown()) live.current?.restart(token);
+      if (token !== undefined && isShown()) {
+        // Until the new conversation answers, the figures shown are the old one's.
+        liveFeed.current?.markLastKnown();
+        live.current?.restart(token);
+      }
     } catch (error) {
       debugLog('Reading the Deriv token failed: ', String(error));
     }

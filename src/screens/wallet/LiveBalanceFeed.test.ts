@@ -41,13 +41,49 @@ describe('LiveBalanceFeed', () => {
     feed.setDerivBalance(30);
     feed.setMt5Balance(5);
     clock.frame();
-    expect(writes).toEqual([{ derivBalance: 30, mt5Balance: 5 }]);
+    expect(writes).toEqual([
+      { derivBalance: 30, mt5Balance: 5, isDerivLive: true, isMt5Live: true },
+    ]);
 
     feed.setDerivBalance(30);
     feed.setMt5Balance(5);
     clock.frame();
     expect(writes).toHaveLength(1);
-    expect(store.getState()).toEqual({ derivBalance: 30, mt5Balance: 5 });
+    expect(store.getState()).toEqual({
+      derivBalance: 30,
+      mt5Balance: 5,
+      isDerivLive: true,
+      isMt5Live: true,
+    });
+  });
+
+  it('knows no figure at first, and shows remembered ones as not live until Deriv confirms', () => {
+    const { clock, store, feed } = setup();
+    expect(store.getState()).toMatchObject({ derivBalance: null, mt5Balance: null });
+    feed.remember({ derivBalance: 250, mt5Balance: 20 });
+    expect(store.getState()).toEqual({
+      derivBalance: 250,
+      mt5Balance: 20,
+      isDerivLive: false,
+      isMt5Live: false,
+    });
+
+    feed.setDerivBalance(250);
+    clock.frame();
+    expect(store.getState()).toMatchObject({ derivBalance: 250, isDerivLive: true });
+    feed.remember({ derivBalance: 10 });
+    expect(store.getState().derivBalance).toBe(250);
+
+    feed.markLastKnown();
+    expect(store.getState()).toMatchObject({ derivBalance: 250, isDerivLive: false });
+  });
+
+  it('never lets a remembered figure replace one waiting for its frame', () => {
+    const { clock, store, feed } = setup();
+    feed.setDerivBalance(40);
+    feed.remember({ derivBalance: 250 });
+    clock.frame();
+    expect(store.getState()).toMatchObject({ derivBalance: 40, isDerivLive: true });
   });
 
   it('reports an MT5 figure still waiting for its frame as the latest', () => {

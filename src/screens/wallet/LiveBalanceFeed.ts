@@ -3,7 +3,17 @@ import type { StoreApi } from 'zustand/vanilla';
 
 import type { FrameScheduler } from '../../ui/FrameTween';
 
-export type LiveBalances = { derivBalance: number; mt5Balance: number };
+export type LiveBalances = {
+  /** null until a figure is known: none from Deriv yet and none remembered from an earlier one. */
+  derivBalance: number | null;
+  mt5Balance: number | null;
+  /** Off while the figure is a remembered one, not yet confirmed by this conversation. */
+  isDerivLive: boolean;
+  isMt5Live: boolean;
+};
+
+/** Figures remembered from an earlier reading; absent when there is none worth showing. */
+export type RememberedBalances = { derivBalance?: number; mt5Balance?: number };
 
 /**
  * The pace of the live figures' frames: 20 a second at most. While money streams in, the balance
@@ -20,7 +30,12 @@ export const LIVE_FRAME_INTERVAL_MS = 50;
 export type LiveBalanceStore = StoreApi<LiveBalances>;
 
 export function createLiveBalanceStore(): LiveBalanceStore {
-  return createStore<LiveBalances>(() => ({ derivBalance: 0, mt5Balance: 0 }));
+  return createStore<LiveBalances>(() => ({
+    derivBalance: null,
+    mt5Balance: null,
+    isDerivLive: false,
+    isMt5Live: false,
+  }));
 }
 
 /**
@@ -51,9 +66,36 @@ export class LiveBalanceFeed {
     this.schedule();
   }
 
-  /** The newest MT5 figure, written or still waiting for its frame. */
+  /** The newest MT5 figure, written or still waiting for its frame; 0 when none is known. */
   get latestMt5Balance(): number {
-    return this.mt5Balance ?? this.store.getState().mt5Balance;
+    return this.mt5Balance ?? this.store.getState().mt5Balance ?? 0;
+  }
+
+  /**
+   * Shows remembered figures until live ones come, so the card neither reads 0.00 nor counts
+   * up from it. A figure this conversation already gave (or is about to) is never replaced.
+   */
+  remember(known: RememberedBalances): void {
+    if (this.isStopped) return;
+    const current = this.store.getState();
+    const changed: Partial<LiveBalances> = {};
+    if (
+      known.derivBalance !== undefined &&
+      !current.isDerivLive &&
+      this.derivBalance === undefined
+    ) {
+      changed.derivBalance = known.derivBalance;
+    }
+    if (known.mt5Balance !== undefined && !current.isMt5Live && this.mt5Balance === undefined) {
+      changed.mt5Balance = known.mt5Balance;
+    }
+    if (Object.keys(changed).length > 0) this.store.setState(changed);
+  }
+
+  /** The shown figures become remembered ones, until a new conversation confirms them. */
+  markLastKnown(): void {
+    if (this.isStopped) return;
+    this.store.setState({ isDerivLive: false, isMt5Live: false });
   }
 
   /** Nothing is written afterwards (the screen has gone). */
@@ -81,12 +123,20 @@ export class LiveBalanceFeed {
     this.mt5Balance = undefined;
     const changed: Partial<LiveBalances> = {};
     let hasChange = false;
-    if (derivBalance !== undefined && !Object.is(derivBalance, current.derivBalance)) {
+    if (
+      derivBalance !== undefined &&
+      (!Object.is(derivBalance, current.derivBalance) || !current.isDerivLive)
+    ) {
       changed.derivBalance = derivBalance;
+      changed.isDerivLive = true;
       hasChange = true;
     }
-    if (mt5Balance !== undefined && !Object.is(mt5Balance, current.mt5Balance)) {
+    if (
+      mt5Balance !== undefined &&
+      (!Object.is(mt5Balance, current.mt5Balance) || !current.isMt5Live)
+    ) {
       changed.mt5Balance = mt5Balance;
+      changed.isMt5Live = true;
       hasChange = true;
     }
     if (hasChange) this.store.setState(changed);

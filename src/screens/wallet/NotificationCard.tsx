@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { createdAtValueOf } from './NotificationListRules';
+import { createdAtValueOf, namesTransaction } from './NotificationListRules';
 import type { NotificationRecord } from '../../api/types';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
@@ -12,11 +12,14 @@ import { StatusBadge } from '../../ui/StatusBadge';
 
 type NotificationCardProps = {
   record: NotificationRecord;
+  /** The card itself: marks it read and, when it names a transaction, opens that. */
+  onPress: (record: NotificationRecord) => void;
+  /** The icon button: marks it read only. */
   onMarkRead: (id: number) => void;
 };
 
-/** One update: title, age, text, its kind and status, and a way to mark it read. */
-export function NotificationCard({ record, onMarkRead }: NotificationCardProps) {
+/** One update: title, age, text, its kind and status, a way to mark it read and to its transaction. */
+export function NotificationCard({ record, onPress, onMarkRead }: NotificationCardProps) {
   const theme = useAppTheme();
   const { colors } = theme;
   const isUnread = !record.is_read;
@@ -30,7 +33,8 @@ export function NotificationCard({ record, onMarkRead }: NotificationCardProps) 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={record.title}
-      onPress={markRead}
+      accessibilityHint={namesTransaction(record) ? 'Opens the transaction' : undefined}
+      onPress={() => onPress(record)}
       style={[
         styles.card,
         {

@@ -1,7 +1,13 @@
 import {
+  READ_MARKS_KEPT,
+  applyReadMarks,
   createdAtValueOf,
   markAllRead,
   markRecordRead,
+  newlyReadKeys,
+  notificationKeyOf,
+  readMarksOf,
+  withReadMarks,
   unreadCountLine,
   unreadCountOf,
 } from './NotificationListRules';
@@ -68,5 +74,46 @@ describe('createdAtValueOf', () => {
     [undefined, '—'],
   ])('lets %s read as %j', (createdAt, text) => {
     expect(formatRelativeTimeOrPlaceholder(createdAtValueOf(createdAt), now)).toBe(text);
+  });
+});
+
+describe('read marks kept on the device', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['text that is not JSON', '{oops'],
+    ['JSON that is not a list', '{"id:1":true}'],
+  ])('reads %s as no marks', (_case, stored) => {
+    expect(readMarksOf(stored).size).toBe(0);
+  });
+
+  it('marks a record read by its id, or by its texts and time when it has none', () => {
+    const withoutId = {
+      ...record(0, false, 'Welcome'),
+      created_at: new Date(Date.UTC(2025, 0, 1)),
+    };
+    const other = record(0, false, 'Other');
+    const stored = withReadMarks(undefined, [
+      notificationKeyOf(record(4, false)),
+      notificationKeyOf(withoutId),
+    ]);
+    const shown = applyReadMarks(
+      [record(4, false), withoutId, other, record(5, false)],
+      readMarksOf(stored),
+    );
+    expect(shown.map((item) => item.is_read)).toEqual([true, true, false, false]);
+  });
+
+  it('keeps the newest marks once there are too many, each once', () => {
+    const keys = Array.from({ length: READ_MARKS_KEPT + 2 }, (_, index) => `id:${index}`);
+    const stored = withReadMarks(withReadMarks(undefined, keys), ['id:3']);
+    const marks = [...readMarksOf(stored)];
+    expect(marks).toHaveLength(READ_MARKS_KEPT);
+    expect(marks.at(-1)).toBe('id:3');
+    expect(marks).not.toContain('id:0');
+  });
+
+  it('names the records a change turned read', () => {
+    const before = [record(1, false), record(2, true), record(3, false)];
+    expect(newlyReadKeys(before, markAllRead(before))).toEqual(['id:1', 'id:3']);
   });
 });

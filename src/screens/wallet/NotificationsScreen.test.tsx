@@ -1,9 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { NotificationsScreen } from './NotificationsScreen';
+import {
+  NOTIFICATIONS_CHECKING_LINE,
+  NOTIFICATIONS_FAILED_LINE,
+  NOTIFICATIONS_FAILED_TITLE,
+  NotificationsScreen,
+  TRANSACTION_NOT_FOUND_MESSAGE,
+  TRANSACTION_NOT_FOUND_TITLE,
+  TRANSACTION_UNAVAILABLE_MESSAGE,
+  TRANSACTION_UNAVAILABLE_TITLE,
+} from './NotificationsScreen';
 import type { BackendAnswer, FakeBackend } from '../../testing/fakeBackend';
 import { deferred } from '../../testing/fixtures';
-import { setup as setupKit } from '../../testing/setup';
+import { setup as setupKit, signedIn, snackbarTexts } from '../../testing/setup';
+import { RETRY_LABEL } from '../../ui/LoadFailure';
 
 const NOW = Date.UTC(2025, 0, 13, 12, 0, 0);
 const minutesAgo = (minutes: number) => new Date(NOW - minutes * 60_000).toISOString();
@@ -44,10 +54,11 @@ async function waitForAnswered(backend: FakeBackend, count: number) {
 
 /** Each request takes the next answer; the last one repeats. */
 async function setup(answers: BackendAnswer[]) {
-  const { backend, user } = await setupKit(<NotificationsScreen />, {
+  const kit = await setupKit(<NotificationsScreen />, {
     backend: { [NOTIFICATIONS_PATH]: answers },
     services: { now: () => NOW },
   });
+  const { backend, user } = kit;
   await waitForAnswered(backend, 1);
   const pullToRefresh = async () => {
     const before = backend.callsTo(NOTIFICATIONS_PATH).length;
@@ -55,7 +66,7 @@ async function setup(answers: BackendAnswer[]) {
     await waitForAnswered(backend, before + 1);
   };
   const card = (title: string) => screen.getByRole('button', { name: title });
-  return { backend, user, pullToRefresh, card };
+  return { ...kit, backend, user, pullToRefresh, card };
 }
 
 describe('NotificationsScreen', () => {
@@ -127,12 +138,33 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText(shownRead ? 'All caught up' : '1 unread alert')).toBeTruthy();
   });
 
-  it('shows the backend’s read flags again after a refresh', async () => {
-    const { user, card, pullToRefresh } = await setup([page([item(1)])]);
-    await user.press(card('Alert 1'));
-    expect(screen.getByText('All caught up')).toBeTruthy();
+  it('keeps a record marked read across a refresh and a new visit', async () => {
+    const { user, card, pullToRefresh, backend, render, unmount } = await setup([
+      page([item(1), item(2)]),
+    ]);
+    await user.press(within(card('Alert 1')).getByLabelText('Mark as read'));
+    expect(screen.getByText('1 unread alert')).toBeTruthy();
     await pullToRefresh();
     expect(screen.getByText('1 unread alert')).toBeTruthy();
+    expect(within(card('Alert 1')).getByLabelText('Read')).toBeTruthy();
+
+    unmount();
+    render(<NotificationsScreen />);
+    await waitForAnswered(backend, 3);
+    expect(screen.getByText('1 unread alert')).toBeTruthy();
+    expect(within(card('Alert 2')).getByLabelText('Mark as read')).toBeTruthy();
+  });
+
+  it('keeps a mark made while a load is on its way', async () => {
+    const { backend, user, card } = await setup([page([item(1)])]);
+    const second = deferred<BackendAnswer>();
+    backend.answer(NOTIFICATIONS_PATH, () => second.promise);
+    act(() => screen.getByTestId('notifications-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(backend.callsTo(NOTIFICATIONS_PATH)).toHaveLength(2));
+    await user.press(screen.getByRole('button', { name: 'Mark all as read' }));
+    await act(async () => second.resolve(page([item(1)])));
+    await waitForLoaded();
+    expect(within(card('Alert 1')).getByLabelText('Read')).toBeTruthy();
   });
 
   it.each([
@@ -153,16 +185,117 @@ describe('NotificationsScreen', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it('shows the empty state only when the backend lists no records', async () => {
+    await setup([page([])]);
+    expect(screen.getByText('No notifications yet')).toBeTruthy();
+    expect(screen.getByText('You will see updates about your transactions here.')).toBeTruthy();
+    expect(screen.getByText('All caught up')).toBeTruthy();
+  });
+
   it.each([
     ['refuses', { body: { success: false, message: 'Unauthorized' } }],
     ['answers with items that are not a list', { body: { success: true, items: 'none' } }],
     ['fails', { status: 502, body: {} }],
-  ])('shows the empty state when the backend %s', async (_case, answer) => {
-    const { backend, pullToRefresh } = await setup([answer]);
-    expect(screen.getByText('No notifications yet')).toBeTruthy();
-    expect(screen.getByText('You will see updates about your transactions here.')).toBeTruthy();
-    await pullToRefresh();
+  ])('shows a failure with a working retry when the backend %s', async (_case, answer) => {
+    const { backend, user } = await setup([answer, page([item(1)])]);
+    expect(screen.getByText(NOTIFICATIONS_FAILED_TITLE)).toBeTruthy();
+    expect(screen.getByText(NOTIFICATIONS_FAILED_LINE)).toBeTruthy();
+    expect(screen.queryByText('No notifications yet')).toBeNull();
+    expect(screen.queryByText('All caught up')).toBeNull();
+
+    await user.press(screen.getByRole('button', { name: RETRY_LABEL }));
+    await waitForAnswered(backend, 2);
     expect(asked(backend)[1]).toEqual({ offset: '0', limit: '50' });
+    expect(screen.getByText('Alert 1')).toBeTruthy();
+    expect(screen.queryByText(NOTIFICATIONS_FAILED_TITLE)).toBeNull();
+  });
+
+  it('says it is checking, not that all is caught up, before the first answer', async () => {
+    const first = deferred<BackendAnswer>();
+    await setupKit(<NotificationsScreen />, {
+      backend: { [NOTIFICATIONS_PATH]: () => first.promise },
+      services: { now: () => NOW },
+    });
+    expect(screen.getByText(NOTIFICATIONS_CHECKING_LINE)).toBeTruthy();
+    await act(async () => first.resolve(page([])));
+    expect(await screen.findByText('All caught up')).toBeTruthy();
+  });
+
+  describe('a record that names a transaction', () => {
+    const HISTORY_PATH = '/transaction/get_my_transactions';
+    const row = (extra: object) => ({
+      transaction_type: 'Deposit',
+      transaction_amount: '1300',
+      transaction_date: '2025-01-13 10:00:00',
+      status: '0',
+      ...extra,
+    });
+
+    async function setupNamed(history: BackendAnswer | BackendAnswer[], record: object) {
+      const kit = await setupKit(<NotificationsScreen />, {
+        ...signedIn(),
+        backend: { [NOTIFICATIONS_PATH]: page([item(1, record)]), [HISTORY_PATH]: history },
+        services: { now: () => NOW },
+      });
+      await waitForAnswered(kit.backend, 1);
+      return kit;
+    }
+
+    it.each([
+      [
+        'its row id',
+        { transaction_id: 1012 },
+        row({ id: 1012, mpesa_code: 'SJK4H7Q2LM' }),
+        'SJK4H7Q2LM',
+      ],
+      [
+        'its code',
+        { transaction_code: 'TX900117' },
+        row({ id: 7, trans_id: 'TX900117' }),
+        'TX900117',
+      ],
+    ])(
+      'opens that transaction by %s and marks the record read',
+      async (_by, named, found, code) => {
+        const { user } = await setupNamed(
+          { body: { success: true, data: [row({ id: 1, mpesa_code: 'OTHER' }), found] } },
+          named,
+        );
+        await user.press(screen.getByRole('button', { name: 'Alert 1' }));
+        expect(await screen.findByText(code)).toBeTruthy();
+        expect(screen.queryByText('OTHER')).toBeNull();
+        // The screen underneath is hidden from assistive technology while the dialog is up.
+        expect(screen.getByText('All caught up', { includeHiddenElements: true })).toBeTruthy();
+      },
+    );
+
+    it.each([
+      [
+        'the history cannot be read',
+        { status: 500, body: {} },
+        `${TRANSACTION_UNAVAILABLE_TITLE}: ${TRANSACTION_UNAVAILABLE_MESSAGE}`,
+      ],
+      [
+        'the history lacks it',
+        { body: { success: true, data: [row({ id: 1 })] } },
+        `${TRANSACTION_NOT_FOUND_TITLE}: ${TRANSACTION_NOT_FOUND_MESSAGE}`,
+      ],
+    ])('says so when %s', async (_case, history, told) => {
+      const { user } = await setupNamed(history, { transaction_id: 1012 });
+      await user.press(screen.getByRole('button', { name: 'Alert 1' }));
+      await waitFor(() => expect(snackbarTexts()).toEqual([told]));
+      expect(screen.queryByText('DEPOSIT')).toBeNull();
+    });
+
+    it('only marks it read from its icon button', async () => {
+      const { user, backend } = await setupNamed(
+        { body: { success: true, data: [] } },
+        { transaction_id: 1012 },
+      );
+      await user.press(screen.getByLabelText('Mark as read'));
+      expect(screen.getByText('All caught up')).toBeTruthy();
+      expect(backend.callsTo(HISTORY_PATH)).toHaveLength(0);
+    });
   });
 
   it('hides the records behind a spinner while a load is under way', async () => {

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { ProfileScreen } from './ProfileScreen';
+import { ProfileScreen, SUMMARY_FAILED_TITLE } from './ProfileScreen';
 import { AppNavigator } from '../../core/navigation/AppNavigator';
 import { currentScreenName, openScreen } from '../../core/navigation/navigation';
 import { navigationRef } from '../../core/navigation/navigationRef';
@@ -9,6 +9,7 @@ import type { ScreenName } from '../../core/navigation/routes';
 import { getLightTheme } from '../../core/theme/themes';
 import type { BackendAnswer } from '../../testing/fakeBackend';
 import { setup as setupKit } from '../../testing/setup';
+import { RETRY_LABEL } from '../../ui/LoadFailure';
 import { PALETTE } from '../../ui/palette';
 
 const USER = {
@@ -73,7 +74,7 @@ async function setup({ user = USER, record, answer = SUMMARY_OK }: Setup = {}) {
   // has them (or has left for the login screen without a record).
   await waitFor(() => {
     if (currentScreenName() !== 'ProfileScreen') return;
-    expect(screen.getByText('Profit')).toBeTruthy();
+    expect(screen.queryByText('Profit') ?? screen.queryByText(SUMMARY_FAILED_TITLE)).toBeTruthy();
   });
   return { services: kit.services, backend: kit.backend, events: kit.user };
 }
@@ -108,9 +109,26 @@ describe('ProfileScreen', () => {
   it.each([
     ['the summary is refused', { status: 200, body: { success: false, message: 'No account' } }],
     ['the backend fails', { status: 500, body: { error: 'boom' } }],
-  ])('shows zero totals, profit in green, when %s', async (_case, answer) => {
-    await setup({ answer });
-    expect(screen.queryByText('Fetching summary...')).toBeNull();
+  ])('shows a failure, not zero totals, with a working retry when %s', async (_case, answer) => {
+    const { backend, events } = await setup({ answer });
+    expect(screen.getByText(SUMMARY_FAILED_TITLE)).toBeTruthy();
+    expect(screen.queryByText('0.00')).toBeNull();
+    expect(screen.queryByText('Profit')).toBeNull();
+
+    backend.answer(SUMMARY_PATH, SUMMARY_OK);
+    await events.press(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(await screen.findByText('15,000.00')).toBeTruthy();
+    expect(screen.queryByText(SUMMARY_FAILED_TITLE)).toBeNull();
+    expect(backend.callsTo(SUMMARY_PATH)).toHaveLength(2);
+  });
+
+  it('shows zero totals, profit in green, when the backend says they are zero', async () => {
+    await setup({
+      answer: {
+        status: 200,
+        body: { success: true, data: { total_deposits: 0, total_withdrawals: '0', profit: 0 } },
+      },
+    });
     expect(screen.getAllByText('0.00')).toHaveLength(3);
     expect(StyleSheet.flatten(screen.getAllByText('0.00')[0]?.props.style).color).toBe(
       PALETTE.successGreen,

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -22,7 +22,7 @@ import {
 import ProfileChart from './ProfileChart';
 import type { ProfileUser } from './ProfileSummary';
 import { getApiClient, readSummaryTotals } from '../../api';
-import type { SummaryTotals } from '../../api/types';
+import type { DerivIdValue, SummaryTotals } from '../../api/types';
 import {
   closeScreen,
   openScreen,
@@ -40,6 +40,11 @@ import { PALETTE } from '../../ui/palette';
 import { ProfileMenuEntry } from '../../ui/ProfileMenuEntry';
 import type { MaterialIconName } from '../../ui/ProfileMenuEntry';
 import { CloseAppBar } from '../../ui/CloseAppBar';
+import { LoadFailure } from '../../ui/LoadFailure';
+
+export const SUMMARY_FAILED_TITLE = 'Couldn’t load your summary';
+export const SUMMARY_FAILED_MESSAGE =
+  'Your totals could not be fetched. Check your connection and try again.';
 
 const COMPACT_WIDTH = 360;
 const ENTRANCE_MS = 450;
@@ -116,21 +121,28 @@ export function ProfileScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [user, setUser] = useState<ProfileUser | null>(null);
   const [isSummaryLoading, setIsSummaryLoading] = useState(true);
+  const [hasSummaryFailed, setHasSummaryFailed] = useState(false);
   const [totals, setTotals] = useState<SummaryTotals>(ZERO_TOTALS);
 
-  useEffect(() => {
-    async function loadSummary(derivId: string | number) {
+  const loadSummary = useCallback(
+    async (derivId: DerivIdValue) => {
+      setIsSummaryLoading(true);
+      let summary: SummaryTotals | undefined;
       try {
-        const result = await getApiClient().getSummary(derivId);
-        if (!isScreenShown()) return;
-        const summary = readSummaryTotals(result);
-        if (summary) setTotals(summary);
+        summary = readSummaryTotals(await getApiClient().getSummary(derivId));
       } catch {
-        // Failures leave the totals at what they were; no message is shown for a summary.
+        summary = undefined;
       }
-      if (isScreenShown()) setIsSummaryLoading(false);
-    }
+      if (!isScreenShown()) return;
+      // Zero totals are the backend's word only: a failed read says so and offers another.
+      if (summary) setTotals(summary);
+      setHasSummaryFailed(summary === undefined);
+      setIsSummaryLoading(false);
+    },
+    [isScreenShown],
+  );
 
+  useEffect(() => {
     async function open() {
       let recordText: string | undefined;
       try {
@@ -153,7 +165,12 @@ export function ProfileScreen() {
     }
 
     void open();
-  }, [isScreenShown]);
+  }, [isScreenShown, loadSummary]);
+
+  const summaryDerivId = summaryDerivIdOf(user);
+  const retrySummary = useCallback(() => {
+    if (summaryDerivId !== undefined) void loadSummary(summaryDerivId);
+  }, [loadSummary, summaryDerivId]);
 
   if (isLoading) {
     return (
@@ -239,6 +256,13 @@ export function ProfileScreen() {
                   Fetching summary...
                 </Text>
               </View>
+            ) : hasSummaryFailed ? (
+              <LoadFailure
+                title={SUMMARY_FAILED_TITLE}
+                message={SUMMARY_FAILED_MESSAGE}
+                onRetry={retrySummary}
+                isCompact
+              />
             ) : (
               <>
                 <View style={styles.tiles}>
