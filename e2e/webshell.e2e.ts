@@ -15,16 +15,21 @@ async function isWhollyShown(page: Page, target: Locator) {
   return box.y >= 0 && box.y + box.height <= viewport.height;
 }
 
-/** A finger dragging upwards from the middle of the window, as Chromium's touch input does. */
+/** A finger dragging upwards from below the middle of the window, in small steps. */
 async function swipeUp(page: Page, distance: number) {
   const session = await page.context().newCDPSession(page);
-  await session.send('Input.synthesizeScrollGesture', {
-    x: PHONE.width / 2,
-    y: PHONE.height / 2,
-    yDistance: -distance,
-    gestureSourceType: 'touch',
-    speed: 2000,
-  });
+  const x = PHONE.width / 2;
+  const from = PHONE.height * 0.75;
+  const steps = 10;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= steps; step++)
+    await touch('touchMove', from - (distance * step) / steps);
+  await touch('touchEnd', from - distance);
   await session.detach();
 }
 
@@ -170,9 +175,11 @@ test.describe('web shell on a desktop window', () => {
 
   test('the screens are a centred phone-wide column', async ({ page, appUrl }) => {
     await page.goto(appUrl);
-    await expect(button(page, 'Sign in')).toBeVisible();
-    const signIn = await button(page, 'Sign in').boundingBox();
-    expect(signIn?.width).toBeLessThanOrEqual(480);
+    // The first login screen gives way to the stack's own as the rest of the app arrives.
+    await expect(async () => {
+      const signIn = await button(page, 'Sign in').boundingBox();
+      expect(signIn?.width).toBeLessThanOrEqual(480);
+    }).toPass();
 
     await reachHome(page);
     const column = await page.getByTestId('app-column').boundingBox();
