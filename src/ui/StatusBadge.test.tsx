@@ -33,10 +33,13 @@ describe('StatusBadge', () => {
   it.each([
     ['COMPLETED', '#4CAF50', 'rgba(76,175,80,0.12)'],
     ['Pending', '#FF8F00', 'rgba(255,193,7,0.16)'],
-    ['Failed', '#EF5350', 'rgba(239,83,80,0.12)'],
-  ])('%p keeps its named colour %s on %s in the dark theme', async (status, text, background) => {
-    await setup(status, true);
-    expect(screen.getByText(status)).toHaveStyle({ color: text });
-    expect(screen.getByTestId('status-badge')).toHaveStyle({ backgroundColor: background });
-  });
+    ['Failed', '#F06A67', 'rgba(239,83,80,0.12)'],
+  ])(
+    '%p keeps its named colour (the red a step lighter) %s on %s in the dark theme',
+    async (status, text, background) => {
+      await setup(status, true);
+      expect(screen.getByText(status)).toHaveStyle({ color: text });
+      expect(screen.getByTestId('status-badge')).toHaveStyle({ backgroundColor: background });
+    },
+  );
 });

@@ -7,7 +7,8 @@ export type BadgeColors = { text: string; background: string };
 
 /** The badge's colours for a status word, matched without regard to letter case. */
 export function statusBadgeColors(status: string, primary: string, isDark = false): BadgeColors {
-  // On light cards the named colours read at 2.1 to 3:1; their deeper shades reach 4.5:1.
+  // On light cards the named colours read at 2.1 to 3:1; their deeper shades reach 4.5:1 (and the
+  // red, a step lighter, on dark cards).
   switch (status.toLowerCase()) {
     case 'success':
     case 'completed':
@@ -23,7 +24,7 @@ export function statusBadgeColors(status: string, primary: string, isDark = fals
     case 'failed':
     case 'declined':
       return {
-        text: isDark ? PALETTE.errorRed : PALETTE.errorRedDeep,
+        text: isDark ? PALETTE.errorRedLight : PALETTE.errorRedDeep,
         background: withAlpha(PALETTE.errorRed, 0.12),
       };
     default:

@@ -20,6 +20,8 @@ export const PALETTE = {
   successGreenDeep: '#2E7D32',
   amberTextDeep: '#8A5A00',
   errorRedDeep: '#C62828',
+  /** The error red a step lighter, for text on the dark theme's cards. */
+  errorRedLight: '#F06A67',
   /** Text and icons on the warning orange, where white reads at only 2.2:1. */
   onWarningOrange: 'rgba(0,0,0,0.87)',
 } as const;
