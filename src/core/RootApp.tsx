@@ -13,6 +13,7 @@ import { startMetrics } from './safeAreaMetrics';
 import { APP_FONTS, IS_DRAWN_BEFORE_FONTS } from './theme/appFonts';
 import { useThemeController } from './theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from './theme/themes';
+import { AppColumn } from '../ui/AppColumn';
 import { MessageHost } from '../ui/MessageHost';
 
 type Props = { initialScreen?: ScreenName };
@@ -55,9 +56,11 @@ export function RootApp({ initialScreen }: Props) {
           >
             {areFontsLoaded || fontError || IS_DRAWN_BEFORE_FONTS ? (
               <>
-                <AppNavigator theme={theme} initialScreen={initialScreen} />
+                <AppColumn>
+                  <AppNavigator theme={theme} initialScreen={initialScreen} />
+                  <MessageHost />
+                </AppColumn>
                 <DialogHost />
-                <MessageHost />
               </>
             ) : null}
           </View>

@@ -44,7 +44,7 @@ describe('AppButton', () => {
     [ButtonVariant.secondary, '#E5191B', '#E5191B', 1],
     [ButtonVariant.outline, 'transparent', '#226047', 2],
     [ButtonVariant.danger, '#EF5350', '#EF5350', 1],
-    [ButtonVariant.success, '#4CAF50', '#4CAF50', 1],
+    [ButtonVariant.success, '#2E7D32', '#2E7D32', 1],
   ])(
     'draws the %s variant with fill %s and border %s of width %s',
     async (variant, fill, border, width) => {

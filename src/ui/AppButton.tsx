@@ -39,9 +39,10 @@ const LOOKS: Record<ButtonVariant, VariantLook> = {
     borderWidth: 1,
     label: PALETTE.white,
   },
+  // The deeper shade of the success green: white on the named one reads at 2.8:1.
   success: {
-    fill: PALETTE.successGreen,
-    border: PALETTE.successGreen,
+    fill: PALETTE.successGreenDeep,
+    border: PALETTE.successGreenDeep,
     borderWidth: 1,
     label: PALETTE.white,
   },

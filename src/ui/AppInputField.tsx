@@ -80,7 +80,10 @@ export function AppInputField({
 
   const looks: Record<InputFieldState, Look> = {
     normal: { focusedBorder: PALETTE.neutralBorder, label: theme.colors.textPrimary },
-    focused: { focusedBorder: PALETTE.brand, label: PALETTE.brand },
+    focused: {
+      focusedBorder: theme.colors.brandForeground,
+      label: theme.colors.brandForeground,
+    },
     error: { focusedBorder: PALETTE.errorRed, label: PALETTE.errorRed },
     success: { focusedBorder: PALETTE.successGreen, label: theme.colors.textPrimary },
   };

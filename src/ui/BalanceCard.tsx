@@ -61,7 +61,10 @@ const BalanceColumn = memo(function BalanceColumn({
   );
 });
 
-const GRADIENT_COLORS = [withAlpha(PALETTE.brand, 0.9), withAlpha(PALETTE.brand, 0.7)] as const;
+// Deeper than 90 % to 70 % and labels brighter than white at 70 %, so the labels reach 4.5:1
+// where the gradient is lightest.
+const GRADIENT_COLORS = [PALETTE.brand, withAlpha(PALETTE.brand, 0.92)] as const;
+const LABEL_WHITE = 'rgba(255,255,255,0.85)';
 const GRADIENT_START = { x: 0, y: 0 };
 const GRADIENT_END = { x: 1, y: 1 };
 const RIPPLE_COLOR = withAlpha(PALETTE.white, 0.2);
@@ -166,16 +169,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   column: { alignItems: 'center', flexShrink: 1 },
-  caption: { fontFamily: ROBOTO.regular, fontSize: 13, color: 'rgba(255,255,255,0.7)' },
+  caption: { fontFamily: ROBOTO.regular, fontSize: 13, color: LABEL_WHITE },
   amount: { fontFamily: ROBOTO.semibold, fontSize: 20, color: PALETTE.white, marginVertical: 2 },
-  currency: { fontFamily: ROBOTO.regular, fontSize: 12, color: 'rgba(255,255,255,0.7)' },
+  currency: { fontFamily: ROBOTO.regular, fontSize: 12, color: LABEL_WHITE },
   lastKnown: {
     position: 'absolute',
     bottom: 6,
     alignSelf: 'center',
     fontFamily: ROBOTO.regular,
     fontSize: 10,
-    color: 'rgba(255,255,255,0.85)',
+    color: LABEL_WHITE,
   },
   divider: { width: 1, height: 50, backgroundColor: 'rgba(255,255,255,0.3)' },
 });

@@ -60,7 +60,7 @@ export function ConfirmationDialog({
           ) : null}
           <DialogAction
             label={confirmLabel}
-            color={PALETTE.brand}
+            color={theme.colors.brandForeground}
             isDefault
             onPress={() => onChoose('confirm')}
           />

@@ -2,8 +2,8 @@ import type { Ref } from 'react';
 import type { StyleProp, TextInput, ViewStyle } from 'react-native';
 
 import { AppInputField } from './AppInputField';
-import { PALETTE } from './palette';
 import { StartIcon } from './startIcons';
+import { useAppTheme } from '../core/theme/themes';
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 
@@ -29,6 +29,7 @@ export type EmailInputFieldProps = {
 };
 
 export function EmailInputField(props: EmailInputFieldProps) {
+  const theme = useAppTheme();
   return (
     <AppInputField
       {...props}
@@ -37,7 +38,7 @@ export function EmailInputField(props: EmailInputFieldProps) {
       keyboardType="email-address"
       autoComplete="email"
       textContentType="emailAddress"
-      leadingIcon={<StartIcon name="mail-outline" size={20} color={PALETTE.brand} />}
+      leadingIcon={<StartIcon name="mail-outline" size={20} color={theme.colors.brandForeground} />}
       isObscured={false}
       numberOfLines={1}
       returnKeyType="next"

@@ -88,17 +88,32 @@ describe('MessageHost', () => {
 
   describe('notices', () => {
     it.each([
-      ['success', showSuccessNotice, 'Login successful!', '#4CAF50', 2000],
-      ['warning', showWarningNotice, 'Please fill in all fields.', '#FF9800', 3000],
-      ['error', showErrorNotice, 'Fingerprint verification was not successful.', '#EF5350', 3000],
+      ['success', showSuccessNotice, 'Login successful!', '#2E7D32', '#FFFFFF', 2000],
+      [
+        'warning',
+        showWarningNotice,
+        'Please fill in all fields.',
+        '#FF9800',
+        'rgba(0,0,0,0.87)',
+        3000,
+      ],
+      [
+        'error',
+        showErrorNotice,
+        'Fingerprint verification was not successful.',
+        '#EF5350',
+        '#FFFFFF',
+        3000,
+      ],
     ])(
-      'shows the %s notice in its colour for its time',
-      async (kind, show, text, color, durationMs) => {
+      'shows the %s notice in its colours for its time',
+      async (kind, show, text, color, foreground, durationMs) => {
         const { advance } = await setup();
         act(() => show(text));
         expect(screen.getByText(text)).toBeOnTheScreen();
         expect(screen.getByRole('alert', { name: text })).toBeOnTheScreen();
         expect(screen.getByTestId(`notice-${kind}`)).toHaveStyle({ backgroundColor: color });
+        expect(screen.getByText(text)).toHaveStyle({ color: foreground });
 
         // Fade-in, then the notice's own time.
         advance(200 + durationMs - 50);

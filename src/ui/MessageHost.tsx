@@ -14,12 +14,24 @@ import { ROBOTO } from '../core/theme/themes';
 // Long enough for the bar's own fade-out to finish before the next message takes its place.
 const BAR_EXIT_MS = 250;
 
-type NoticeLook = { color: string; icon: ComponentProps<typeof MaterialIcons>['name'] };
+type NoticeLook = {
+  color: string;
+  foreground: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+};
 
 const NOTICE_LOOKS: Record<Exclude<NoticeKind, 'plain'>, NoticeLook> = {
-  success: { color: PALETTE.successGreen, icon: 'check-circle-outline' },
-  warning: { color: PALETTE.warningOrange, icon: 'warning-amber' },
-  error: { color: PALETTE.errorRed, icon: 'error-outline' },
+  success: {
+    color: PALETTE.successGreenDeep,
+    foreground: PALETTE.white,
+    icon: 'check-circle-outline',
+  },
+  warning: {
+    color: PALETTE.warningOrange,
+    foreground: PALETTE.onWarningOrange,
+    icon: 'warning-amber',
+  },
+  error: { color: PALETTE.errorRed, foreground: PALETTE.white, icon: 'error-outline' },
 };
 
 function MessageBar({ message }: { message: BarMessage }) {
@@ -67,8 +79,8 @@ function MessageBar({ message }: { message: BarMessage }) {
         accessibilityRole="alert"
         accessibilityLabel={message.text}
       >
-        <MaterialIcons name={look.icon} size={22} color={PALETTE.white} />
-        <Text style={styles.noticeText}>{message.text}</Text>
+        <MaterialIcons name={look.icon} size={22} color={look.foreground} />
+        <Text style={[styles.noticeText, { color: look.foreground }]}>{message.text}</Text>
       </View>
     </Snackbar>
   );

@@ -31,7 +31,7 @@ export function ProfileMenuEntry({ icon, title, subtitle, onPress, style }: Prof
           accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
         >
           <View style={styles.row}>
-            <MaterialIcons name={icon} size={27} color={PALETTE.brand} />
+            <MaterialIcons name={icon} size={27} color={theme.colors.brandForeground} />
             <View style={styles.texts}>
               <Text style={[styles.title, { color: theme.colors.textPrimary }]}>{title}</Text>
               {subtitle ? (
@@ -43,7 +43,7 @@ export function ProfileMenuEntry({ icon, title, subtitle, onPress, style }: Prof
             <MaterialIcons
               name="arrow-forward-ios"
               size={16}
-              color={PALETTE.brand}
+              color={theme.colors.brandForeground}
               style={I18nManager.isRTL ? styles.mirrored : undefined}
             />
           </View>

@@ -6,16 +6,27 @@ import { ROBOTO, useAppTheme } from '../core/theme/themes';
 export type BadgeColors = { text: string; background: string };
 
 /** The badge's colours for a status word, matched without regard to letter case. */
-export function statusBadgeColors(status: string, primary: string): BadgeColors {
+export function statusBadgeColors(status: string, primary: string, isDark = false): BadgeColors {
+  // On light cards the named colours read at 2.1 to 3:1; their deeper shades reach 4.5:1 (and the
+  // red, a step lighter, on dark cards).
   switch (status.toLowerCase()) {
     case 'success':
     case 'completed':
-      return { text: PALETTE.successGreen, background: withAlpha(PALETTE.successGreen, 0.12) };
+      return {
+        text: isDark ? PALETTE.successGreen : PALETTE.successGreenDeep,
+        background: withAlpha(PALETTE.successGreen, 0.12),
+      };
     case 'pending':
-      return { text: PALETTE.amberText, background: withAlpha(PALETTE.amber, 0.16) };
+      return {
+        text: isDark ? PALETTE.amberText : PALETTE.amberTextDeep,
+        background: withAlpha(PALETTE.amber, 0.16),
+      };
     case 'failed':
     case 'declined':
-      return { text: PALETTE.errorRed, background: withAlpha(PALETTE.errorRed, 0.12) };
+      return {
+        text: isDark ? PALETTE.errorRedLight : PALETTE.errorRedDeep,
+        background: withAlpha(PALETTE.errorRed, 0.12),
+      };
     default:
       return { text: primary, background: withAlpha(primary, 0.1) };
   }
@@ -34,7 +45,7 @@ export function StatusBadge({
   compact = false,
 }: StatusBadgeProps) {
   const theme = useAppTheme();
-  const colors = statusBadgeColors(status, theme.colors.primary);
+  const colors = statusBadgeColors(status, theme.colors.primary, theme.dark);
   return (
     <View
       style={[

@@ -15,6 +15,15 @@ export const PALETTE = {
   neutralLine: '#BDBDBD',
   snackbarRed: '#E53935',
   snackbarGreen: '#43A047',
+  // Deeper shades of the colours above, for text and white labels that must reach WCAG AA
+  // (4.5:1) on light surfaces; the hues stay those of the named colours.
+  successGreenDeep: '#2E7D32',
+  amberTextDeep: '#8A5A00',
+  errorRedDeep: '#C62828',
+  /** The error red a step lighter, for text on the dark theme's cards. */
+  errorRedLight: '#F06A67',
+  /** Text and icons on the warning orange, where white reads at only 2.2:1. */
+  onWarningOrange: 'rgba(0,0,0,0.87)',
 } as const;
 
 /** `#RRGGBB` at the given opacity, as an `rgba()` colour every platform understands. */

@@ -11,6 +11,7 @@ import { NAV_META } from './routes';
 import type { ScreenName, ScreenParams } from './routes';
 import { SCREENS } from './screenRegistry';
 import { optionsForTransition } from './transitions';
+import { useBrowserHistory } from './useBrowserHistory';
 import type { AppTheme } from '../theme/themes';
 
 const Stack = createStackNavigator<ScreenParams>();
@@ -25,6 +26,7 @@ type Props = {
 /** The one navigation stack of the app; its first screen is always the login screen. */
 export function AppNavigator({ theme, initialScreen = 'LoginScreen', screens = SCREENS }: Props) {
   const names = Object.keys(screens) as ScreenName[];
+  useBrowserHistory();
   const navigationTheme = useMemo<NavigationTheme>(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
     return {

@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import { useDialogStore } from './navigation';
+import { useEscapeKey } from './useEscapeKey';
 
 const DialogIdContext = createContext<number | null>(null);
 
@@ -25,7 +26,7 @@ export function useDialogBack(handler: () => void) {
 }
 
 /** Hands the press to the top dialog; false when there is none, so the stack can take it. */
-function pressBackOnTopDialog(): boolean {
+export function pressBackOnTopDialog(): boolean {
   const { dialogs } = useDialogStore.getState();
   const top = dialogs[dialogs.length - 1];
   if (!top) return false;
@@ -45,6 +46,7 @@ export function DialogHost() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', pressBackOnTopDialog);
     return () => subscription.remove();
   }, [dialogs]);
+  useEscapeKey(dialogs.length > 0, pressBackOnTopDialog);
 
   return (
     <>

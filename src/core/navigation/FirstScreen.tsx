@@ -9,6 +9,7 @@ import { useThemeController } from '../theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from '../theme/themes';
 import { LoginHandoffContext, handOverLoginDraft } from '../../screens/auth/loginHandoff';
 import { LoginScreen } from '../../screens/auth/LoginScreen';
+import { AppColumn } from '../../ui/AppColumn';
 
 /**
  * The login screen on its own, drawn while the root application (navigation stack, component
@@ -27,9 +28,11 @@ export function FirstScreen() {
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <AppThemeProvider value={theme}>
         <View testID="app-root" style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
-          <LoginHandoffContext.Provider value={handOverLoginDraft}>
-            <LoginScreen />
-          </LoginHandoffContext.Provider>
+          <AppColumn>
+            <LoginHandoffContext.Provider value={handOverLoginDraft}>
+              <LoginScreen />
+            </LoginHandoffContext.Provider>
+          </AppColumn>
         </View>
       </AppThemeProvider>
     </SafeAreaProvider>

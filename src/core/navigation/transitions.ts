@@ -74,6 +74,9 @@ export function optionsForTransition(
   };
   return {
     headerShown: false,
+    // Any other mode lets the web build's top screen grow past the window for the page to
+    // scroll, which the page's reset forbids; the screens scroll in their own containers.
+    headerMode: 'float',
     gestureEnabled: false,
     cardStyleInterpolator: INTERPOLATORS[options?.transition ?? 'platform'],
     transitionSpec: { open: timing, close: timing },

@@ -21,6 +21,11 @@ export type AppColors = MD3Theme['colors'] & {
   outlinedButtonOutline: string;
   textPrimary: string;
   textSecondary: string;
+  /**
+   * Brand-green text and icons on the theme's surfaces: the brand colour in the light theme; in
+   * the dark theme the scheme's lighter green, as the brand colour reads at 2.5:1 on near-black.
+   */
+  brandForeground: string;
 };
 
 export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
@@ -58,6 +63,7 @@ function buildLightTheme(): AppTheme {
       outlinedButtonOutline: BRAND_COLOR,
       textPrimary: generated.onSurface,
       textSecondary: generated.onSurfaceVariant,
+      brandForeground: BRAND_COLOR,
     },
   };
 }
@@ -100,6 +106,7 @@ function buildDarkTheme(): AppTheme {
       outlinedButtonOutline: '#3B4A5E',
       textPrimary: '#F4F7FB',
       textSecondary: '#E6ECF5',
+      brandForeground: generated.primary,
     },
   };
 }

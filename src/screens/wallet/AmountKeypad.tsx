@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import type {
   NativeSyntheticEvent,
+  TextInputKeyPressEventData,
   TextInputSelectionChangeEventData,
   TextStyle,
 } from 'react-native';
@@ -47,6 +48,39 @@ export type AmountKeypadProps = {
 
 type Selection = { start: number; end: number };
 
+// The browser hands each key to the field before typing it; Android's keyboard arrives as text.
+const IS_KEY_PRESS_HANDLED = Platform.OS === 'web';
+
+/** A physical key as the keypad key it stands for, if any. */
+function keypadKeyFor(key: string): KeypadKey | null {
+  if (key === 'Backspace') return BACKSPACE_KEY;
+  return (KEYPAD_KEYS as readonly string[]).includes(key) && key !== BACKSPACE_KEY
+    ? (key as KeypadKey)
+    : null;
+}
+
+/**
+ * What was put into the field from outside the keypad (a paste, a hardware keyboard): the text
+ * between what the old and new values share at either end, where it went in.
+ */
+function insertedText(before: string, after: string): { at: number; text: string } {
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head++;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  )
+    tail++;
+  return { at: head, text: after.slice(head, after.length - tail) };
+}
+
+/** The keys that type an amount written as text: grouping dropped, KES cut at its point. */
+function keysForText(text: string, currency: AmountEntry['currency']): KeypadKey[] {
+  const amount = currency === 'KES' ? (text.split('.')[0] ?? '') : text;
+  return [...amount].filter((char) => /[0-9.]/.test(char)) as KeypadKey[];
+}
 /**
  * The amount-entry block: the converted amount with the currency swap, the read-only amount
  * field and the on-screen keypad. The owning screen keeps the entry, so it can read the amounts.
@@ -84,6 +118,33 @@ export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypad
       setSelection({ start: at, end: at });
     }
     onEntryChange(next);
+  };
+
+  const typeKeys = (keys: readonly KeypadKey[], from: AmountEntry) =>
+    apply(keys.reduce((current, key) => pressKey(rules, current, key), from));
+
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (!IS_KEY_PRESS_HANDLED) return;
+    const { key, ctrlKey, metaKey, altKey } = event.nativeEvent as TextInputKeyPressEventData & {
+      ctrlKey?: boolean;
+      metaKey?: boolean;
+      altKey?: boolean;
+    };
+    if (ctrlKey || metaKey || altKey) return;
+    const keypadKey = keypadKeyFor(key);
+    if (keypadKey === null) return;
+    // The keypad's rules edit the amount, not the browser.
+    event.preventDefault();
+    if (keypadKey === '.' && entry.currency === 'KES') return;
+    typeKeys([keypadKey], entry);
+  };
+
+  const onChangeText = (value: string) => {
+    const { at, text } = insertedText(`${prefix}${entry.text}`, value);
+    const keys = keysForText(text, entry.currency);
+    if (keys.length === 0) return;
+    const offset = Math.min(Math.max(at - prefix.length, 0), entry.text.length);
+    typeKeys(keys, placeCursor(entry, offset));
   };
 
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
@@ -139,11 +200,11 @@ export function AmountKeypad({ rules, entry, onEntryChange, note }: AmountKeypad
       <TextInput
         accessibilityLabel="Amount"
         value={`${prefix}${entry.text}`}
-        // Only the keypad edits the amount: no system keyboard, typed text is dropped.
+        // No system keyboard; what a physical keyboard or a paste puts in goes through the keys.
         showSoftInputOnFocus={false}
         inputMode="none"
-        onChangeText={() => undefined}
-        contextMenuHidden
+        onKeyPress={onKeyPress}
+        onChangeText={onChangeText}
         selection={selection}
         onSelectionChange={onSelectionChange}
         selectionColor={accent}

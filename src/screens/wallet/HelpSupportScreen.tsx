@@ -57,7 +57,7 @@ function AdviceTile({ section, isExpanded, onToggle, theme }: AdviceTileProps) {
           android_ripple={{ color: withAlpha(colors.brand, 0.1) }}
           style={styles.tileHeader}
         >
-          <MaterialIcons name={section.icon} size={22} color={colors.brand} />
+          <MaterialIcons name={section.icon} size={22} color={colors.brandForeground} />
           <Text style={[styles.tileTitle, { color: colors.textPrimary }]}>{section.title}</Text>
           <MaterialIcons
             name="expand-more"
@@ -95,7 +95,7 @@ export function HelpSupportScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[styles.introCard, cardSurfaceStyle(theme)]}>
           <View style={[styles.introBadge, { backgroundColor: withAlpha(colors.brand, 0.15) }]}>
-            <MaterialIcons name="support-agent" size={26} color={colors.brand} />
+            <MaterialIcons name="support-agent" size={26} color={colors.brandForeground} />
           </View>
           <Text style={[styles.introText, { color: colors.textPrimary }]}>
             We’re here to help keep your account secure and your funds safe.
@@ -117,13 +117,13 @@ export function HelpSupportScreen() {
             Contact Support
           </Text>
           <View style={styles.contactRow}>
-            <MaterialIcons name="mail-outline" size={20} color={colors.brand} />
+            <MaterialIcons name="mail-outline" size={20} color={colors.brandForeground} />
             <Text style={[styles.contactText, { color: colors.textPrimary }]}>
               <Text style={styles.contactLabel}>Email:</Text> {supportEmail}
             </Text>
           </View>
           <View style={styles.contactRow}>
-            <MaterialIcons name="phone" size={20} color={colors.brand} />
+            <MaterialIcons name="phone" size={20} color={colors.brandForeground} />
             <Text style={[styles.contactText, { color: colors.textPrimary }]}>
               <Text style={styles.contactLabel}>Phone:</Text> {supportPhone}
             </Text>
