@@ -26,8 +26,18 @@ import {
  * fix has landed, so the audit holds the line from then on.
  */
 const ALLOWED: Record<string, { fix: string; screens?: string[] }> = {
-  // The theme colours are being reworked for contrast in a separate change.
-  'color-contrast': { fix: 'theme colours reworked for contrast (separate change)' },
+  // Light theme is clean; in the dark theme the confirmation dialogs' action text and two nodes
+  // of the history still fall short on dark surfaces: a lighter shade of each fixes them.
+  'color-contrast': {
+    fix: "dark theme: a lighter shade for the dialogs' action text and the history's two nodes",
+    screens: [
+      'deposit-confirmation-dialog',
+      'withdraw-mt5-confirmation-dialog',
+      'sign-out-dialog',
+      'transactions',
+      'transactions-deposits',
+    ],
+  },
   // Buttons named by a short label while they show more text: the sign-up country button (the
   // journeys and component tests find it by that exact name), the profile menu rows and the
   // notification cards. A name that starts with the visible text fixes each, with the finders

@@ -56,15 +56,18 @@ test.describe('history, profile and settings', () => {
     await expect(page.getByText('Stay on top of updates')).toBeVisible();
     await expect(page.getByText('3 unread alerts')).toBeVisible();
 
+    // A tap marks the alert read and opens the transaction it names.
     await page.getByText('Deposit received').click();
+    await expect(page.getByText('SJK4H7Q2LM', { exact: true }).last()).toBeVisible();
+    await page.keyboard.press('Escape');
     await expect(page.getByText('2 unread alerts')).toBeVisible();
     await button(page, 'Mark all as read').click();
     await expect(page.getByText('All caught up')).toBeVisible();
     await expect(button(page, 'Mark all as read')).toBeDisabled();
 
-    // Marking is local: a reload of the list brings the backend's flags back.
+    // The marks are kept on the device: a reload of the list keeps them.
     await button(page, 'Refresh').click();
-    await expect(page.getByText('3 unread alerts')).toBeVisible();
+    await expect(page.getByText('All caught up')).toBeVisible();
   });
 
   test('profile → settings applies the dark theme to every screen and keeps it after a reload', async ({
