@@ -26,17 +26,11 @@ import {
  * fix has landed, so the audit holds the line from then on.
  */
 const ALLOWED: Record<string, { fix: string; screens?: string[] }> = {
-  // Light theme is clean; in the dark theme the confirmation dialogs' action text and two nodes
-  // of the history still fall short on dark surfaces: a lighter shade of each fixes them.
+  // The history: a warning snackbar left from the withdrawal step (white on the warning orange)
+  // and two nodes of the dark list still fall short; a darker orange and a lighter shade fix them.
   'color-contrast': {
-    fix: "dark theme: a lighter shade for the dialogs' action text and the history's two nodes",
-    screens: [
-      'deposit-confirmation-dialog',
-      'withdraw-mt5-confirmation-dialog',
-      'sign-out-dialog',
-      'transactions',
-      'transactions-deposits',
-    ],
+    fix: 'the warning snackbar on orange, and two nodes of the dark history list',
+    screens: ['transactions', 'transactions-deposits'],
   },
   // Buttons named by a short label while they show more text: the sign-up country button (the
   // journeys and component tests find it by that exact name), the profile menu rows and the

@@ -43,7 +43,8 @@ function notificationCards(page: Page) {
 /** The transactions list, with one transaction's details dialog open over it. */
 async function openTransactionDetails(page: Page) {
   await page.getByText('View More').click();
-  await page.getByText('TX900117').click();
+  // Home keeps the same row below the list: the top screen's is the last.
+  await page.getByText('TX900117').last().click();
   await expect(page.getByText('TRANSACTION CODE')).toBeVisible();
 }
 

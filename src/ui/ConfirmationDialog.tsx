@@ -5,6 +5,8 @@ import { PALETTE, withAlpha } from './palette';
 import { showDialog } from '../core/navigation/navigation';
 import { ROBOTO, useAppTheme } from '../core/theme/themes';
 
+const DARK_ALERT_RED = '#F06A67';
+
 export type ConfirmationChoice = 'confirm' | 'cancel';
 
 export type ConfirmationDialogProps = {
@@ -52,7 +54,9 @@ export function ConfirmationDialog({
             <>
               <DialogAction
                 label={cancelLabel}
-                color={PALETTE.alertRed}
+                // The alert red reads at 3:1 on the dark card; one step lighter keeps its hue at
+                // AA contrast there.
+                color={theme.dark ? DARK_ALERT_RED : PALETTE.alertRed}
                 onPress={() => onChoose('cancel')}
               />
               <View style={[styles.separator, { backgroundColor: hairline }]} />
