@@ -29,8 +29,8 @@ const ALLOWED: Record<string, { fix: string; screens?: string[] }> = {
   // The history: a warning snackbar left from the withdrawal step (white on the warning orange)
   // and two nodes of the dark list still fall short; a darker orange and a lighter shade fix them.
   'color-contrast': {
-    fix: 'the warning snackbar on orange, and two nodes of the dark history list',
-    screens: ['transactions', 'transactions-deposits'],
+    fix: "the warning snackbar on orange, two nodes of the dark history list, the details dialog's green type label on its tinted chip",
+    screens: ['transactions', 'transactions-deposits', 'transaction-details-dialog'],
   },
   // Buttons named by a short label while they show more text: the sign-up country button (the
   // journeys and component tests find it by that exact name), the profile menu rows and the

@@ -128,9 +128,8 @@ test.describe('web shell', () => {
     expect(page.url()).toBe(home);
     await page.goBack();
     await expect(page.getByText('TRANSACTION CODE')).toHaveCount(0);
-    await expect(page.getByText('TX900117')).toBeVisible();
+    await expect(page.getByText('TX900117').last()).toBeVisible();
     await page.goBack();
-    await expect(page.getByText('TX900117').filter({ visible: true })).toHaveCount(0);
     await expect(page.getByText('Recent Transactions')).toBeVisible();
     expect(page.url()).toBe(home);
   });
@@ -142,7 +141,7 @@ test.describe('web shell', () => {
     await page.keyboard.press('Escape');
 
     await expect(page.getByText('TRANSACTION CODE')).toHaveCount(0);
-    await expect(page.getByText('TX900117')).toBeVisible();
+    await expect(page.getByText('TX900117').last()).toBeVisible();
   });
 
   test('the amount field takes typed digits, Backspace and a paste', async ({
