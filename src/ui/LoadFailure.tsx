@@ -19,8 +19,8 @@ type LoadFailureProps = {
  * could not be read, it keeps an empty or zero look for what the backend really said.
  */
 export function LoadFailure({ title, message, onRetry, isCompact = false }: LoadFailureProps) {
-  const { colors, dark } = useAppTheme();
-  const accent = dark ? colors.primary : colors.brand;
+  const { colors } = useAppTheme();
+  const accent = colors.brandForeground;
   return (
     <View
       accessibilityRole="alert"

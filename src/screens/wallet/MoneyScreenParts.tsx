@@ -15,6 +15,7 @@ import type { LimitBreach } from './amountKeypadRules';
 import { closeScreen } from '../../core/navigation/navigation';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { AppButton } from '../../ui/AppButton';
+import { RETRY_LABEL } from '../../ui/LoadFailure';
 import { PALETTE } from '../../ui/palette';
 import { TextButton } from '../../ui/TextButton';
 
@@ -133,7 +134,7 @@ export function BalanceLine({ kind, balanceText, isReady }: BalanceLineProps) {
   );
 }
 
-export const RETRY_LABEL = 'Try again';
+export { RETRY_LABEL };
 
 export type ReadFailureLineProps = {
   message: string;

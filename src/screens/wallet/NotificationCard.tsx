@@ -24,7 +24,7 @@ export function NotificationCard({ record, onPress, onMarkRead }: NotificationCa
   const { colors } = theme;
   const isUnread = !record.is_read;
   // The brand green is too dark to read on dark surfaces; its light tone stands in there.
-  const accent = theme.dark ? colors.primary : colors.brand;
+  const accent = colors.brandForeground;
   const markRead = () => onMarkRead(record.id);
   const typeLabel =
     record.transaction_type === '' ? 'Update' : capitalizeFirst(record.transaction_type);

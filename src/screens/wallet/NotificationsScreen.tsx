@@ -90,7 +90,7 @@ async function findNamedTransaction(
 export function NotificationsScreen() {
   const theme = useAppTheme();
   const { colors } = theme;
-  const accent = theme.dark ? colors.primary : colors.brand;
+  const accent = colors.brandForeground;
   const isScreenShown = useIsScreenShown();
   const [records, setRecords] = useState<readonly NotificationRecord[]>([]);
   // The first load starts as the screen opens, so the screen starts out loading.

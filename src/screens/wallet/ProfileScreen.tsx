@@ -275,7 +275,7 @@ export function ProfileScreen() {
                   <SummaryTile
                     label="Deposits"
                     value={totals.totalDeposits}
-                    color={theme.dark ? colors.primary : colors.brand}
+                    color={colors.brandForeground}
                     theme={theme}
                   />
                   <SummaryTile

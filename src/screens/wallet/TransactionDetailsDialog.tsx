@@ -191,7 +191,7 @@ export function TransactionDetailsDialog({
   }, [fade, pulse]);
 
   // The brand green is too dark to read on the dark card; its light tone stands in there.
-  const accent = theme.dark ? colors.primary : colors.brand;
+  const accent = colors.brandForeground;
   const badgeColor = isDeposit
     ? theme.dark
       ? DEPOSIT_GREEN_ON_DARK

@@ -6,5 +6,5 @@ import { useAppTheme } from '../../core/theme/themes';
  */
 export function useAccentColor(): string {
   const theme = useAppTheme();
-  return theme.dark ? theme.colors.primary : theme.colors.brand;
+  return theme.colors.brandForeground;
 }
