@@ -10,6 +10,8 @@ import {
   type DepositApi,
   type DepositRequest,
 } from './depositWorkflow';
+import { takeMoneyNotices } from './moneyOutcomes';
+import { DEPOSIT_KEPT_ON_DERIV_NOTE } from './moneyRules';
 import { DEMO_DERIV_ID, DEMO_MT5_REAL_LOGINS } from './testing/inMemoryBroker';
 import { createMoneyTestKit, type MoneyTestKit } from './testing/moneyTestKit';
 import { untilWithoutTime } from '../testing/clockSteps';
@@ -412,6 +414,44 @@ describe('reconcileDepositRequests', () => {
         'failed',
       ]);
       expect((await kit.record())?.pendingDeposits).toEqual(waiting);
+    },
+  );
+
+  it.each([
+    ['different MT5 accounts, one row', ['kept', 'failed'], DEMO_MT5_REAL_LOGINS[1], 1],
+    ['the same MT5 account, one row', ['waits', 'failed'], MT5, 1],
+    ['different MT5 accounts, a row each', ['waits', 'waits'], DEMO_MT5_REAL_LOGINS[1], 2],
+  ])(
+    'two unanswered requests of one amount, for %s, end as %j',
+    async (_, expected, secondAccount, rowCount) => {
+      const kit = await createMoneyTestKit();
+      const backend = fakeBackend();
+      await submitUnanswered(kit, backend);
+      await jest.advanceTimersByTimeAsync(MINUTE);
+      await submitUnanswered(kit, backend, { mt5Account: secondAccount });
+      for (let index = 0; index < rowCount; index += 1) {
+        backend.rows.push(depositRow({ at: Date.now() }));
+      }
+
+      await jest.advanceTimersByTimeAsync(DEPOSIT_SETTLE_AFTER_MS);
+      await reconcileDepositRequests(kit.services, backend.api);
+
+      const record = await kit.record();
+      const waiting = new Set(record?.pendingDeposits.map((deposit) => deposit.id));
+      const outcomes = (await depositIntents(kit)).map((intent) =>
+        intent.status === 'failed'
+          ? 'failed'
+          : waiting.has(intent.id)
+            ? 'waits'
+            : intent.note === DEPOSIT_KEPT_ON_DERIV_NOTE
+              ? 'kept'
+              : 'done',
+      );
+      expect(outcomes).toEqual(expected);
+      const notices = await takeMoneyNotices(kit.services);
+      expect(notices.some((notice) => notice.title === 'Deposit kept on Deriv')).toBe(
+        expected.includes('kept'),
+      );
     },
   );
 

@@ -16,7 +16,7 @@ import { readDecimal, readIdText } from '../core/jsonValues';
 import { scheduleImmediateTransfer } from '../deriv/transferTasks';
 import type { BackgroundScheduler } from '../platform/scheduler/types';
 import { closeIntent, openIntent, openIntentsOf } from './moneyJournal';
-import { newMoneyId } from './moneyRules';
+import { DEPOSIT_KEPT_ON_DERIV_NOTE, newMoneyId } from './moneyRules';
 
 /**
  * A deposit by mobile money: the request to the backend, and what its answer leaves behind. The
@@ -83,18 +83,27 @@ function pendingDepositFrom(
   };
 }
 
-/** Closes the request as started; a request to MT5 leaves its deposit waiting for the leg. */
+/**
+ * Closes the request as started; a request to MT5 leaves its deposit waiting for the leg, unless
+ * it is kept on Deriv because the charge may be another request's.
+ */
 function recordStarted(
   intentId: string,
   reference: string | undefined,
   backendId: string | undefined,
   closedAt: number,
+  isKeptOnDeriv = false,
 ) {
   return closeIntent(
     intentId,
-    { status: 'done', transactionId: backendId ?? reference, closedAt },
+    {
+      status: 'done',
+      transactionId: backendId ?? reference,
+      closedAt,
+      ...(isKeptOnDeriv ? { note: DEPOSIT_KEPT_ON_DERIV_NOTE } : {}),
+    },
     (record: SessionRecord, closed: MoneyIntent): SessionRecord =>
-      closed.target === 'MT5'
+      closed.target === 'MT5' && !isKeptOnDeriv
         ? {
             ...record,
             pendingDeposits: [
@@ -206,6 +215,22 @@ function rowTime(row: TransactionRecord): number | undefined {
   return parseWireDateTime(text)?.getTime();
 }
 
+function isRequestRow(
+  intent: MoneyIntent,
+  row: TransactionRecord,
+  claimed: ReadonlySet<string>,
+): boolean {
+  if (row.transaction_type !== 'Deposit') return false;
+  const id = readIdText(row.id);
+  const reference = readIdText(row.mpesa_code);
+  if ((id && claimed.has(id)) || (reference && claimed.has(reference))) return false;
+  const kes = kesOf(row);
+  if (kes === undefined || Math.abs(kes - intent.amount) >= 0.5) return false;
+  const time = rowTime(row);
+  // An older deposit of the same amount must not pass for this one.
+  return time !== undefined && time >= intent.createdAt - DEPOSIT_CLOCK_SLACK_MS;
+}
+
 function findRequestRow(
   intent: MoneyIntent,
   rows: readonly TransactionRecord[],
@@ -216,18 +241,22 @@ function findRequestRow(
   // first, so of rows booked in the same second the last one listed is the earliest.
   let earliest: { row: TransactionRecord; time: number } | undefined;
   for (const row of rows) {
-    if (row.transaction_type !== 'Deposit') continue;
-    const id = readIdText(row.id);
-    const reference = readIdText(row.mpesa_code);
-    if ((id && claimed.has(id)) || (reference && claimed.has(reference))) continue;
-    const kes = kesOf(row);
-    if (kes === undefined || Math.abs(kes - intent.amount) >= 0.5) continue;
-    const time = rowTime(row);
-    // An older deposit of the same amount must not pass for this one.
-    if (time === undefined || time < intent.createdAt - DEPOSIT_CLOCK_SLACK_MS) continue;
+    if (!isRequestRow(intent, row, claimed)) continue;
+    const time = rowTime(row) ?? 0;
     if (!earliest || time <= earliest.time) earliest = { row, time };
   }
   return earliest?.row;
+}
+
+function destinationOf(intent: MoneyIntent): string {
+  return intent.target === 'MT5' ? `MT5:${intent.mt5Account ?? ''}` : 'Deriv';
+}
+
+/** Other open requests for the same amount that this listing could also be answering. */
+function sameAmountRivals(intent: MoneyIntent, open: readonly MoneyIntent[]): MoneyIntent[] {
+  return open.filter(
+    (other) => other.id !== intent.id && Math.abs(other.amount - intent.amount) < 0.5,
+  );
 }
 
 function claimedReferences(record: SessionRecord): Set<string> {
@@ -273,9 +302,28 @@ export async function reconcileDepositRequests(
       // Its sender may still be waiting for the answer: a row the listing shows for that amount
       // may be this request's, or a newer one's that its own answer is about to claim.
       if (Math.abs(now - intent.createdAt) < REQUEST_TIMEOUT_MS) continue;
+      const rivals = sameAmountRivals(intent, openIntentsOf(next, 'process_deposit'));
+      if (rivals.some((rival) => Math.abs(now - rival.createdAt) < REQUEST_TIMEOUT_MS)) continue;
       const row = findRequestRow(intent, rows, claimed);
+      // A backend row does not say where its money was meant to go. With fewer rows than
+      // requests that could own them, and those requests bound for different accounts, this
+      // one's row may be another's charge: its USD stays on Deriv and the user is told.
+      const elsewhere = rivals.filter(
+        (rival) =>
+          destinationOf(rival) !== destinationOf(intent) &&
+          row &&
+          isRequestRow(rival, row, claimed),
+      );
+      const candidates = rows.filter((candidate) => isRequestRow(intent, candidate, claimed));
+      const isKeptOnDeriv = elsewhere.length > 0 && candidates.length <= rivals.length;
       const change = row
-        ? recordStarted(intent.id, readIdText(row.mpesa_code), readIdText(row.id), now)
+        ? recordStarted(
+            intent.id,
+            readIdText(row.mpesa_code),
+            readIdText(row.id),
+            now,
+            isKeptOnDeriv,
+          )
         : Math.abs(now - intent.createdAt) >= DEPOSIT_SETTLE_AFTER_MS
           ? closeIntent(intent.id, { status: 'failed', note: DEPOSIT_NOT_MADE_NOTE, closedAt: now })
           : undefined;

@@ -33,7 +33,11 @@ import { createMt5TaskHandler } from '../utils/background/mt5_background_worker'
 import type * as DepositWorkflowModule from './depositWorkflow';
 import { settleOpenMoney, takeMoneyNotices } from './moneyOutcomes';
 import { TRANSFER_ANSWER_LIMIT_MS } from './mt5Leg';
-import { CLOSED_INTENTS_KEPT, INTENT_SETTLE_AFTER_MS } from './moneyRules';
+import {
+  CLOSED_INTENTS_KEPT,
+  DEPOSIT_KEPT_ON_DERIV_NOTE,
+  INTENT_SETTLE_AFTER_MS,
+} from './moneyRules';
 import { reconcileBrokerIntents } from './reconcile';
 import {
   DEMO_DERIV_ID,
@@ -769,10 +773,10 @@ type Weighted = { weight: number; arbitrary: fc.Arbitrary<Step> };
 const depositArb = (target: Tap['target'], weight: number): Weighted => ({
   weight,
   arbitrary: fc
-    // Repeated amounts, but not across targets: two requests of one amount whose outcomes are
-    // both unknown cannot be told apart in the backend's list (see docs/reliability.md).
+    // Repeated amounts, also across targets: two requests of one amount whose outcomes are both
+    // unknown cannot be told apart in the backend's list, which is what reconciliation must face.
     .record({
-      usd: target === 'MT5' ? usdArb([5, 10], 5, 60) : usdArb([7, 12], 5, 60),
+      usd: target === 'MT5' ? usdArb([5, 10], 5, 60) : usdArb([5, 7, 12], 5, 60),
       app: appArb,
     })
     .map<Step>((values) => ({ kind: 'deposit', target, ...values })),
@@ -1176,8 +1180,27 @@ async function checkBooks(world: World, mt5AtStart: ReadonlyMap<string, number>)
   expect(broker.count('paymentagent_withdraw')).toBeLessThanOrEqual(world.taps.agentWithdrawals);
   expect(broker.count('mt5_withdrawal')).toBeLessThanOrEqual(world.taps.mt5Moves);
 
+  // A charge two requests for the same amount but different accounts could own stays on Deriv,
+  // and the user hears of it; only such a pair may leave one there.
+  const kept = closed.filter(
+    (intent) => intent.kind === 'process_deposit' && intent.note === DEPOSIT_KEPT_ON_DERIV_NOTE,
+  );
+  for (const intent of kept) {
+    expect(
+      record.intents.some(
+        (other) =>
+          other.kind === 'process_deposit' &&
+          other.id !== intent.id &&
+          Math.abs(other.amount - intent.amount) < 0.5 &&
+          (other.target !== intent.target || other.mt5Account !== intent.mt5Account),
+      ),
+    ).toBe(true);
+  }
+  const keptIds = new Set(kept.map((intent) => intent.transactionId));
+  const isMovable = (charge: Charge) => !keptIds.has(charge.id);
+
   // Every credited deposit reached the account it was made for, once; the rest still wait.
-  const credited = creditedToMt5(backend);
+  const credited = creditedToMt5(backend).filter(isMovable);
   expect(books.toMt5.length).toBe(credited.length);
   for (const login of MT5_LOGINS) {
     const depositedIn = sum(credited.filter((c) => c.mt5Account === login).map((c) => c.usd));
@@ -1194,7 +1217,7 @@ async function checkBooks(world: World, mt5AtStart: ReadonlyMap<string, number>)
   }
   expect(record.pendingDeposits.map((deposit) => deposit.reference).sort()).toEqual(
     backend.charges
-      .filter((charge) => !charge.isCredited && charge.target === 'MT5')
+      .filter((charge) => !charge.isCredited && charge.target === 'MT5' && isMovable(charge))
       .map((charge) => charge.reference)
       .sort(),
   );
@@ -1348,6 +1371,32 @@ const CAMPAIGN_FOUND: { flow: Flow; seed: number; path: string; fixed: string; s
       { kind: 'withdraw', source: 'MT5', usd: 1, app: 'second' },
       { kind: 'withdraw', source: 'MT5', usd: 1, app: 'app' },
       { kind: 'selectMt5', pick: 0 },
+    ],
+  },
+  {
+    flow: 'depositToMt5',
+    seed: 686999003,
+    path: '398:4:0:1:5:9:9:14:14:20:25:9:25:15:25:26:23:22:23:21:21:18',
+    fixed: 'a charge two same-amount requests for different MT5 accounts could own stays on Deriv',
+    steps: [
+      { kind: 'deposit', target: 'MT5', usd: 5, app: 'app' },
+      {
+        kind: 'backendFault',
+        route: 'deposit',
+        fault: { kind: 'status', status: 500, isProcessed: false },
+        times: 1,
+      },
+      {
+        kind: 'backendFault',
+        route: 'deposit',
+        fault: { kind: 'lost', isProcessed: true },
+        times: 1,
+      },
+      { kind: 'selectMt5', pick: 1 },
+      { kind: 'deposit', target: 'MT5', usd: 5, app: 'app' },
+      { kind: 'selectMt5', pick: 0 },
+      { kind: 'credit', pick: 0 },
+      { kind: 'worker', limitMs: 300 },
     ],
   },
 ];

@@ -4,7 +4,7 @@ import type {
   SessionRecord,
   SessionRecordChange,
 } from '../core/sessionRecord';
-import { CLOSED_INTENTS_KEPT } from './moneyRules';
+import { CLOSED_INTENTS_KEPT, isUntold } from './moneyRules';
 
 /**
  * Changes to the money state of a session record, each a function of the freshest record (they
@@ -15,7 +15,7 @@ function keepRecentClosed(intents: readonly MoneyIntent[]): MoneyIntent[] {
   const open = intents.filter((intent) => intent.status === 'open');
   const closed = intents.filter((intent) => intent.status !== 'open');
   // Failed and settled intents the user has yet to hear about are kept whatever their age.
-  const untold = closed.filter((intent) => intent.status === 'failed' && !intent.isTold);
+  const untold = closed.filter(isUntold);
   const told = closed.filter((intent) => !untold.includes(intent)).slice(-CLOSED_INTENTS_KEPT);
   const kept = new Set([...open, ...untold, ...told]);
   return intents.filter((intent) => kept.has(intent));

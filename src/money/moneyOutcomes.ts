@@ -1,6 +1,7 @@
 import type { DepositApi, DepositServices } from './depositWorkflow';
 import { DEPOSIT_NOT_MADE_NOTE, reconcileDepositRequests } from './depositWorkflow';
 import { markTold } from './moneyJournal';
+import { DEPOSIT_KEPT_ON_DERIV_NOTE, isUntold } from './moneyRules';
 import { reconcileBrokerIntents, type MoneyServices } from './reconcile';
 import { errorText } from '../core/errorText';
 import { debugLog } from '../core/debugLog';
@@ -38,6 +39,13 @@ function noticeOf(intent: MoneyIntent): MoneyNotice | undefined {
       message: `USD ${usd} stayed on your Deriv account: ${intent.note ?? 'Deriv refused the transfer.'}`,
     };
   }
+  if (intent.kind === 'process_deposit' && intent.note === DEPOSIT_KEPT_ON_DERIV_NOTE) {
+    const kept = intent.usdAmount === undefined ? '' : ` (USD ${intent.usdAmount.toFixed(2)})`;
+    return {
+      title: 'Deposit kept on Deriv',
+      message: `Your deposit of KES ${intent.amount.toFixed(0)}${kept} reached your Deriv account. Another deposit of the same amount was meant for a different account, so Zenbari could not tell where this one should go and left it on Deriv. You can move it to MT5 on Deriv.`,
+    };
+  }
   if (intent.kind === 'process_deposit' && intent.note === DEPOSIT_NOT_MADE_NOTE) {
     return {
       title: 'Deposit not made',
@@ -58,9 +66,7 @@ export async function takeMoneyNotices(
   services: Pick<MoneyServices, 'store'>,
 ): Promise<MoneyNotice[]> {
   const record = await readSessionRecord(services.store);
-  const untold = (record?.intents ?? []).filter(
-    (intent) => intent.status === 'failed' && !intent.isTold,
-  );
+  const untold = (record?.intents ?? []).filter(isUntold);
   if (untold.length === 0) return [];
   await updateSessionRecord(services.store, markTold(new Set(untold.map((intent) => intent.id))));
   return untold.flatMap((intent) => {

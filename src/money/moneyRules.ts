@@ -37,6 +37,18 @@ export const CLOCK_SLACK_SECONDS = 24 * 3600;
 /** Closed intents kept for their ids (so one booking never settles two of them). */
 export const CLOSED_INTENTS_KEPT = 50;
 
+/**
+ * A started deposit request whose charge could be another request's, one for the same amount
+ * meant for a different account: its USD stays on Deriv rather than move to a guessed account.
+ */
+export const DEPOSIT_KEPT_ON_DERIV_NOTE = 'Kept on Deriv: the MT5 account it was for is unclear.';
+
+/** A closed intent whose ending the user has still to hear about. */
+export function isUntold(intent: MoneyIntent): boolean {
+  if (intent.isTold || intent.status === 'open') return false;
+  return intent.status === 'failed' || intent.note === DEPOSIT_KEPT_ON_DERIV_NOTE;
+}
+
 /** Refusals after which a deposit's MT5 leg is given up and the user told. */
 export const MAX_LEG_REFUSALS = 3;
 
