@@ -20,11 +20,9 @@ const RUNS = Math.max(1, Number(process.env.E2E_KILL_RUNS ?? 2) || 2);
 const FIRST_SEED = Math.trunc(Number(process.env.E2E_KILL_SEED ?? 1) || 1);
 const MAX_KILL_DELAY_MS = 30;
 // The app comes back a few minutes later: past the broker's 60 s and the backend's 120 s
-// windows, so an interrupted movement the books do not show is judged as never made. (A transfer
-// stamp the killed page left no longer holds a leg: seed 8 of the MT5 deposit passes reopened
-// after 3 minutes; seeds 9 and 10, killed just after `process_deposit` went out, do not settle
-// within the minute there yet, and are the next thing to look at.)
-const REOPEN_LATER_MS = 6 * 60_000;
+// windows, so an interrupted movement the books do not show is judged as never made.
+// E2E_KILL_REOPEN_MS sets another gap.
+const REOPEN_LATER_MS = Number(process.env.E2E_KILL_REOPEN_MS ?? 3 * 60_000) || 3 * 60_000;
 
 const MT5_LOGIN = DEMO_MT5_REAL_LOGINS[0];
 const START_DERIV = 250;
@@ -222,7 +220,9 @@ async function loseRequest(sandbox: SandboxHandle, point: KillPoint): Promise<vo
   const response = await fetch(`${sandbox.url}/sandbox/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: `/transaction/${point.kind}`, mode: 'close', count: point.nth }),
+    // Every such request until the faults are cleared: Chromium sends a POST again when its
+    // reused connection is reset before any answer, and that second one must vanish too.
+    body: JSON.stringify({ path: `/transaction/${point.kind}`, mode: 'close', count: -1 }),
   });
   if (!response.ok) throw new Error(`Arming the lost request answered ${response.status}`);
 }

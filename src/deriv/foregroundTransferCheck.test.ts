@@ -144,6 +144,21 @@ describe('the home screen’s check', () => {
     check.dispose();
   });
 
+  it('moves a deposit recorded after the last balance, with no further balance to announce it', async () => {
+    const kit = await createMoneyTestKit();
+    const check = createForegroundTransferCheck(kit.services);
+    // The credit is already in the balance the screen got; the deposit is found started later.
+    kit.broker.credit(10, 'QD40000004');
+    await outcomeOf(check.onDerivBalance(kit.broker.derivBalance()));
+    await kit.addDeposit({ usdAmount: 10, reference: 'QD40000004' });
+
+    await outcomeOf(check.onWorkRecorded());
+
+    expect(kit.broker.count('mt5_deposit')).toBe(1);
+    expect(await waitingIds(kit)).toEqual([]);
+    check.dispose();
+  });
+
   it('once disposed starts nothing, while the leg under way still records its outcome', async () => {
     const kit = await createMoneyTestKit();
     await creditedDeposit(kit);

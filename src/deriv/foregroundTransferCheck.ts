@@ -67,6 +67,18 @@ export class ForegroundTransferCheck {
     return this.start(balance);
   }
 
+  /**
+   * Work was recorded without a balance answer to announce it (a deposit whose answer was lost,
+   * settled with the backend on opening): the balance that already came is looked at again, or
+   * the first one to come will be.
+   */
+  onWorkRecorded(): Promise<void> {
+    if (this.isDisposed) return DECIDED;
+    this.flag.forget();
+    const balance = this.lastBalance;
+    return balance === undefined ? DECIDED : this.onDerivBalance(balance);
+  }
+
   /** Whether a leg started by this check is under way. */
   isTransferInProgress(): boolean {
     return this.isLegRunning;

@@ -274,6 +274,12 @@ describe('submitDeposit', () => {
     ]);
     expect(await depositIntents(kit)).toEqual([expect.objectContaining({ status: 'done' })]);
     expect(await kit.services.store.readPendingMt5Transfer()).toBe(true);
+    // The worker is asked to move it, as for a deposit answered at once.
+    expect(oneOffTasks(kit)).toEqual([
+      expect.objectContaining({
+        request: expect.objectContaining({ taskName: IMMEDIATE_TASK_NAME }),
+      }),
+    ]);
   });
 
   it.each([

@@ -293,8 +293,8 @@ export async function reconcileDepositRequests(
   if (listing.kind === 'failed') return { kind: 'unavailable' };
   const rows = listing.records;
   const now = services.now();
-  const stillOpen = await updateSessionRecord(services.store, (current) => {
-    if (!current) return { result: 0 };
+  const settled = await updateSessionRecord(services.store, (current) => {
+    if (!current) return { result: { left: 0, toMt5: 0 } };
     const claimed = claimedReferences(current);
     let next = current;
     let changed = false;
@@ -340,7 +340,15 @@ export async function reconcileDepositRequests(
       }
     }
     const left = openIntentsOf(next, 'process_deposit').length;
-    return changed ? { next, result: left } : { result: left };
+    return changed
+      ? {
+          next,
+          result: { left, toMt5: next.pendingDeposits.length - current.pendingDeposits.length },
+        }
+      : { result: { left, toMt5: 0 } };
   });
-  return { kind: 'settled', stillOpen };
+  // A deposit found started now waits for its leg as one answered at once does: the worker is
+  // asked to run even if the screen that found it goes away.
+  if (settled.toMt5 > 0) await scheduleImmediateTransfer(services);
+  return { kind: 'settled', stillOpen: settled.left };
 }

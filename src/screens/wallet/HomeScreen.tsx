@@ -147,6 +147,7 @@ export function HomeScreen() {
       // Movements whose answers were lost are settled with the broker and the backend now,
       // without the user doing anything; then what ended badly is told once.
       await settleOpenMoney(services, getApiClient());
+      void check.onWorkRecorded();
       const notices = await takeMoneyNotices(services).catch(() => []);
       for (const notice of notices) showWarningSnackbar(notice.message, notice.title);
 
