@@ -10,9 +10,11 @@
  *   RELIABILITY_RUNS_PER_KIND runs per fault (5 here, 2 in the everyday `npm test`);
  * - the one-minute load test (RELIABILITY_LOAD=1; `--quick` shortens it to 10 seconds);
  * - the Android manifest check (scripts/checkAndroidConfig.ts) and `npm audit`;
- * - with `--e2e`, the browser secrets journey (e2e/secrets.e2e.ts), on ports of its own.
+ * - with `--e2e`, the browser secrets journey (e2e/secrets.e2e.ts), on ports of its own, and the
+ *   money kill journeys (e2e/moneyKills.e2e.ts): RELIABILITY_KILL_RUNS per flow (50 here, 2 in
+ *   `npm run test:e2e`), the four flows side by side, each on its own ports and export.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,6 +31,13 @@ const campaignRuns = process.env.RELIABILITY_CAMPAIGN_RUNS ?? (isQuick ? '50' : 
 const casesScale = process.env.RELIABILITY_CASES_SCALE ?? (isQuick ? '1' : '8');
 const runsPerKind = process.env.RELIABILITY_RUNS_PER_KIND ?? '5';
 const loadSeconds = process.env.RELIABILITY_LOAD_SECONDS ?? (isQuick ? '10' : '60');
+const killRuns = process.env.RELIABILITY_KILL_RUNS ?? (isQuick ? '5' : '50');
+const KILL_FLOWS = [
+  'deposit to Deriv',
+  'deposit to MT5',
+  'withdrawal from Deriv',
+  'withdrawal from MT5',
+] as const;
 
 type JestSummary = {
   command: string;
@@ -146,6 +155,95 @@ function runSecretsJourney(): E2eSummary {
   };
 }
 
+type KillFlowSummary = {
+  flow: string;
+  passed: number;
+  failures: string[];
+  /** Runs by where the page was killed ("process_deposit #1 http sent", say). */
+  points: Record<string, number>;
+  isExited: boolean;
+};
+
+type KillSummary = { command: string; flows: KillFlowSummary[] };
+
+function runKillFlow(flow: string): Promise<KillFlowSummary> {
+  const env = {
+    ...process.env,
+    E2E_DIST: join(tmpdir(), `zenbari-kills-dist-${flow.replace(/\W+/g, '-')}`),
+    E2E_OUTPUT_DIR: join(tmpdir(), `zenbari-kills-out-${flow.replace(/\W+/g, '-')}`),
+    E2E_KILL_RUNS: killRuns,
+    E2E_KILL_SEED: '1',
+  };
+  return new Promise((done) => {
+    const child = spawn('npx', ['tsx', 'scripts/e2e.ts', 'e2e/moneyKills.e2e.ts', '-g', flow], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.on('close', (code) => {
+      const lines = output.split('\n').filter((line) => line.includes('[kill]'));
+      const points: Record<string, number> = {};
+      for (const line of lines) {
+        const point = /killed \((?:close|crash)\) \d+ ms after (.+)$/.exec(line)?.[1];
+        if (point && !line.includes('FAILED')) points[point] = (points[point] ?? 0) + 1;
+      }
+      done({
+        flow,
+        passed: lines.filter((line) => / credited \d+, to MT5/.test(line)).length,
+        failures: lines
+          .filter((line) => line.includes('[kill] FAILED'))
+          .map((line) => line.replace(/^.*\[kill\] FAILED /, '')),
+        points,
+        isExited: code === 0,
+      });
+    });
+  });
+}
+
+async function runKillJourneys(): Promise<KillSummary> {
+  return {
+    command: `E2E_KILL_SEED=1 E2E_KILL_RUNS=${killRuns} npx tsx scripts/e2e.ts e2e/moneyKills.e2e.ts -g "<flow>"`,
+    flows: await Promise.all(KILL_FLOWS.map(runKillFlow)),
+  };
+}
+
+function renderKills(kills: KillSummary | undefined): string[] {
+  if (!kills) {
+    return [
+      '## Browser: the page killed at each step',
+      '',
+      'Not run this time (pass `--e2e`).',
+      '',
+    ];
+  }
+  const failed = kills.flows.flatMap((flow) => flow.failures);
+  return [
+    '## Browser: the page killed at each step',
+    '',
+    `\`e2e/moneyKills.e2e.ts\` on the production web build in Chromium against the sandbox, \`${kills.command}\` for each flow, the four side by side. Each run signs in, starts the flow and kills the page (closed, or its renderer crashed, so no unload handler runs) 0 to 30 ms after a step drawn from its seed; about half the requests it kills at are lost on the wire as well. The app is then opened again in the same browser storage with the clock 3 minutes later, and the sandbox's own ledger must show every credited deposit moved once to where the user chose, every withdrawal Deriv carried out paid out once, nothing moved twice, and no conversation or request left open.`,
+    '',
+    row(['Flow', 'Runs passed', 'Failed', 'Kill points drawn (runs)']),
+    row(['---', '---:', '---:', '---']),
+    ...kills.flows.map((flow) =>
+      row([
+        flow.flow,
+        flow.passed,
+        flow.failures.length + (flow.isExited || flow.failures.length > 0 ? 0 : 1),
+        Object.entries(flow.points)
+          .sort(([a], [b]) => a.localeCompare(b))
+          .map(([point, count]) => `${point} (${count})`)
+          .join('; '),
+      ]),
+    ),
+    '',
+    ...(failed.length > 0 ? ['Failed runs:', '', ...failed.map((line) => `- ${line}`), ''] : []),
+  ];
+}
+
 const row = (cells: (string | number)[]) => `| ${cells.join(' | ')} |`;
 
 function sum(
@@ -254,6 +352,7 @@ function render(
   android: AndroidConfigReport,
   audit: AuditSummary,
   e2e: E2eSummary | undefined,
+  kills: KillSummary | undefined,
 ): string {
   const properties = figures.properties ?? {};
   const deposit = figures.depositFaults ?? {};
@@ -284,6 +383,7 @@ function render(
     row(['**total**', `**${sum(properties)}**`]),
     '',
     ...renderCampaign(figures.moneyCampaign ?? {}),
+    ...renderKills(kills),
     '## Faults: deposit to MT5',
     '',
     `\`src/reliability/depositFaults.test.ts\`, ${runsPerKind} runs per fault against the real sandbox (backend and broker on a loopback port): backend time-out on \`process_deposit\`, broker connection dropped before and after \`mt5_deposit\` was carried out, duplicate answers, the app killed while its transfer's answer is on the way, the background worker and the home screen racing. After the faults stop the lock of a lost transfer is let expire and the worker and a fresh home screen get their turns.`,
@@ -381,7 +481,7 @@ function render(
   return `${lines.join('\n')}\n`;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const figuresDir = mkdtempSync(join(tmpdir(), 'zenbari-reliability-'));
   try {
     const jest = runJest(figuresDir);
@@ -389,14 +489,22 @@ function main(): void {
     const android = runAndroidConfigCheck(root);
     const audit = runAudit();
     const e2e = isE2e ? runSecretsJourney() : undefined;
-    writeFileSync(join(root, 'docs', 'reliability.md'), render(jest, figures, android, audit, e2e));
+    const kills = isE2e ? await runKillJourneys() : undefined;
+    writeFileSync(
+      join(root, 'docs', 'reliability.md'),
+      render(jest, figures, android, audit, e2e, kills),
+    );
     console.log('Wrote docs/reliability.md');
     const isPassed =
-      jest.isPassed && android.isPassed && (e2e === undefined || e2e.outcome.startsWith('passed'));
-    process.exit(isPassed ? 0 : 1);
+      jest.isPassed &&
+      android.isPassed &&
+      (e2e === undefined || e2e.outcome.startsWith('passed')) &&
+      (kills === undefined ||
+        kills.flows.every((flow) => flow.isExited && flow.failures.length === 0));
+    process.exitCode = isPassed ? 0 : 1;
   } finally {
     rmSync(figuresDir, { recursive: true, force: true });
   }
 }
 
-main();
+void main();
