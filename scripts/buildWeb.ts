@@ -1,4 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { writePeerOrigins } from './serveStatic';
 
@@ -16,15 +19,19 @@ export function sandboxBuildEnv(port: number): Record<string, string> {
 /** Builds the production web export into `outDir`; exits the process on failure. */
 export function buildWeb(outDir: string, env: Record<string, string> = {}): void {
   console.log(`Building the web app into ${outDir} ...`);
-  // --clear: the transform cache would otherwise keep EXPO_PUBLIC_* values inlined by an earlier build.
+  // A transform cache of its own (Metro keeps it under the temporary folder): EXPO_PUBLIC_* values
+  // are inlined there, so a cache shared with a build running beside this one, for other ports,
+  // could hand this export that build's addresses. --clear covers an earlier build's leftovers.
+  const cacheRoot = mkdtempSync(join(tmpdir(), 'zenbari-web-build-'));
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
     {
       stdio: 'inherit',
-      env: { ...process.env, ...env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...env, TMPDIR: cacheRoot, CI: '1', EXPO_NO_TELEMETRY: '1' },
     },
   );
+  rmSync(cacheRoot, { recursive: true, force: true });
   if (result.status !== 0) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
