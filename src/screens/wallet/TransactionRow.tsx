@@ -1,23 +1,17 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { parseKesAmountText } from '../../api/amountText';
+import { transactionRowHeight } from './TransactionListRules';
+import type { TransactionRowModel } from './TransactionListRules';
 import type { TransactionStatus } from '../../api/types';
-import { readWireDateTime } from '../../api/wireDateTime';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { formatDateTime, formatPlainAmount } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
 import { StatusBadge } from '../../ui/StatusBadge';
 
 export type TransactionRowProps = {
-  isDeposit: boolean;
-  codeText: string;
-  /** The record's raw date text, or "". */
-  dateText: string;
-  /** The record's raw amount text, or "0.00". */
-  amountText: string;
-  status: TransactionStatus;
-  onPress: () => void;
+  row: TransactionRowModel;
+  /** The same function for every row, so that a row draws again only when its record changes. */
+  onPress: (row: TransactionRowModel) => void;
 };
 
 // A completed row needs no word; the others must not pass for one.
@@ -29,31 +23,22 @@ const STATUS_LABELS: Record<TransactionStatus, string | undefined> = {
 };
 
 /**
- * The row's amount in shillings with the direction's sign, e.g. "+KES 1300.00". The backend's
- * amounts are KES magnitudes; the sign comes from the type, whatever sign the text carries.
+ * One transaction as a tappable card: direction, code, status when not completed, amount, date.
+ * Always `transactionRowHeight` high: every text is cut rather than let grow the row.
  */
-export function rowAmountText(isDeposit: boolean, amountText: string): string {
-  return `${isDeposit ? '+' : '-'}KES ${formatPlainAmount(Math.abs(parseKesAmountText(amountText)))}`;
-}
-
-/** One transaction as a tappable card: direction, code, status when not completed, amount, date. */
-export const TransactionRow = memo(function TransactionRow({
-  isDeposit,
-  codeText,
-  dateText,
-  amountText,
-  status,
-  onPress,
-}: TransactionRowProps) {
+export const TransactionRow = memo(function TransactionRow({ row, onPress }: TransactionRowProps) {
   const { colors } = useAppTheme();
+  const { fontScale } = useWindowDimensions();
+  const { isDeposit, status } = row;
   const statusLabel = STATUS_LABELS[status];
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={() => onPress(row)}
       android_ripple={{ color: withAlpha(colors.brand, 0.12) }}
       style={({ pressed }) => [
         styles.card,
+        { height: transactionRowHeight(fontScale) },
         pressed ? { backgroundColor: withAlpha(colors.brand, 0.05) } : null,
       ]}
     >
@@ -62,13 +47,13 @@ export const TransactionRow = memo(function TransactionRow({
       </View>
       <View style={styles.middle}>
         <View style={styles.typeLine}>
-          <Text style={[styles.type, { color: colors.textPrimary }]}>
+          <Text style={[styles.type, { color: colors.textPrimary }]} numberOfLines={1}>
             {isDeposit ? 'Deposit' : 'Withdrawal'}
           </Text>
           {statusLabel ? <StatusBadge status={statusLabel} testID="row-status" compact /> : null}
         </View>
         <Text style={[styles.code, { color: colors.textSecondary }]} numberOfLines={2}>
-          {codeText}
+          {row.codeText}
         </Text>
       </View>
       <View style={styles.trailing}>
@@ -79,24 +64,24 @@ export const TransactionRow = memo(function TransactionRow({
             // Money that never moved stays readable but is struck through.
             status === 'failed' ? styles.amountNotMoved : null,
           ]}
+          numberOfLines={1}
         >
-          {rowAmountText(isDeposit, amountText)}
+          {row.amountLabel}
         </Text>
-        <Text style={[styles.date, { color: colors.textSecondary }]}>
-          {formatDateTime(readWireDateTime(dateText), dateText)}
+        <Text style={[styles.date, { color: colors.textSecondary }]} numberOfLines={1}>
+          {row.dateLabel}
         </Text>
       </View>
     </Pressable>
   );
 });
 
+// Line heights are fixed so that the row's height does not depend on the font's own metrics.
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
     paddingHorizontal: 12,
-    paddingVertical: 8,
     borderRadius: 12,
     overflow: 'hidden',
     gap: 12,
@@ -111,10 +96,10 @@ const styles = StyleSheet.create({
   flagText: { fontSize: 13 },
   middle: { flex: 1 },
   typeLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  type: { fontFamily: ROBOTO.medium, fontSize: 15 },
-  code: { fontFamily: ROBOTO.regular, fontSize: 12, marginTop: 2 },
-  trailing: { alignItems: 'flex-end' },
-  amount: { fontFamily: ROBOTO.semibold, fontSize: 15 },
+  type: { fontFamily: ROBOTO.medium, fontSize: 15, lineHeight: 18, flexShrink: 1 },
+  code: { fontFamily: ROBOTO.regular, fontSize: 12, lineHeight: 15, marginTop: 2 },
+  trailing: { alignItems: 'flex-end', maxWidth: '45%' },
+  amount: { fontFamily: ROBOTO.semibold, fontSize: 15, lineHeight: 18 },
   amountNotMoved: { textDecorationLine: 'line-through' },
-  date: { fontFamily: ROBOTO.regular, fontSize: 11, marginTop: 2 },
+  date: { fontFamily: ROBOTO.regular, fontSize: 11, lineHeight: 15, marginTop: 2 },
 });
