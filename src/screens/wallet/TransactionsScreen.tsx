@@ -28,7 +28,6 @@ import type { TransactionFilter, TransactionRowModel } from './TransactionListRu
 import { TransactionRow } from './TransactionRow';
 import { useAccentColor } from './useAccentColor';
 import { useTransactionHistory } from './useTransactionHistory';
-import type { TransactionRecord } from '../../api/types';
 import { debugLog } from '../../core/debugLog';
 import { useIsScreenShown } from '../../core/navigation/navigation';
 import { useScreenParams } from '../../core/navigation/screenParams';
