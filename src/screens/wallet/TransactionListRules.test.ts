@@ -50,7 +50,7 @@ describe('transactionRows', () => {
     [{ transaction_type: 'Deposit', transaction_amount: 'lots' }, '+KES 0.00'],
     [{}, '-KES 0.00'],
   ])('labels the amount of %j %j', (record, label) => {
-    expect(transactionRows([record as TransactionRecord])[0]?.amountLabel).toBe(label);
+    expect(transactionRows([record as TransactionRecord])[0]?.labels.amountLabel).toBe(label);
   });
 
   it.each([
@@ -59,7 +59,7 @@ describe('transactionRows', () => {
     [undefined, ''],
   ])('shows the date %j as %j', (date, label) => {
     const record: TransactionRecord = date === undefined ? {} : { transaction_date: date };
-    expect(transactionRows([record])[0]?.dateLabel).toBe(label);
+    expect(transactionRows([record])[0]?.labels.dateLabel).toBe(label);
   });
 });
 

@@ -51,15 +51,8 @@ export function newestFirst(records: readonly TransactionRecord[]): readonly Tra
   return timed.map((entry) => entry.record);
 }
 
-/**
- * One record as its row shows it, worked out once when the list arrives rather than at every
- * draw: a long history is drawn again and again as it scrolls.
- */
-export type TransactionRowModel = {
-  /** The record's place in the whole list: the same row under every filter. */
-  key: string;
-  record: TransactionRecord;
-  isDeposit: boolean;
+/** What a row shows of its record. */
+export type TransactionRowLabels = {
   codeText: string;
   /** The signed amount in shillings, e.g. "+KES 1300.00". */
   amountLabel: string;
@@ -67,6 +60,39 @@ export type TransactionRowModel = {
   dateLabel: string;
   status: TransactionStatus;
 };
+
+/**
+ * One record of a list as its row shows it. The labels are worked out the first time the row is
+ * drawn and kept as long as the list: a long history is drawn again and again as it scrolls, but
+ * most of its rows are never drawn at all, so they cost neither the work nor the memory.
+ */
+export class TransactionRowModel {
+  private shown: TransactionRowLabels | undefined;
+
+  constructor(
+    /** The record's place in the whole list: the same row under every filter. */
+    readonly position: number,
+    readonly record: TransactionRecord,
+    readonly isDeposit: boolean,
+  ) {}
+
+  get key(): string {
+    return String(this.position);
+  }
+
+  get labels(): TransactionRowLabels {
+    if (this.shown === undefined) {
+      const view = describeTransaction(this.record);
+      this.shown = {
+        codeText: view.displayCode,
+        amountLabel: rowAmountText(view.isDeposit, view.amountText),
+        dateLabel: formatDateTime(readWireDateTime(view.dateText), view.dateText),
+        status: view.status,
+      };
+    }
+    return this.shown;
+  }
+}
 
 /**
  * The row's amount in shillings with the direction's sign, e.g. "+KES 1300.00". The backend's
@@ -79,18 +105,10 @@ export function rowAmountText(isDeposit: boolean, amountText: string): string {
 export function transactionRows(
   records: readonly TransactionRecord[],
 ): readonly TransactionRowModel[] {
-  return records.map((record, index) => {
-    const view = describeTransaction(record);
-    return {
-      key: String(index),
-      record,
-      isDeposit: view.isDeposit,
-      codeText: view.displayCode,
-      amountLabel: rowAmountText(view.isDeposit, view.amountText),
-      dateLabel: formatDateTime(readWireDateTime(view.dateText), view.dateText),
-      status: view.status,
-    };
-  });
+  return records.map(
+    (record, index) =>
+      new TransactionRowModel(index, record, describeTransaction(record).isDeposit),
+  );
 }
 
 /** Keeps the list order; every record that is not exactly a deposit counts as a withdrawal. */

@@ -29,7 +29,8 @@ const STATUS_LABELS: Record<TransactionStatus, string | undefined> = {
 export const TransactionRow = memo(function TransactionRow({ row, onPress }: TransactionRowProps) {
   const { colors } = useAppTheme();
   const { fontScale } = useWindowDimensions();
-  const { isDeposit, status } = row;
+  const { isDeposit } = row;
+  const { codeText, amountLabel, dateLabel, status } = row.labels;
   const statusLabel = STATUS_LABELS[status];
   return (
     <Pressable
@@ -53,7 +54,7 @@ export const TransactionRow = memo(function TransactionRow({ row, onPress }: Tra
           {statusLabel ? <StatusBadge status={statusLabel} testID="row-status" compact /> : null}
         </View>
         <Text style={[styles.code, { color: colors.textSecondary }]} numberOfLines={2}>
-          {row.codeText}
+          {codeText}
         </Text>
       </View>
       <View style={styles.trailing}>
@@ -66,10 +67,10 @@ export const TransactionRow = memo(function TransactionRow({ row, onPress }: Tra
           ]}
           numberOfLines={1}
         >
-          {row.amountLabel}
+          {amountLabel}
         </Text>
         <Text style={[styles.date, { color: colors.textSecondary }]} numberOfLines={1}>
-          {row.dateLabel}
+          {dateLabel}
         </Text>
       </View>
     </Pressable>
