@@ -5,6 +5,7 @@ import { transactionRowHeight } from './TransactionListRules';
 import type { TransactionRowModel } from './TransactionListRules';
 import type { TransactionStatus } from '../../api/types';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import type { AppColors } from '../../core/theme/themes';
 import { withAlpha } from '../../ui/palette';
 import { StatusBadge } from '../../ui/StatusBadge';
 
@@ -22,6 +23,44 @@ const STATUS_LABELS: Record<TransactionStatus, string | undefined> = {
   unknown: 'Unknown',
 };
 
+function createThemedStyles(colors: AppColors, height: number) {
+  const card = [styles.card, { height }];
+  return {
+    ripple: { color: withAlpha(colors.brand, 0.12) },
+    card,
+    pressedCard: [...card, { backgroundColor: withAlpha(colors.brand, 0.05) }],
+    ...StyleSheet.create({
+      flag: { ...styles.flag, backgroundColor: colors.surfaceVariant },
+      type: { ...styles.type, color: colors.textPrimary },
+      code: { ...styles.code, color: colors.textSecondary },
+      amount: { ...styles.amount, color: colors.textPrimary },
+      amountNotMoved: { ...styles.amount, ...styles.amountNotMoved, color: colors.textPrimary },
+      date: { ...styles.date, color: colors.textSecondary },
+    }),
+  };
+}
+
+type ThemedStyles = ReturnType<typeof createThemedStyles>;
+const themedStylesCache = new WeakMap<AppColors, Map<number, ThemedStyles>>();
+
+/**
+ * One set of styles per theme and row height, shared by every row: a long list draws many rows,
+ * and styles made afresh at each draw would be resolved afresh too.
+ */
+function themedStyles(colors: AppColors, height: number): ThemedStyles {
+  let byHeight = themedStylesCache.get(colors);
+  if (byHeight === undefined) {
+    byHeight = new Map();
+    themedStylesCache.set(colors, byHeight);
+  }
+  let found = byHeight.get(height);
+  if (found === undefined) {
+    found = createThemedStyles(colors, height);
+    byHeight.set(height, found);
+  }
+  return found;
+}
+
 /**
  * One transaction as a tappable card: direction, code, status when not completed, amount, date.
  * Always `transactionRowHeight` high: every text is cut rather than let grow the row.
@@ -29,6 +68,7 @@ const STATUS_LABELS: Record<TransactionStatus, string | undefined> = {
 export const TransactionRow = memo(function TransactionRow({ row, onPress }: TransactionRowProps) {
   const { colors } = useAppTheme();
   const { fontScale } = useWindowDimensions();
+  const themed = themedStyles(colors, transactionRowHeight(fontScale));
   const { isDeposit } = row;
   const { codeText, amountLabel, dateLabel, status } = row.labels;
   const statusLabel = STATUS_LABELS[status];
@@ -36,40 +76,32 @@ export const TransactionRow = memo(function TransactionRow({ row, onPress }: Tra
     <Pressable
       accessibilityRole="button"
       onPress={() => onPress(row)}
-      android_ripple={{ color: withAlpha(colors.brand, 0.12) }}
-      style={({ pressed }) => [
-        styles.card,
-        { height: transactionRowHeight(fontScale) },
-        pressed ? { backgroundColor: withAlpha(colors.brand, 0.05) } : null,
-      ]}
+      android_ripple={themed.ripple}
+      style={({ pressed }) => (pressed ? themed.pressedCard : themed.card)}
     >
-      <View style={[styles.flag, { backgroundColor: colors.surfaceVariant }]}>
+      <View style={themed.flag}>
         <Text style={styles.flagText}>{isDeposit ? '🇺🇸' : '🇰🇪'}</Text>
       </View>
       <View style={styles.middle}>
         <View style={styles.typeLine}>
-          <Text style={[styles.type, { color: colors.textPrimary }]} numberOfLines={1}>
+          <Text style={themed.type} numberOfLines={1}>
             {isDeposit ? 'Deposit' : 'Withdrawal'}
           </Text>
           {statusLabel ? <StatusBadge status={statusLabel} testID="row-status" compact /> : null}
         </View>
-        <Text style={[styles.code, { color: colors.textSecondary }]} numberOfLines={2}>
+        <Text style={themed.code} numberOfLines={2}>
           {codeText}
         </Text>
       </View>
       <View style={styles.trailing}>
         <Text
-          style={[
-            styles.amount,
-            { color: colors.textPrimary },
-            // Money that never moved stays readable but is struck through.
-            status === 'failed' ? styles.amountNotMoved : null,
-          ]}
+          // Money that never moved stays readable but is struck through.
+          style={status === 'failed' ? themed.amountNotMoved : themed.amount}
           numberOfLines={1}
         >
           {amountLabel}
         </Text>
-        <Text style={[styles.date, { color: colors.textSecondary }]} numberOfLines={1}>
+        <Text style={themed.date} numberOfLines={1}>
           {dateLabel}
         </Text>
       </View>
