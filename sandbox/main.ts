@@ -9,6 +9,9 @@ async function main() {
     depositApprovalDelayMs: process.env.SANDBOX_APPROVAL_DELAY_MS
       ? Number(process.env.SANDBOX_APPROVAL_DELAY_MS)
       : undefined,
+    demoTransactionCount: process.env.SANDBOX_DEMO_TRANSACTIONS
+      ? Number(process.env.SANDBOX_DEMO_TRANSACTIONS)
+      : undefined,
   });
   console.log(`Sandbox listening on ${sandbox.url}`);
   const stop = () => {

@@ -2,6 +2,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 
+import { nodeFetch } from './backend/testing/nodeFetch';
 import { MAX_BODY_BYTES } from './http';
 import { startSandbox, type RunningSandbox } from './server';
 
@@ -80,4 +81,26 @@ describe('the sandbox server', () => {
       expect(await healthStatus()).toBe(200);
     },
   );
+
+  it('seeds the demo history at the length set, from the next reset on', async () => {
+    const demoRows = async () => {
+      const response = await nodeFetch(`${sandbox.url}/sandbox/transactions?deriv_id=CR900001`);
+      const text = new TextDecoder().decode(await response.arrayBuffer());
+      return (JSON.parse(text) as { transactions: unknown[] }).transactions.length;
+    };
+    const settings = (body: unknown) => post('/sandbox/settings', JSON.stringify(body));
+
+    expect(await settings({ demoTransactionCount: 10_000 })).toBe(200);
+    expect(await demoRows()).toBe(10);
+    expect(await post('/sandbox/reset', '')).toBe(200);
+    expect(await demoRows()).toBe(10_000);
+
+    // Not a count: the setting stays as it was.
+    for (const demoTransactionCount of [-1, 2.5, '3']) await settings({ demoTransactionCount });
+    sandbox.reset();
+    expect(await demoRows()).toBe(10_000);
+
+    await settings({ demoTransactionCount: 10 });
+    sandbox.reset();
+  });
 });

@@ -26,6 +26,9 @@ export type RunningSandbox = {
 };
 
 export const DEFAULT_PORT = 8787;
+
+const isTransactionCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 export const DEFAULT_APPROVAL_DELAY_MS = 3000;
 
 /** Starts the local backend, broker and OAuth page on one loopback port. */
@@ -35,6 +38,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const settings: SandboxSettings = {
     depositApprovalDelayMs: options.depositApprovalDelayMs ?? DEFAULT_APPROVAL_DELAY_MS,
     oauthRedirectUrl: options.oauthRedirectUrl ?? 'http://127.0.0.1:8081/',
+    demoTransactionCount: options.demoTransactionCount,
   };
   const outbox = createOutbox(log);
   const broker = createBroker({ outbox, settings, log });
@@ -67,6 +71,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
           settings.depositApprovalDelayMs = patch.depositApprovalDelayMs;
         if (typeof patch.oauthRedirectUrl === 'string')
           settings.oauthRedirectUrl = patch.oauthRedirectUrl;
+        // Takes effect at the next reset: the history is seeded, never reshaped while in use.
+        if (isTransactionCount(patch.demoTransactionCount))
+          settings.demoTransactionCount = patch.demoTransactionCount;
         return sendJson(req, res, 200, settings);
       }
       for (const module of modules) {

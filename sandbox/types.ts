@@ -70,6 +70,12 @@ export type SandboxSettings = {
   depositApprovalDelayMs: number;
   /** Origin the OAuth page sends the user back to (the web app). */
   oauthRedirectUrl: string;
+  /**
+   * How many rows the demo user's history holds from the start and after each reset: fewer than
+   * the hand-written ones keeps the first of them, more adds older generated rows after them (for
+   * long-list measurements). Unset: the hand-written rows alone.
+   */
+  demoTransactionCount?: number;
 };
 
 export type SandboxContext = {

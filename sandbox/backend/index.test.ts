@@ -358,6 +358,27 @@ describe('sandbox backend', () => {
     expect(await transactions(await signIn())).toHaveLength(10);
   });
 
+  it.each([3, 10, 10_000])('seeds a demo history of %i rows when told to', async (count) => {
+    backend.context.settings.demoTransactionCount = count;
+    backend.module.reset?.();
+
+    const rows = await transactions(await signIn());
+    expect(rows).toHaveLength(count);
+    expect(rows[0]?.id).toBe(1012);
+    // Newest first, as the hand-written rows are, with room for every look a row can have.
+    const times = rows
+      .map((row) => Date.parse(String(row.transaction_date).replace(' ', 'T')))
+      .filter((time) => !Number.isNaN(time));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    if (count > 10) {
+      const generated = rows.slice(10);
+      expect(new Set(generated.map((row) => row.status))).toEqual(new Set(['0', '1', '2']));
+      expect(generated.some((row) => row.transaction_type === 'Withdrawal')).toBe(true);
+      expect(generated.some((row) => row.trans_id !== undefined)).toBe(true);
+      expect(generated.some((row) => String(row.reference).length > 40)).toBe(true);
+    }
+  });
+
   it('locks out a code after repeated wrong guesses', async () => {
     const account = backend.ledger.createAccount({ fullname: 'Jo Kim', email: 'jo@x.co' });
     await call('/auth/signup', {

@@ -86,7 +86,30 @@ function sqlLikeDate(at: number): string {
 
 export type BackendModel = ReturnType<typeof createModel>;
 
-export function createModel(now: () => number = Date.now) {
+/**
+ * The `index`th generated row, `hoursBefore` hours before `at`: every look of the hand-written
+ * rows comes back at its own rhythm (withdrawals, pending and failed rows, text amounts, codes
+ * only under a fallback member, long references), the same on every seeding.
+ */
+function generatedRow(index: number, at: number, hoursBefore: number): TransactionRow {
+  const code = `R${(index + 1).toString(36).toUpperCase().padStart(9, '0')}`;
+  const kes = 100 + ((index * 733) % 24_900);
+  const row: TransactionRow = {
+    transaction_type: index % 3 === 1 ? 'Withdrawal' : 'Deposit',
+    transaction_amount: index % 2 === 0 ? kes : kes.toLocaleString('en-US'),
+    transaction_date: sqlLikeDate(at - hoursBefore * 3_600_000),
+    status: index % 11 === 5 ? '2' : index % 7 === 3 ? '1' : '0',
+  };
+  if (index % 97 === 13) row.reference = `REF-${code}-PAYBILL-247247-ACCOUNT-${index}-SETTLEMENT`;
+  else if (index % 5 === 4) row.trans_id = `TX${900_000 + index}`;
+  else row.mpesa_code = code;
+  return row;
+}
+
+export function createModel(
+  now: () => number = Date.now,
+  demoTransactionCount: () => number | undefined = () => undefined,
+) {
   let users: BackendUser[] = [];
   let sessions = new Map<string, number>();
   let resetTokens = new Map<string, { userId: number; expiresAt: number }>();
@@ -222,7 +245,12 @@ export function createModel(now: () => number = Date.now) {
         status: '0',
       },
     ];
-    transactions.set(userId, rows);
+    const count = demoTransactionCount() ?? rows.length;
+    const oldest = 45 * 24;
+    const generated = Array.from({ length: Math.max(count - rows.length, 0) }, (_, index) =>
+      generatedRow(index, at, oldest + index + 1),
+    );
+    transactions.set(userId, [...rows.slice(0, count), ...generated]);
     const items: NotificationRow[] = [
       {
         transaction_id: 1012,

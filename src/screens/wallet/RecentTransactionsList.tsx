@@ -1,13 +1,13 @@
-import { Fragment } from 'react';
+import { Fragment, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HistoryLoadFailure } from './HistoryLoadFailure';
 import { openTransactionDetails } from './TransactionDetailsDialog';
-import { detailsInputOf } from './TransactionListRules';
+import { detailsInputOf, transactionRows } from './TransactionListRules';
+import type { TransactionRowModel } from './TransactionListRules';
 import { TransactionRow } from './TransactionRow';
 import { useAccentColor } from './useAccentColor';
 import type { TransactionHistory } from './useTransactionHistory';
-import { describeTransaction } from '../../api/records';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 
 export const RECENT_TRANSACTIONS_LIMIT = 15;
@@ -23,10 +23,18 @@ export type RecentTransactionsListProps = {
  * display code as the full list. Loading, failure and the backend's own "none" each look their
  * own way.
  */
+const openRow = (row: TransactionRowModel) =>
+  void openTransactionDetails(detailsInputOf(row.record));
+
 export function RecentTransactionsList({ history, onRetry }: RecentTransactionsListProps) {
   const { colors } = useAppTheme();
   const accent = useAccentColor();
   const { records, load } = history;
+  const recent = useMemo(
+    () =>
+      records === undefined ? [] : transactionRows(records.slice(0, RECENT_TRANSACTIONS_LIMIT)),
+    [records],
+  );
 
   if (records === undefined) {
     return (
@@ -40,7 +48,6 @@ export function RecentTransactionsList({ history, onRetry }: RecentTransactionsL
     );
   }
 
-  const recent = records.slice(0, RECENT_TRANSACTIONS_LIMIT);
   const failureLine =
     load === 'failed' ? <HistoryLoadFailure onRetry={onRetry} isBesideList /> : null;
 
@@ -63,24 +70,14 @@ export function RecentTransactionsList({ history, onRetry }: RecentTransactionsL
     <View style={styles.box}>
       {failureLine}
       <ScrollView nestedScrollEnabled>
-        {recent.map((record, index) => {
-          const view = describeTransaction(record);
-          return (
-            <Fragment key={index}>
-              {index > 0 ? (
-                <View style={[styles.divider, { backgroundColor: colors.divider }]} />
-              ) : null}
-              <TransactionRow
-                isDeposit={view.isDeposit}
-                codeText={view.displayCode}
-                dateText={view.dateText}
-                amountText={view.amountText}
-                status={view.status}
-                onPress={() => void openTransactionDetails(detailsInputOf(record))}
-              />
-            </Fragment>
-          );
-        })}
+        {recent.map((row, index) => (
+          <Fragment key={row.key}>
+            {index > 0 ? (
+              <View style={[styles.divider, { backgroundColor: colors.divider }]} />
+            ) : null}
+            <TransactionRow row={row} onPress={openRow} />
+          </Fragment>
+        ))}
       </ScrollView>
     </View>
   );

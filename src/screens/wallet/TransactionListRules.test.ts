@@ -2,6 +2,9 @@ import {
   detailsInputOf,
   filterTransactions,
   newestFirst,
+  transactionRowHeight,
+  transactionRowLayout,
+  transactionRows,
   transactionsCardHeight,
 } from './TransactionListRules';
 import type { TransactionRecord } from '../../api/types';
@@ -24,11 +27,55 @@ describe('filterTransactions', () => {
     ['DEPOSIT', ['D1', 'D2']],
     ['WITHDRAW', ['L1', 'W1', 'N1', 'U1', 'E1']],
   ] as const)('under %s keeps %j in list order', (filter, expected) => {
-    expect(codes(filterTransactions(LIST, filter))).toEqual(expected);
+    const rows = filterTransactions(transactionRows(LIST), filter);
+    expect(codes(rows.map((row) => row.record))).toEqual(expected);
   });
 
   it('hands back the very list it was given under ALL', () => {
-    expect(filterTransactions(LIST, 'ALL')).toBe(LIST);
+    const rows = transactionRows(LIST);
+    expect(filterTransactions(rows, 'ALL')).toBe(rows);
+  });
+
+  it('keeps each row its key from the whole list under every filter', () => {
+    const withdrawals = filterTransactions(transactionRows(LIST), 'WITHDRAW');
+    expect(withdrawals.map((row) => row.key)).toEqual(['1', '2', '3', '4', '6']);
+  });
+});
+
+describe('transactionRows', () => {
+  it.each([
+    [{ transaction_type: 'Deposit', transaction_amount: '1,250' }, '+KES 1250.00'],
+    [{ transaction_type: 'Withdrawal', transaction_amount: -500 }, '-KES 500.00'],
+    [{ transaction_type: 'Deposit', transaction_amount: 'Ksh 2,480.5' }, '+KES 2480.50'],
+    [{ transaction_type: 'Deposit', transaction_amount: 'lots' }, '+KES 0.00'],
+    [{}, '-KES 0.00'],
+  ])('labels the amount of %j %j', (record, label) => {
+    expect(transactionRows([record as TransactionRecord])[0]?.labels.amountLabel).toBe(label);
+  });
+
+  it.each([
+    ['2025-01-05T09:07:00', '05 Jan 2025, 09:07'],
+    ['yesterday', 'yesterday'],
+    [undefined, ''],
+  ])('shows the date %j as %j', (date, label) => {
+    const record: TransactionRecord = date === undefined ? {} : { transaction_date: date };
+    expect(transactionRows([record])[0]?.labels.dateLabel).toBe(label);
+  });
+});
+
+describe('transactionRowLayout', () => {
+  it('places row n after the padding and n rows with their dividers', () => {
+    expect(transactionRowLayout(0, 56)).toEqual({ index: 0, length: 57, offset: 8 });
+    expect(transactionRowLayout(9_999, 56)).toEqual({ index: 9_999, length: 57, offset: 569_951 });
+  });
+
+  it.each([
+    [0.85, 56],
+    [1, 56],
+    [1.3, 71],
+    [2, 106],
+  ])('makes every row fit its text at font scale %d: %i', (fontScale, height) => {
+    expect(transactionRowHeight(fontScale)).toBe(height);
   });
 });
 

@@ -1,23 +1,18 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { parseKesAmountText } from '../../api/amountText';
+import { transactionRowHeight } from './TransactionListRules';
+import type { TransactionRowModel } from './TransactionListRules';
 import type { TransactionStatus } from '../../api/types';
-import { readWireDateTime } from '../../api/wireDateTime';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { formatDateTime, formatPlainAmount } from '../../ui/format';
+import type { AppColors } from '../../core/theme/themes';
 import { withAlpha } from '../../ui/palette';
 import { StatusBadge } from '../../ui/StatusBadge';
 
 export type TransactionRowProps = {
-  isDeposit: boolean;
-  codeText: string;
-  /** The record's raw date text, or "". */
-  dateText: string;
-  /** The record's raw amount text, or "0.00". */
-  amountText: string;
-  status: TransactionStatus;
-  onPress: () => void;
+  row: TransactionRowModel;
+  /** The same function for every row, so that a row draws again only when its record changes. */
+  onPress: (row: TransactionRowModel) => void;
 };
 
 // A completed row needs no word; the others must not pass for one.
@@ -28,75 +23,98 @@ const STATUS_LABELS: Record<TransactionStatus, string | undefined> = {
   unknown: 'Unknown',
 };
 
-/**
- * The row's amount in shillings with the direction's sign, e.g. "+KES 1300.00". The backend's
- * amounts are KES magnitudes; the sign comes from the type, whatever sign the text carries.
- */
-export function rowAmountText(isDeposit: boolean, amountText: string): string {
-  return `${isDeposit ? '+' : '-'}KES ${formatPlainAmount(Math.abs(parseKesAmountText(amountText)))}`;
+function createThemedStyles(colors: AppColors, height: number) {
+  const card = [styles.card, { height }];
+  return {
+    ripple: { color: withAlpha(colors.brand, 0.12) },
+    card,
+    pressedCard: [...card, { backgroundColor: withAlpha(colors.brand, 0.05) }],
+    ...StyleSheet.create({
+      flag: { ...styles.flag, backgroundColor: colors.surfaceVariant },
+      type: { ...styles.type, color: colors.textPrimary },
+      code: { ...styles.code, color: colors.textSecondary },
+      amount: { ...styles.amount, color: colors.textPrimary },
+      amountNotMoved: { ...styles.amount, ...styles.amountNotMoved, color: colors.textPrimary },
+      date: { ...styles.date, color: colors.textSecondary },
+    }),
+  };
 }
 
-/** One transaction as a tappable card: direction, code, status when not completed, amount, date. */
-export const TransactionRow = memo(function TransactionRow({
-  isDeposit,
-  codeText,
-  dateText,
-  amountText,
-  status,
-  onPress,
-}: TransactionRowProps) {
+type ThemedStyles = ReturnType<typeof createThemedStyles>;
+const themedStylesCache = new WeakMap<AppColors, Map<number, ThemedStyles>>();
+
+/**
+ * One set of styles per theme and row height, shared by every row: a long list draws many rows,
+ * and styles made afresh at each draw would be resolved afresh too.
+ */
+function themedStyles(colors: AppColors, height: number): ThemedStyles {
+  let byHeight = themedStylesCache.get(colors);
+  if (byHeight === undefined) {
+    byHeight = new Map();
+    themedStylesCache.set(colors, byHeight);
+  }
+  let found = byHeight.get(height);
+  if (found === undefined) {
+    found = createThemedStyles(colors, height);
+    byHeight.set(height, found);
+  }
+  return found;
+}
+
+/**
+ * One transaction as a tappable card: direction, code, status when not completed, amount, date.
+ * Always `transactionRowHeight` high: every text is cut rather than let grow the row.
+ */
+export const TransactionRow = memo(function TransactionRow({ row, onPress }: TransactionRowProps) {
   const { colors } = useAppTheme();
+  const { fontScale } = useWindowDimensions();
+  const themed = themedStyles(colors, transactionRowHeight(fontScale));
+  const { isDeposit } = row;
+  const { codeText, amountLabel, dateLabel, status } = row.labels;
   const statusLabel = STATUS_LABELS[status];
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
-      android_ripple={{ color: withAlpha(colors.brand, 0.12) }}
-      style={({ pressed }) => [
-        styles.card,
-        pressed ? { backgroundColor: withAlpha(colors.brand, 0.05) } : null,
-      ]}
+      onPress={() => onPress(row)}
+      android_ripple={themed.ripple}
+      style={({ pressed }) => (pressed ? themed.pressedCard : themed.card)}
     >
-      <View style={[styles.flag, { backgroundColor: colors.surfaceVariant }]}>
+      <View style={themed.flag}>
         <Text style={styles.flagText}>{isDeposit ? '🇺🇸' : '🇰🇪'}</Text>
       </View>
       <View style={styles.middle}>
         <View style={styles.typeLine}>
-          <Text style={[styles.type, { color: colors.textPrimary }]}>
+          <Text style={themed.type} numberOfLines={1}>
             {isDeposit ? 'Deposit' : 'Withdrawal'}
           </Text>
           {statusLabel ? <StatusBadge status={statusLabel} testID="row-status" compact /> : null}
         </View>
-        <Text style={[styles.code, { color: colors.textSecondary }]} numberOfLines={2}>
+        <Text style={themed.code} numberOfLines={2}>
           {codeText}
         </Text>
       </View>
       <View style={styles.trailing}>
         <Text
-          style={[
-            styles.amount,
-            { color: colors.textPrimary },
-            // Money that never moved stays readable but is struck through.
-            status === 'failed' ? styles.amountNotMoved : null,
-          ]}
+          // Money that never moved stays readable but is struck through.
+          style={status === 'failed' ? themed.amountNotMoved : themed.amount}
+          numberOfLines={1}
         >
-          {rowAmountText(isDeposit, amountText)}
+          {amountLabel}
         </Text>
-        <Text style={[styles.date, { color: colors.textSecondary }]}>
-          {formatDateTime(readWireDateTime(dateText), dateText)}
+        <Text style={themed.date} numberOfLines={1}>
+          {dateLabel}
         </Text>
       </View>
     </Pressable>
   );
 });
 
+// Line heights are fixed so that the row's height does not depend on the font's own metrics.
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
     paddingHorizontal: 12,
-    paddingVertical: 8,
     borderRadius: 12,
     overflow: 'hidden',
     gap: 12,
@@ -111,10 +129,10 @@ const styles = StyleSheet.create({
   flagText: { fontSize: 13 },
   middle: { flex: 1 },
   typeLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  type: { fontFamily: ROBOTO.medium, fontSize: 15 },
-  code: { fontFamily: ROBOTO.regular, fontSize: 12, marginTop: 2 },
-  trailing: { alignItems: 'flex-end' },
-  amount: { fontFamily: ROBOTO.semibold, fontSize: 15 },
+  type: { fontFamily: ROBOTO.medium, fontSize: 15, lineHeight: 18, flexShrink: 1 },
+  code: { fontFamily: ROBOTO.regular, fontSize: 12, lineHeight: 15, marginTop: 2 },
+  trailing: { alignItems: 'flex-end', maxWidth: '45%' },
+  amount: { fontFamily: ROBOTO.semibold, fontSize: 15, lineHeight: 18 },
   amountNotMoved: { textDecorationLine: 'line-through' },
-  date: { fontFamily: ROBOTO.regular, fontSize: 11, marginTop: 2 },
+  date: { fontFamily: ROBOTO.regular, fontSize: 11, lineHeight: 15, marginTop: 2 },
 });

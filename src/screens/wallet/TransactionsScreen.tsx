@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,13 +15,19 @@ import type { ListRenderItemInfo } from 'react-native';
 
 import { HistoryLoadFailure } from './HistoryLoadFailure';
 import { openTransactionDetails } from './TransactionDetailsDialog';
-import { detailsInputOf, filterTransactions, transactionsCardHeight } from './TransactionListRules';
-import type { TransactionFilter } from './TransactionListRules';
+import {
+  TRANSACTION_LIST_PADDING,
+  detailsInputOf,
+  filterTransactions,
+  transactionRowHeight,
+  transactionRowLayout,
+  transactionRows,
+  transactionsCardHeight,
+} from './TransactionListRules';
+import type { TransactionFilter, TransactionRowModel } from './TransactionListRules';
 import { TransactionRow } from './TransactionRow';
 import { useAccentColor } from './useAccentColor';
 import { useTransactionHistory } from './useTransactionHistory';
-import { describeTransaction } from '../../api/records';
-import type { TransactionRecord } from '../../api/types';
 import { debugLog } from '../../core/debugLog';
 import { useIsScreenShown } from '../../core/navigation/navigation';
 import { useScreenParams } from '../../core/navigation/screenParams';
@@ -82,38 +89,42 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
   );
 }
 
-function Divider() {
+const Divider = memo(function Divider() {
   const { colors } = useAppTheme();
   return <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
+});
+
+const openRow = (row: TransactionRowModel) =>
+  void openTransactionDetails(detailsInputOf(row.record));
+
+function renderRow({ item }: ListRenderItemInfo<TransactionRowModel>) {
+  return <TransactionRow row={item} onPress={openRow} />;
 }
 
-function renderRecord({ item }: ListRenderItemInfo<TransactionRecord>) {
-  const view = describeTransaction(item);
-  return (
-    <TransactionRow
-      isDeposit={view.isDeposit}
-      codeText={view.displayCode}
-      dateText={view.dateText}
-      amountText={view.amountText}
-      status={view.status}
-      onPress={() => void openTransactionDetails(detailsInputOf(item))}
-    />
-  );
-}
+const keyOfRow = (row: TransactionRowModel) => row.key;
 
-// Records carry no dependable unique member and a list is sorted once when it arrives, so the
-// position is the stable key.
-const keyOfRecord = (_record: TransactionRecord, index: number) => String(index);
+// About two card heights of rows on either side of the shown ones: enough to keep a fling from
+// showing blank space, few enough that a long history costs no more to scroll than a short one.
+const WINDOW_SIZE = 5;
+const ROWS_PER_BATCH = 12;
+const INITIAL_ROWS = 12;
 
 type FilteredListProps = {
-  records: readonly TransactionRecord[];
+  rows: readonly TransactionRowModel[];
   filter: TransactionFilter;
   screenHeight: number;
 };
 
-function FilteredList({ records, filter, screenHeight }: FilteredListProps) {
+function FilteredList({ rows, filter, screenHeight }: FilteredListProps) {
   const { colors } = useAppTheme();
-  const filtered = filterTransactions(records, filter);
+  const { fontScale } = useWindowDimensions();
+  const filtered = useMemo(() => filterTransactions(rows, filter), [rows, filter]);
+  const rowHeight = transactionRowHeight(fontScale);
+  const layoutOfRow = useCallback(
+    (_data: ArrayLike<TransactionRowModel> | null | undefined, index: number) =>
+      transactionRowLayout(index, rowHeight),
+    [rowHeight],
+  );
   return filtered.length > 0 ? (
     <View
       testID="transactions-card"
@@ -127,11 +138,15 @@ function FilteredList({ records, filter, screenHeight }: FilteredListProps) {
     >
       <FlatList
         data={filtered}
-        renderItem={renderRecord}
-        keyExtractor={keyOfRecord}
+        renderItem={renderRow}
+        keyExtractor={keyOfRow}
+        getItemLayout={layoutOfRow}
         ItemSeparatorComponent={Divider}
-        initialNumToRender={12}
-        windowSize={7}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SIZE}
+        // Detaching rows that scrolled away pays on Android; the web draws only what is on screen.
+        removeClippedSubviews={Platform.OS === 'android'}
         contentContainerStyle={styles.listContent}
       />
     </View>
@@ -178,6 +193,10 @@ export function TransactionsScreen() {
 
   const selectFilter = useCallback((next: TransactionFilter) => setFilter(next), []);
   const { records } = history;
+  const rows = useMemo(
+    () => (records === undefined ? undefined : transactionRows(records)),
+    [records],
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screenBackground }]}>
@@ -195,7 +214,7 @@ export function TransactionsScreen() {
           ))}
         </View>
 
-        {records === undefined ? (
+        {rows === undefined ? (
           history.load === 'failed' ? (
             <HistoryLoadFailure onRetry={() => void reload()} />
           ) : (
@@ -208,7 +227,7 @@ export function TransactionsScreen() {
             {history.load === 'failed' ? (
               <HistoryLoadFailure onRetry={() => void reload()} isBesideList />
             ) : null}
-            <FilteredList records={records} filter={filter} screenHeight={screenHeight} />
+            <FilteredList rows={rows} filter={filter} screenHeight={screenHeight} />
           </>
         )}
       </View>
@@ -234,7 +253,7 @@ const styles = StyleSheet.create({
   },
   segmentLabel: { fontFamily: ROBOTO.medium, fontSize: 13 },
   card: { borderRadius: 18, overflow: 'hidden' },
-  listContent: { padding: 8 },
+  listContent: { padding: TRANSACTION_LIST_PADDING },
   divider: { height: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyIcon: { opacity: 0.5 },
