@@ -13,7 +13,7 @@ import { useThemeController } from './theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from './theme/themes';
 import { AppColumn } from '../ui/AppColumn';
 import { MessageHost } from '../ui/MessageHost';
-import { DecorativePaperIcon } from '../ui/paperIcons';
+import { DecorativePaperIcon } from '../ui/materialCommunityIcons';
 
 type Props = { initialScreen?: ScreenName };
 

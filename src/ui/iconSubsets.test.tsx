@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import ts from 'typescript';
 
 import MaterialIcons, { MATERIAL_GLYPHS } from './materialIcons';
-import { PAPER_GLYPHS, PaperGlyphs } from './paperIcons';
+import MaterialCommunityIcons, { COMMUNITY_GLYPHS } from './materialCommunityIcons';
 
 const SRC = resolve(__dirname, '..');
 
@@ -57,7 +57,7 @@ function paperIconNames(file: string): string[] {
 describe('the icon subsets', () => {
   it.each([
     ['Material Icons', MaterialIcons, MATERIAL_GLYPHS, FullMaterialIcons],
-    ['Paper’s Material Community Icons', PaperGlyphs, PAPER_GLYPHS, FullCommunityIcons],
+    ['Material Community Icons', MaterialCommunityIcons, COMMUNITY_GLYPHS, FullCommunityIcons],
   ] as const)('draw %s with the full set’s font and code points', (_set, subset, glyphs, full) => {
     const fullMap = full.getRawGlyphMap() as Record<string, number>;
     for (const [name, codePoint] of Object.entries(glyphs))
@@ -66,8 +66,10 @@ describe('the icon subsets', () => {
     expect(subset.font).toEqual(full.font);
   });
 
-  it('hold exactly the glyphs the app names in Paper components', () => {
-    const named = new Set(appSources(SRC).flatMap(paperIconNames));
-    expect([...named].sort()).toEqual(Object.keys(PAPER_GLYPHS).sort());
+  it('hold every glyph the app names in Paper components', () => {
+    // Paper takes any text for an icon, so the type check cannot catch a missing glyph here.
+    const named = [...new Set(appSources(SRC).flatMap(paperIconNames))];
+    expect(named).toContain('close');
+    expect(named.filter((name) => !(name in COMMUNITY_GLYPHS))).toEqual([]);
   });
 });
