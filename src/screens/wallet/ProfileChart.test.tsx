@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Circle } from 'react-native-svg';
+import { Circle } from './chartShapes';
 
 import ProfileChart from './ProfileChart';
 import { PLOT_HEIGHT, PLOT_TOP } from './profileChartLayout';

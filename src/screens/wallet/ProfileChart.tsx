@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Easing, StyleSheet, Text, View } from 'react-native';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path } from 'react-native-svg';
 
+import { Circle, Line, Path, Svg } from './chartShapes';
 import {
   chartLayoutOf,
   nearestPointIndex,
