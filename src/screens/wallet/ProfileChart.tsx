@@ -23,8 +23,8 @@ export const PROFILE_CHART_HEIGHT = 220;
 const LABELS = ['Deposits', 'Withdrawals', 'Profit'] as const;
 const GROWTH_MS = 900;
 const GROWTH_EASING = Easing.bezier(0.215, 0.61, 0.355, 1.0);
-// The drawing runs 4 units below the plot, as far as the axis labels start.
-const DRAWING_HEIGHT = PLOT_TOP + PLOT_HEIGHT + 4;
+// The drawing runs 6 units below the plot, as far as the axis labels start.
+const DRAWING_HEIGHT = PLOT_TOP + PLOT_HEIGHT + 6;
 const X_LABEL_HEIGHT = 24;
 const LABEL_WIDTH = 90;
 const LINE_WIDTH = 2.2;

@@ -21,8 +21,9 @@ describe('chartLayoutOf', () => {
       { x: 163, y: heightOf(4000.5) },
       { x: 298, y: heightOf(250) },
     ]);
-    // A grid line every 4,875 from the top down; the zero line is the axis.
-    expect(layout.gridRows).toEqual([10, 59, 108, 157]);
+    // A grid line every 4,875 from the top down, each on the middle of a pixel row; the zero
+    // line is the axis.
+    expect(layout.gridRows).toEqual([9.5, 58.5, 107.5, 156.5]);
   });
 
   it('draws every point on the baseline before the growth starts', () => {

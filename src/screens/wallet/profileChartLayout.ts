@@ -1,7 +1,7 @@
 import type { ChartScale } from './ProfileSummary';
 
-/** The room above the top grid line, so the dot of the highest point is not cut in half. */
-export const PLOT_TOP = 10;
+/** The room above the top of the range, so the dot of the highest point is not cut in half. */
+export const PLOT_TOP = 9;
 export const PLOT_HEIGHT = 196;
 /** Between the card's edge and the first and last points. */
 export const SIDE_SPACING = 28;
@@ -14,7 +14,11 @@ export type ChartPoint = { x: number; y: number };
 
 export type ChartLayout = {
   points: readonly ChartPoint[];
-  /** The y of each horizontal grid line, top first; the zero line is the (undrawn) axis. */
+  /**
+   * The y of each horizontal grid line, top first; the zero line is the (undrawn) axis. Each is
+   * moved half a unit down onto the middle of a pixel row, where a line thinner than a pixel is
+   * drawn sharp rather than smeared over two rows.
+   */
   gridRows: readonly number[];
   plotBottom: number;
   linePath: string;
@@ -73,7 +77,7 @@ export function chartLayoutOf(scale: ChartScale, width: number, growth: number):
   }));
   const gridRows = Array.from(
     { length: SECTIONS },
-    (_, index) => PLOT_TOP + (index * PLOT_HEIGHT) / SECTIONS,
+    (_, index) => PLOT_TOP + (index * PLOT_HEIGHT) / SECTIONS + 0.5,
   );
   const linePath = smoothPath(points);
   const firstX = points[0]?.x ?? 0;
