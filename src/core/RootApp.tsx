@@ -1,9 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { IconProps } from 'react-native-paper/lib/typescript/components/MaterialCommunityIcon';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation/AppNavigator';
@@ -15,26 +13,9 @@ import { useThemeController } from './theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from './theme/themes';
 import { AppColumn } from '../ui/AppColumn';
 import { MessageHost } from '../ui/MessageHost';
+import { DecorativePaperIcon } from '../ui/materialCommunityIcons';
 
 type Props = { initialScreen?: ScreenName };
-
-/**
- * Paper draws its icons as images without a name, which screen readers on the web read out as
- * an unnamed image; every Paper icon sits beside a text or inside a named button, so it is
- * decoration and stays out of the accessibility tree.
- */
-function DecorativePaperIcon({ name, color, size, allowFontScaling, testID }: IconProps) {
-  return (
-    <MaterialCommunityIcons
-      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      testID={testID}
-      aria-hidden
-    />
-  );
-}
 
 const PAPER_SETTINGS = { icon: DecorativePaperIcon };
 

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import type { ScreenName } from './routes';
+import type * as GalleryModule from '../../screens/dev/GalleryScreen';
 import { SignUpScreen } from '../../screens/auth/SignUpScreen';
 import { VerificationScreen } from '../../screens/auth/VerificationScreen';
 import { PasswordResetScreen } from '../../screens/auth/PasswordResetScreen';
@@ -15,8 +16,14 @@ import { NotificationsScreen } from '../../screens/wallet/NotificationsScreen';
 import { ProfileScreen } from '../../screens/wallet/ProfileScreen';
 import { SettingsScreen } from '../../screens/wallet/SettingsScreen';
 import { HelpSupportScreen } from '../../screens/wallet/HelpSupportScreen';
-import { GalleryScreen } from '../../screens/dev/GalleryScreen';
 import { LoginScreen } from '../../screens/auth/LoginScreen';
+
+// The component catalogue is for development only (the web build opens it with `?gallery`);
+// the bundler drops a branch that `__DEV__` rules out, and the catalogue's imports with it.
+const GalleryScreen: ComponentType = __DEV__
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../../screens/dev/GalleryScreen') as typeof GalleryModule).GalleryScreen
+  : () => null;
 
 // Every screen is in the root application's chunk, which the web build fetches as soon as the
 // login screen is drawn (the login screen itself is in the start-up bundle). One chunk rather

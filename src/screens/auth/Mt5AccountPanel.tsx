@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/materialIcons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ROBOTO } from '../../core/theme/themes';

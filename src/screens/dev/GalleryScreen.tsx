@@ -1,5 +1,5 @@
 // Over 300 lines: a development-only catalogue of every component in both themes.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/materialIcons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';

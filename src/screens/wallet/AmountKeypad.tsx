@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialCommunityIcons from '../../ui/materialCommunityIcons';
 import { useEffect, useState } from 'react';
 import {
   Animated,

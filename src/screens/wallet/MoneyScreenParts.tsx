@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/materialIcons';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,62 +1,74 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
-import { LineChart } from 'react-native-gifted-charts';
+import { useState } from 'react';
+import { Easing, StyleSheet, Text, View } from 'react-native';
+import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
+import { Circle, Line, Path, Svg } from './chartShapes';
+import {
+  chartLayoutOf,
+  nearestPointIndex,
+  PLOT_HEIGHT,
+  PLOT_TOP,
+  SIDE_SPACING,
+} from './profileChartLayout';
+import type { ChartPoint } from './profileChartLayout';
 import { chartScaleOf } from './ProfileSummary';
 import type { SummaryTotals } from '../../api/types';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { formatSignedKes } from '../../ui/format';
 import { withAlpha } from '../../ui/palette';
+import { useFrameTween } from '../../ui/useFrameTween';
 
 export const PROFILE_CHART_HEIGHT = 220;
 
 const LABELS = ['Deposits', 'Withdrawals', 'Profit'] as const;
 const GROWTH_MS = 900;
 const GROWTH_EASING = Easing.bezier(0.215, 0.61, 0.355, 1.0);
-const SIDE_SPACING = 28;
+// The drawing runs 6 units below the plot, as far as the axis labels start.
+const DRAWING_HEIGHT = PLOT_TOP + PLOT_HEIGHT + 6;
 const X_LABEL_HEIGHT = 24;
 const LABEL_WIDTH = 90;
+const LINE_WIDTH = 2.2;
+const GRID_WIDTH = 0.6;
+const DOT_RADIUS = 3.5;
+const POINTER_RADIUS = 5;
+const TOOLTIP_WIDTH = 120;
+const TOOLTIP_HEIGHT = 32;
 
 type Props = { totals: SummaryTotals };
 
-/**
- * The summary as a small curved line over deposits, withdrawals and the size of the profit.
- * Loaded on demand by the profile screen, so the chart library stays out of the app's start.
- */
+/** Centred above the touched point and inside the chart; below the point when too high. */
+function tooltipPlacement(point: ChartPoint, width: number): { left: number; top: number } {
+  const gap = POINTER_RADIUS + 6;
+  const left = Math.min(
+    Math.max(point.x - TOOLTIP_WIDTH / 2, 0),
+    Math.max(width - TOOLTIP_WIDTH, 0),
+  );
+  const above = point.y - gap - TOOLTIP_HEIGHT;
+  return { left, top: above >= 0 ? above : point.y + gap };
+}
+
+/** The summary as a small curved line over deposits, withdrawals and the size of the profit. */
 export default function ProfileChart({ totals }: Props) {
   const theme = useAppTheme();
   const { colors } = theme;
   const scale = chartScaleOf(totals);
   const [width, setWidth] = useState(0);
-  const [growth, setGrowth] = useState(0);
-  const [growthValue] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    // The points are drawn by the chart from plain numbers, so the factor runs on the JS side.
-    const listener = growthValue.addListener(({ value }) => setGrowth(value));
-    const animation = Animated.timing(growthValue, {
-      toValue: 1,
-      duration: GROWTH_MS,
-      easing: GROWTH_EASING,
-      useNativeDriver: false,
-    });
-    animation.start(({ finished }) => {
-      if (finished) setGrowth(1);
-    });
-    return () => {
-      animation.stop();
-      growthValue.removeListener(listener);
-    };
-  }, [growthValue]);
+  const [touchedIndex, setTouchedIndex] = useState<number | null>(null);
+  // The shapes are drawn from plain numbers, so the growth runs frame by frame on the JS side.
+  const growth = useFrameTween(1, GROWTH_MS, GROWTH_EASING, 0);
 
   const lineColor = theme.dark ? '#FFFFFF' : colors.brand;
   const faint = withAlpha(theme.dark ? '#FFFFFF' : '#000000', 0.08);
-  const chartWidth = Math.max(width - 2 * SIDE_SPACING, 0);
-  const data = scale.heights.map((height) => ({ value: height * growth }));
-  const pointSpacing = chartWidth / 2;
+  const layout = chartLayoutOf(scale, width, growth);
+  const { points } = layout;
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const touch = (event: GestureResponderEvent) =>
+    setTouchedIndex(nearestPointIndex(points, event.nativeEvent.locationX));
+  const release = () => setTouchedIndex(null);
+
+  const touched = touchedIndex === null ? undefined : points[touchedIndex];
+  const touchedHeight = touchedIndex === null ? undefined : scale.heights[touchedIndex];
 
   return (
     <View
@@ -65,56 +77,78 @@ export default function ProfileChart({ totals }: Props) {
       accessibilityLabel={`Deposits ${formatSignedKes(scale.heights[0])}, withdrawals ${formatSignedKes(scale.heights[1])}, profit ${formatSignedKes(scale.heights[2])}`}
     >
       {width > 0 ? (
-        <LineChart
-          data={data}
-          height={PROFILE_CHART_HEIGHT - X_LABEL_HEIGHT}
-          width={width}
-          maxValue={scale.maxValue}
-          stepValue={scale.stepValue}
-          noOfSections={4}
-          initialSpacing={SIDE_SPACING}
-          endSpacing={SIDE_SPACING}
-          spacing={pointSpacing}
-          disableScroll
-          curved
-          thickness={2.2}
-          color={lineColor}
-          dataPointsColor={lineColor}
-          dataPointsRadius={3.5}
-          areaChart
-          startFillColor={lineColor}
-          endFillColor={lineColor}
-          startOpacity={theme.dark ? 0.12 : 0.15}
-          endOpacity={theme.dark ? 0.12 : 0.15}
-          hideYAxisText
-          yAxisLabelWidth={0}
-          yAxisThickness={0}
-          xAxisThickness={0}
-          rulesType="solid"
-          rulesThickness={0.6}
-          rulesColor={faint}
-          showVerticalLines
-          verticalLinesThickness={0.6}
-          verticalLinesColor={faint}
-          xAxisLabelsHeight={0}
-          pointerConfig={{
-            pointerColor: lineColor,
-            radius: 5,
-            pointerStripColor: faint,
-            pointerLabelWidth: 120,
-            pointerLabelHeight: 32,
-            autoAdjustPointerLabelPosition: true,
-            pointerLabelComponent: (_items: unknown, _secondary: unknown, index: number) => (
+        <View style={styles.drawing}>
+          <Svg width={width} height={DRAWING_HEIGHT}>
+            {layout.gridRows.map((y) => (
+              <Line
+                key={`row-${y}`}
+                x1={0}
+                y1={y}
+                x2={width}
+                y2={y}
+                stroke={faint}
+                strokeWidth={GRID_WIDTH}
+              />
+            ))}
+            {points.map((point, index) => (
+              <Line
+                key={`column-${index}`}
+                x1={point.x}
+                y1={0}
+                x2={point.x}
+                y2={layout.plotBottom}
+                stroke={faint}
+                strokeWidth={GRID_WIDTH}
+              />
+            ))}
+            <Path d={layout.areaPath} fill={lineColor} fillOpacity={theme.dark ? 0.12 : 0.15} />
+            <Path d={layout.linePath} fill="none" stroke={lineColor} strokeWidth={LINE_WIDTH} />
+            {points.map((point, index) => (
+              <Circle
+                key={`dot-${index}`}
+                cx={point.x}
+                cy={point.y}
+                r={DOT_RADIUS}
+                fill={lineColor}
+              />
+            ))}
+            {touched ? (
+              <>
+                <Line
+                  x1={touched.x}
+                  y1={PLOT_TOP}
+                  x2={touched.x}
+                  y2={layout.plotBottom}
+                  stroke={faint}
+                  strokeWidth={1}
+                />
+                <Circle cx={touched.x} cy={touched.y} r={POINTER_RADIUS} fill={lineColor} />
+              </>
+            ) : null}
+          </Svg>
+          {touched && touchedHeight !== undefined ? (
+            <View style={[styles.tooltipBox, tooltipPlacement(touched, width)]}>
               <View style={styles.tooltip}>
-                <Text style={styles.tooltipText}>{formatSignedKes(scale.heights[index] ?? 0)}</Text>
+                <Text style={styles.tooltipText}>{formatSignedKes(touchedHeight)}</Text>
               </View>
-            ),
-          }}
-        />
+            </View>
+          ) : null}
+          {/* One plain surface takes the touches, so each position is read against the chart. */}
+          <View
+            testID="profile-chart-touch"
+            style={StyleSheet.absoluteFill}
+            onStartShouldSetResponder={() => true}
+            onMoveShouldSetResponder={() => true}
+            onResponderGrant={touch}
+            onResponderMove={touch}
+            onResponderRelease={release}
+            onResponderTerminate={release}
+          />
+        </View>
       ) : null}
       {width > 0 ? (
-        // The axis labels are placed here, centred under their points, so that long words are
-        // neither cut at the card's edge nor squeezed into the chart's own label boxes.
+        // The axis labels are centred under their points, so that long words are not cut at the
+        // card's edge.
         <View style={styles.labels}>
           {LABELS.map((label, index) => (
             <Text
@@ -123,7 +157,7 @@ export default function ProfileChart({ totals }: Props) {
                 styles.axisLabel,
                 {
                   color: colors.textSecondary,
-                  left: SIDE_SPACING + index * pointSpacing - LABEL_WIDTH / 2,
+                  left: (points[index]?.x ?? SIDE_SPACING) - LABEL_WIDTH / 2,
                 },
               ]}
             >
@@ -138,6 +172,7 @@ export default function ProfileChart({ totals }: Props) {
 
 const styles = StyleSheet.create({
   container: { height: PROFILE_CHART_HEIGHT, marginTop: 12 },
+  drawing: { height: DRAWING_HEIGHT },
   labels: { height: X_LABEL_HEIGHT },
   axisLabel: {
     position: 'absolute',
@@ -147,12 +182,18 @@ const styles = StyleSheet.create({
     fontFamily: ROBOTO.regular,
     fontSize: 11,
   },
+  tooltipBox: {
+    position: 'absolute',
+    width: TOOLTIP_WIDTH,
+    height: TOOLTIP_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tooltip: {
     backgroundColor: 'rgba(0,0,0,0.75)',
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 6,
-    alignSelf: 'flex-start',
   },
   tooltipText: { color: '#FFFFFF', fontFamily: ROBOTO.medium, fontSize: 12 },
 });
