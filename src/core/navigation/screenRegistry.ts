@@ -16,7 +16,7 @@ import { ProfileScreen } from '../../screens/wallet/ProfileScreen';
 import { SettingsScreen } from '../../screens/wallet/SettingsScreen';
 import { HelpSupportScreen } from '../../screens/wallet/HelpSupportScreen';
 import { GalleryScreen } from '../../screens/dev/GalleryScreen';
-import { LoginScreen } from '../../screens/auth/LoginScreen';
+import { StackLoginScreen } from './StackLoginScreen';
 
 // Every screen is in the root application's chunk, which the web build fetches as soon as the
 // login screen is drawn (the login screen itself is in the start-up bundle). One chunk rather
@@ -24,7 +24,7 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 // start, and the screens share the navigation and component libraries.
 /** Every screen kind the stack can show. */
 export const SCREENS: Record<ScreenName, ComponentType> = {
-  LoginScreen,
+  LoginScreen: StackLoginScreen,
   SignUpScreen,
   VerificationScreen,
   PasswordResetScreen,

@@ -1,0 +1,15 @@
+import { useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+
+import { claimKeptScreen, KeptScreenPlace } from './keptFirstScreen';
+import { LoginScreen } from '../../screens/auth/LoginScreen';
+
+/**
+ * The stack's login card. The first one shows the login screen already drawn at start (with
+ * what the user has typed there); a later one (after signing out) starts empty.
+ */
+export function StackLoginScreen() {
+  const { key } = useRoute();
+  const [isKept] = useState(() => claimKeptScreen(key));
+  return isKept ? <KeptScreenPlace isStack /> : <LoginScreen />;
+}
