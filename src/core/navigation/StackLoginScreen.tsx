@@ -1,7 +1,6 @@
-import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 
-import { claimKeptScreen, KeptScreenPlace } from './keptFirstScreen';
+import { isKeptScreenWaiting, KeptScreenPlace } from './keptFirstScreen';
 import { LoginScreen } from '../../screens/auth/LoginScreen';
 
 /**
@@ -9,7 +8,6 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
  * what the user has typed there); a later one (after signing out) starts empty.
  */
 export function StackLoginScreen() {
-  const { key } = useRoute();
-  const [isKept] = useState(() => claimKeptScreen(key));
+  const [isKept] = useState(isKeptScreenWaiting);
   return isKept ? <KeptScreenPlace isStack /> : <LoginScreen />;
 }

@@ -15,6 +15,6 @@ export function useIsFirstScreenTakenOver(): boolean {
   return true;
 }
 
-export function claimKeptScreen(_routeKey: string): boolean {
+export function isKeptScreenWaiting(): boolean {
   return false;
 }

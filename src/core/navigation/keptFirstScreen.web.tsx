@@ -17,11 +17,9 @@ import { LoginScreen } from '../../screens/auth/LoginScreen';
 type KeptState = {
   /** Which place shows the kept screen: the start frame, the stack's first card, or none. */
   place: 'start' | 'stack' | 'gone';
-  /** The route of the stack's card that takes the kept screen. */
-  claimedBy: string | null;
 };
 
-const useKeptScreen = create<KeptState>(() => ({ place: 'start', claimedBy: null }));
+const useKeptScreen = create<KeptState>(() => ({ place: 'start' }));
 
 let host: HTMLDivElement | null = null;
 
@@ -76,15 +74,11 @@ export function useIsFirstScreenTakenOver(): boolean {
 }
 
 /**
- * True for the stack's first login card while a kept screen waits for it, and again for that
- * card alone (a render the page interrupted asks once more); every later login card (after
- * signing out, or above the link screen) draws a fresh, empty screen.
+ * Whether a login card about to be drawn takes the kept screen: only the stack's first one does,
+ * as nothing can open another before the stack's first commit, where the screen moves in. Every
+ * later login card (after signing out, or above the link screen) draws a fresh, empty screen.
+ * Only read, never changed here: a render the page interrupts is done again from the start.
  */
-export function claimKeptScreen(routeKey: string): boolean {
-  const { place, claimedBy } = useKeptScreen.getState();
-  if (claimedBy === null && place === 'start' && host) {
-    useKeptScreen.setState({ claimedBy: routeKey });
-    return true;
-  }
-  return claimedBy === routeKey && place !== 'gone';
+export function isKeptScreenWaiting(): boolean {
+  return host !== null && useKeptScreen.getState().place === 'start';
 }
