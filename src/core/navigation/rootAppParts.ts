@@ -10,8 +10,6 @@ import type { RootApp } from '../RootApp';
 // application itself in the last part, so a screen left out here is slower to start, not absent.
 export const ROOT_APP_PARTS: readonly (() => unknown)[] = [
   () => require('./navigationRef'),
-  () => require('react-native-screens'),
-  () => require('react-native-gesture-handler'),
   () => require('./transitions'),
   () => require('../../ui/TitledSnackbar'),
   () => require('../../ui/MessageHost'),
