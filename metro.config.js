@@ -20,4 +20,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// The web build's Roboto is WOFF2, under half the bytes of the TTF the Android build takes.
+config.resolver.assetExts.push('woff2');
+
 module.exports = config;

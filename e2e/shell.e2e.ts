@@ -15,19 +15,27 @@ test.describe('app shell', () => {
     // Holds back the chunk with the navigation stack until the form is half filled.
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
-    await page.route(/\/RootApp-[^/]*\.js$/, async (route) => {
+    await page.route(/\/rootAppParts-[^/]*\.js$/, async (route) => {
       await held;
       await route.continue();
     });
     await page.goto(appUrl);
     const email = page.getByRole('textbox', { name: 'Email' });
     await email.fill(DEMO_EMAIL);
-    const loaded = page.waitForResponse(/\/RootApp-/);
+    const loaded = page.waitForResponse(/\/rootAppParts-/);
     release();
-    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+    const password = page.getByRole('textbox', { name: 'Password' });
+    await password.fill(DEMO_PASSWORD);
     await loaded;
+    // Through the stack and back: the login screen below is the one typed into, not a copy.
+    await page.getByRole('button', { name: 'Sign up' }).click();
+    await expect(page.getByText('Sign in to Deriv')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Sign in to Deriv').filter({ visible: true })).toHaveCount(0);
 
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toHaveCount(1);
     await expect(email).toHaveValue(DEMO_EMAIL);
+    await expect(password).toHaveValue(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page.getByText('Recent Transactions').last()).toBeVisible();
   });

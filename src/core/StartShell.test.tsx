@@ -1,12 +1,11 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootAppComponent } from './loadRootApp';
 import { setServices } from './services';
 import { ROOT_RETRY_MS, StartShell } from './StartShell';
 import { createFakeServices } from './testing/fakeServices';
-import { clearHandedOverDraft } from '../screens/auth/loginHandoff';
-import { LoginScreen } from '../screens/auth/LoginScreen';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -21,10 +20,10 @@ jest.mock('react-native-safe-area-context', () => ({
   },
 }));
 
-// Stands in for the root application: the stack's own login screen.
+// Stands in for the root application.
 const FakeRoot = (() => (
   <SafeAreaProvider initialMetrics={METRICS}>
-    <LoginScreen />
+    <Text>Root application</Text>
   </SafeAreaProvider>
 )) as unknown as RootAppComponent;
 
@@ -38,49 +37,25 @@ function setup(load: () => Promise<RootAppComponent>) {
   return { view, user, onShown, nextFrame };
 }
 
-afterEach(() => {
-  jest.useRealTimers();
-  // The draft lives as long as the module, as it does in the app; a test must not hand the next
-  // one what it typed.
-  clearHandedOverDraft();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('StartShell', () => {
-  it('draws the login screen at once and keeps what was typed when the stack takes over', async () => {
+  it('draws the login screen at once and fetches the root application after its first frame', async () => {
     let finish: (root: RootAppComponent) => void = () => undefined;
     const load = jest.fn(() => new Promise<RootAppComponent>((done) => (finish = done)));
     const { user, onShown, nextFrame } = setup(load);
 
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
     expect(onShown).toHaveBeenCalledTimes(1);
+    expect(load).not.toHaveBeenCalled();
     await user.type(screen.getByLabelText('Email'), 'jane@example.com');
-    await user.type(screen.getByLabelText('Password'), 'pa55word');
     nextFrame();
     expect(load).toHaveBeenCalledTimes(1);
 
     await act(async () => finish(FakeRoot));
 
-    expect(screen.getByLabelText('Email').props.value).toBe('jane@example.com');
-    expect(screen.getByLabelText('Password').props.value).toBe('pa55word');
-  });
-
-  it('starts a login screen shown later empty', async () => {
-    let finish: (root: RootAppComponent) => void = () => undefined;
-    const { user, view, nextFrame } = setup(
-      () => new Promise<RootAppComponent>((done) => (finish = done)),
-    );
-    await user.type(screen.getByLabelText('Email'), 'jane@example.com');
-    nextFrame();
-    await act(async () => finish(FakeRoot));
-    expect(screen.getByLabelText('Email').props.value).toBe('jane@example.com');
-
-    view.unmount();
-    render(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <LoginScreen />
-      </SafeAreaProvider>,
-    );
-    expect(screen.getByLabelText('Email').props.value).toBe('');
+    expect(await screen.findByText('Root application')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
   });
 
   it('fetches the root application again after a failed fetch, the login form staying', async () => {
@@ -98,6 +73,6 @@ describe('StartShell', () => {
     await act(async () => jest.advanceTimersByTime(ROOT_RETRY_MS));
 
     expect(load).toHaveBeenCalledTimes(2);
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
+    expect(await screen.findByText('Root application')).toBeOnTheScreen();
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { startTransition, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { FirstScreen } from './navigation/FirstScreen';
+import { KeptFirstScreen, useIsFirstScreenTakenOver } from './navigation/keptFirstScreen';
 import { loadRootApp } from './loadRootApp';
 import type { RootAppComponent } from './loadRootApp';
 import type { ScreenName } from './navigation/routes';
@@ -29,6 +30,7 @@ export function StartShell({
 }: ShellProps) {
   const [Root, setRoot] = useState<{ component: RootAppComponent } | null>(null);
   const isEarly = isFirstScreenDrawnEarly && !initialScreen;
+  const isTakenOver = useIsFirstScreenTakenOver();
 
   useEffect(() => {
     onShown();
@@ -37,7 +39,9 @@ export function StartShell({
     const attempt = () =>
       load().then(
         (component) => {
-          if (!isCancelled) setRoot({ component });
+          // A render that yields to the page: keys typed meanwhile reach the login form, which
+          // stays on top until the stack has taken it in.
+          if (!isCancelled) startTransition(() => setRoot({ component }));
         },
         // A chunk lost on a bad connection is fetched again; the login form stays meanwhile.
         () => {
@@ -60,6 +64,22 @@ export function StartShell({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (Root) return <Root.component initialScreen={initialScreen} />;
-  return isEarly ? <FirstScreen /> : null;
+  if (!isEarly) return Root ? <Root.component initialScreen={initialScreen} /> : null;
+  // The root application is laid out beneath the start frame, which covers it until the stack's
+  // first card has taken the login screen: the screen never jumps or shows twice.
+  return (
+    <>
+      <KeptFirstScreen />
+      <View style={styles.fill}>
+        {Root ? <Root.component /> : null}
+        {Root && isTakenOver ? null : (
+          <View style={StyleSheet.absoluteFill}>
+            <FirstScreen />
+          </View>
+        )}
+      </View>
+    </>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

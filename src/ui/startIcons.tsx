@@ -1,9 +1,8 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-// The Material Icons font of @expo/vector-icons, under the same family name as its full set: the
-// font is loaded once for both.
-const MATERIAL_ICONS_FONT =
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf') as number;
+// These six glyphs alone, cut from the Material Icons font of @expo/vector-icons with fontTools:
+// 2 KB where the whole font is 357 KB. A family of its own, so the full set still loads its font.
+const START_ICONS_FONT = require('../../assets/fonts/StartIcons.ttf') as number;
 
 /** The Material Icons drawn by the login screen, as the full set's glyph map numbers them. */
 export const START_GLYPHS = {
@@ -19,4 +18,4 @@ export const START_GLYPHS = {
  * Material Icons for the screens drawn from the web start bundle. The full set's glyph map is
  * some 45 KB of script for two thousand names; the login screen draws six of them.
  */
-export const StartIcon = createIconSet(START_GLYPHS, 'material', MATERIAL_ICONS_FONT);
+export const StartIcon = createIconSet(START_GLYPHS, 'material-start', START_ICONS_FONT);

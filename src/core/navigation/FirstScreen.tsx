@@ -3,18 +3,17 @@ import { useEffect } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { KeptScreenPlace } from './keptFirstScreen';
 import { startMetrics } from '../safeAreaMetrics';
 import { APP_FONTS } from '../theme/appFonts';
 import { useThemeController } from '../theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from '../theme/themes';
-import { LoginHandoffContext, handOverLoginDraft } from '../../screens/auth/loginHandoff';
-import { LoginScreen } from '../../screens/auth/LoginScreen';
 import { AppColumn } from '../../ui/AppColumn';
 
 /**
- * The login screen on its own, drawn while the root application (navigation stack, component
- * library, dialogs, message bars) is still loading. What the user types here is handed over to the
- * login screen of the stack when it takes its place.
+ * The frame of the login screen drawn on its own, while the root application (navigation stack,
+ * component library, dialogs, message bars) is still loading. The screen itself is kept and moves
+ * into the stack's first card when that is drawn.
  */
 export function FirstScreen() {
   const { themeMode } = useThemeController();
@@ -29,9 +28,7 @@ export function FirstScreen() {
       <AppThemeProvider value={theme}>
         <View testID="app-root" style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
           <AppColumn>
-            <LoginHandoffContext.Provider value={handOverLoginDraft}>
-              <LoginScreen />
-            </LoginHandoffContext.Provider>
+            <KeptScreenPlace isStack={false} />
           </AppColumn>
         </View>
       </AppThemeProvider>

@@ -16,7 +16,7 @@ import { NotificationsScreen } from '../../screens/wallet/NotificationsScreen';
 import { ProfileScreen } from '../../screens/wallet/ProfileScreen';
 import { SettingsScreen } from '../../screens/wallet/SettingsScreen';
 import { HelpSupportScreen } from '../../screens/wallet/HelpSupportScreen';
-import { LoginScreen } from '../../screens/auth/LoginScreen';
+import { StackLoginScreen } from './StackLoginScreen';
 
 // The component catalogue is for development only (the web build opens it with `?gallery`);
 // the bundler drops a branch that `__DEV__` rules out, and the catalogue's imports with it.
@@ -31,7 +31,7 @@ const GalleryScreen: ComponentType = __DEV__
 // start, and the screens share the navigation and component libraries.
 /** Every screen kind the stack can show. */
 export const SCREENS: Record<ScreenName, ComponentType> = {
-  LoginScreen,
+  LoginScreen: StackLoginScreen,
   SignUpScreen,
   VerificationScreen,
   PasswordResetScreen,

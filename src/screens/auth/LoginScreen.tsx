@@ -1,5 +1,4 @@
-// Over 300 lines: the start bundle draws this screen alone, hand-over and fingerprint included.
-import { useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,7 +8,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
@@ -31,8 +29,6 @@ import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/
 import { PALETTE } from '../../ui/palette';
 import { StartIcon } from '../../ui/startIcons';
 import { TextButton } from '../../ui/TextButton';
-import { LoginHandoffContext, clearHandedOverDraft, peekHandedOverDraft } from './loginHandoff';
-import type { LoginDraft } from './loginHandoff';
 import { runSignIn } from './signInProcedure';
 
 // Metro resolves image requires to an asset id at build time.
@@ -41,19 +37,11 @@ const logo = require('../../../assets/logo.png') as number;
 export const HOME_DELAY_MS = 300;
 const APP_VERSION = `v${(require('../../../app.json') as { expo: { version: string } }).expo.version}`;
 
-function typedValue(
-  field: 'email' | 'password',
-  input: TextInput | null,
-): Partial<Pick<LoginDraft, 'email' | 'password'>> {
-  const value = (input as unknown as { value?: unknown } | null)?.value;
-  return typeof value === 'string' ? { [field]: value } : {};
-}
-
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-// One sign-in at a time for the whole app, whichever copy of the screen started it.
+// One sign-in at a time for the whole app, whichever login screen started it.
 const useSignInProgress = create<{ isSigningIn: boolean }>(() => ({ isSigningIn: false }));
 const setIsLoading = (isSigningIn: boolean) => useSignInProgress.setState({ isSigningIn });
 
@@ -62,51 +50,10 @@ export function LoginScreen() {
   const theme = useAppTheme();
   const isShown = useIsScreenShown();
   const { width, height } = useWindowDimensions();
-  const [draft] = useState(peekHandedOverDraft);
-  const [email, setEmail] = useState(draft?.email ?? '');
-  const [password, setPassword] = useState(draft?.password ?? '');
-  const [isPasswordVisible, setIsPasswordVisible] = useState(draft?.isPasswordVisible ?? false);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const isLoading = useSignInProgress((state) => state.isSigningIn);
-  const emailInput = useRef<TextInput>(null);
-  const passwordInput = useRef<TextInput>(null);
-  const handOver = useContext(LoginHandoffContext);
-
-  // In the commit that takes the first copy away, so that a key pressed right after lands here.
-  useLayoutEffect(() => {
-    // Read again: the first copy notes its last values and focused field only as it goes, after
-    // this one rendered.
-    const latest = peekHandedOverDraft();
-    clearHandedOverDraft();
-    if (!latest) return;
-    // The leaving copy's last values reach this one only in this commit, after its first render.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setEmail(latest.email);
-    setPassword(latest.password);
-    if (latest.focusedField === 'email') emailInput.current?.focus();
-    if (latest.focusedField === 'password') passwordInput.current?.focus();
-  }, []);
-
-  useLayoutEffect(() => {
-    handOver?.({ email, password, isPasswordVisible });
-  }, [handOver, email, password, isPasswordVisible]);
-
-  // A layout effect, so that the fields are still on the page (and focused) when it is undone.
-  useLayoutEffect(() => {
-    if (!handOver) return;
-    const email = emailInput.current;
-    const password = passwordInput.current;
-    return () => {
-      const focusedField = email?.isFocused() ? 'email' : password?.isFocused() ? 'password' : null;
-      // A keystroke can reach the page field in the very task that takes this copy away, before
-      // its change is in this screen's state: the field itself has the last word where it can
-      // tell (a browser's input element).
-      handOver({
-        focusedField,
-        ...typedValue('email', email),
-        ...typedValue('password', password),
-      });
-    };
-  }, [handOver]);
 
   const signIn = useCallback(async (typedEmail: string, typedPassword: string) => {
     const { store } = getServices();
@@ -234,7 +181,7 @@ export function LoginScreen() {
         </Text>
 
         <SurfaceCard padding={isVeryShort ? 14 : 18} style={styles.card}>
-          <EmailInputField value={email} onChangeText={setEmail} inputRef={emailInput} />
+          <EmailInputField value={email} onChangeText={setEmail} />
           <AppInputField
             label="Password"
             hint="Enter your password"
@@ -246,7 +193,6 @@ export function LoginScreen() {
             autoComplete="current-password"
             textContentType="password"
             autoCapitalize="none"
-            inputRef={passwordInput}
             trailing={passwordActions}
             style={{ marginTop: isVeryShort ? 10 : 16 }}
           />
