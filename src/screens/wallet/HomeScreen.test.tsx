@@ -72,6 +72,12 @@ async function showHome(options: Options = {}) {
 
 const REFERENCE = 'QK7ZT3M2PA';
 
+/** The Deriv amount as drawn (the card's first amount), mid-count included. */
+function shownDerivAmount(): number {
+  const [deriv] = screen.getAllByText(/^\d+\.\d\d$/);
+  return Number(deriv?.props.children);
+}
+
 describe('HomeScreen', () => {
   beforeEach(() => {
     jest.clearAllMocks();
@@ -153,13 +159,12 @@ describe('HomeScreen', () => {
 
     broker.pushBalance(150);
     await act(() => jest.advanceTimersByTimeAsync(300));
-    const midway = Number(
-      screen.getByTestId('balance-card').props.accessibilityLabel.split(' ')[2],
-    );
+    const midway = shownDerivAmount();
     expect(midway).toBeGreaterThan(100);
     expect(midway).toBeLessThan(150);
     await act(() => jest.advanceTimersByTimeAsync(400));
     expect(screen.getByText('150.00')).toBeTruthy();
+    expect(screen.getByLabelText('Deriv Balance 150.00 USD')).toBeTruthy();
   });
 
   it('shows a placeholder, never 0.00, while no balance is known', async () => {
@@ -187,9 +192,7 @@ describe('HomeScreen', () => {
 
     act(() => broker.release('balance'));
     await act(() => jest.advanceTimersByTimeAsync(300));
-    const midway = Number(
-      screen.getByTestId('balance-card').props.accessibilityLabel.split(' ')[2],
-    );
+    const midway = shownDerivAmount();
     expect(midway).toBeLessThan(250);
     expect(midway).toBeGreaterThan(240);
     await waitFor(() =>
