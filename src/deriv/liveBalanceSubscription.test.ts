@@ -1,4 +1,8 @@
-import { LiveBalanceSubscription, RECONNECT_DELAY_MS } from './liveBalanceSubscription';
+import {
+  LiveBalanceSubscription,
+  MT5_LIST_PATIENCE_MS,
+  RECONNECT_DELAY_MS,
+} from './liveBalanceSubscription';
 import type { LiveBalanceEvents } from './liveBalanceSubscription';
 import { DEFAULT_CONFIG } from '../core/config';
 import { createFakeDerivPeer, defaultPeerHandler } from '../testing/fakeDerivPeer';
@@ -35,6 +39,69 @@ describe('LiveBalanceSubscription', () => {
     expect(events.onDerivBalance).toHaveBeenCalledWith(100);
     expect(peer.sentOf('mt5_login_list')).toHaveLength(1);
     live.stop();
+  });
+
+  describe('the MT5 list', () => {
+    const list = (balance: number) => ({
+      msg_type: 'mt5_login_list',
+      mt5_login_list: [{ login: 'MTR1001', balance }],
+    });
+    const pushBalance = (peer: FakeDerivPeer, balance: number) =>
+      peer.latest().reply({ msg_type: 'balance', balance: { balance, currency: 'USD' } });
+
+    async function subscribed() {
+      const kit = setup();
+      kit.live.start();
+      await untilWithoutTime(() => kit.peer.sentOf('mt5_login_list').length === 1);
+      return kit;
+    }
+
+    it('is asked once at a time, and once more after the balances that came meanwhile', async () => {
+      const { peer, events, live } = await subscribed();
+      for (const balance of [101, 102, 103]) pushBalance(peer, balance);
+      await untilWithoutTime(() => events.onDerivBalance.mock.calls.length === 4);
+      expect(peer.sentOf('mt5_login_list')).toHaveLength(1);
+
+      peer.latest().reply(list(10));
+      await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === 2);
+      peer.latest().reply(list(11));
+      await untilWithoutTime(() => events.onMt5Accounts.mock.calls.length === 2);
+      await jest.advanceTimersByTimeAsync(MT5_LIST_PATIENCE_MS * 2);
+      expect(peer.sentOf('mt5_login_list')).toHaveLength(2);
+      live.stop();
+    });
+
+    it.each([
+      ['refused', { msg_type: 'mt5_login_list', error: { code: 'X', message: 'No.' } }],
+      ['never answered', undefined],
+    ])('is asked again when the one on its way is %s', async (_name, answer) => {
+      const { peer, live } = await subscribed();
+      pushBalance(peer, 101);
+      await jest.advanceTimersByTimeAsync(0);
+      if (answer) peer.latest().reply(answer);
+      else await jest.advanceTimersByTimeAsync(MT5_LIST_PATIENCE_MS);
+      await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === 2);
+      live.stop();
+    });
+
+    it('is not decoded again when it repeats the previous one word for word', async () => {
+      const { peer, events, live } = await subscribed();
+      peer.latest().reply(list(10));
+      for (const [balance, mt5] of [
+        [101, 10],
+        [102, 12],
+      ] as const) {
+        pushBalance(peer, balance);
+        await untilWithoutTime(() => peer.latest().sent.length === 2 + balance - 99);
+        peer.latest().reply(list(mt5));
+      }
+      await untilWithoutTime(() => events.onMt5Accounts.mock.calls.length === 2);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(events.onMt5Accounts.mock.calls.map(([accounts]) => accounts[0]?.balance)).toEqual([
+        10, 12,
+      ]);
+      live.stop();
+    });
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 import type { TextProps } from 'react-native';
 
@@ -8,10 +8,6 @@ export type LiveAmountTextProps = Omit<TextProps, 'children'> & { source: LiveTe
 
 /** A text that follows its source; each change renders this one text. */
 export function LiveAmountText({ source, ...props }: LiveAmountTextProps) {
-  const [text, setText] = useState(source.text);
-  useEffect(() => {
-    setText(source.text);
-    return source.subscribe(setText);
-  }, [source]);
+  const text = useSyncExternalStore(source.subscribe, () => source.text);
   return <Text {...props}>{text}</Text>;
 }

@@ -201,16 +201,19 @@ describe('HomeScreen', () => {
     expect(screen.queryByText(LAST_KNOWN_NOTE)).toBeNull();
   });
 
-  it('ends a burst of balances on the last one and asks the MT5 list after each', async () => {
-    const { peer, broker } = await showHome({ session: sessionFixture({ mt5_account: '' }) });
-    await waitFor(() => expect(screen.getByText('100.00')).toBeTruthy());
+  it('ends a burst of balances on the last one, with an MT5 list asked after the last', async () => {
+    const { peer, broker } = await showHome({ broker: { mt5: [{ login: 1001, balance: 20 }] } });
+    await waitFor(() => expect(screen.getByText('20.00')).toBeTruthy());
     const asked = peer.sentOf('mt5_login_list').length;
 
-    for (const balance of [100.01, 100.02, 100.03, 123.45]) broker.pushBalance(balance);
+    for (const balance of [100.01, 100.02, 100.03]) broker.pushBalance(balance);
+    // A transfer in the middle of the burst: only the list asked after it can show it.
+    broker.update({ mt5: [{ login: 1001, balance: 45.5 }] });
+    broker.pushBalance(123.45);
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(screen.getByText('123.45')).toBeTruthy();
-    expect(screen.getByLabelText('Deriv Balance 123.45 USD')).toBeTruthy();
-    expect(peer.sentOf('mt5_login_list')).toHaveLength(asked + 4);
+    expect(screen.getByLabelText('Deriv Balance 123.45 USD, MT5 Balance 45.50 USD')).toBeTruthy();
+    // One list at a time: the burst does not ask one per balance.
+    expect(peer.sentOf('mt5_login_list').length - asked).toBeLessThan(4);
   });
 
   it('reconnects 3 seconds after Deriv closes the connection, and never after the screen has gone', async () => {
