@@ -144,8 +144,9 @@ describe('FrameTween with a resolution', () => {
     run(700);
 
     expect(shown.at(-1)).toBe(100.03);
-    // The first target: its first frame, two cents and the end; the second: one cent and the end.
-    expect(display.requestedCount()).toBe(6);
+    // The first target: its first frame and two cents; the second: its one cent. Each last cent
+    // reads as the target, so the end is shown in that same frame.
+    expect(display.requestedCount()).toBe(4);
     expect(shown.map((value) => value.toFixed(2))).toEqual([
       '100.00',
       '100.01',

@@ -42,6 +42,8 @@ const browserClock: TweenClock = {
 // Bisection steps when finding the moment of the next shown step: 2^-20 of the duration is far
 // below a frame.
 const SEARCH_STEPS = 20;
+// A thousandth of a step: far too little to see, enough to keep off the rounding tie.
+const MARK_MARGIN = 0.001;
 
 /**
  * A figure tweened towards its newest target, one step per display frame. A new target restarts
@@ -59,6 +61,8 @@ export class FrameTween {
   /** The clock's time at the last frame: frames and clock need not count from the same origin. */
   private clockAtLastFrame: number | undefined;
   private nextTarget: number | undefined;
+  /** The moment a sleeping tween asked to be woken for, in the frames' measure. */
+  private wakeAt: number | undefined;
   private frame: unknown = null;
   private timer: unknown = null;
   private isStopped = false;
@@ -145,42 +149,58 @@ export class FrameTween {
       this.startedAt = isMoving && !isSparse ? this.lastFrameAt : timestamp;
       this.nextTarget = undefined;
     }
-    const progress = this.progressAt(timestamp);
+    // A frame's time is when it began, which may come just before the moment a sleeping tween
+    // woke for: that moment's step is the one this frame is for.
+    const at = Math.max(timestamp, this.wakeAt ?? timestamp);
+    this.wakeAt = undefined;
+    const progress = this.progressAt(at);
     this.shown = this.valueAt(progress);
-    this.lastFrameAt = timestamp;
-    if (this.options.resolution !== undefined) this.clockAtLastFrame = this.clock.now();
+    this.lastFrameAt = at;
+    if (this.options.resolution !== undefined)
+      this.clockAtLastFrame = this.clock.now() + at - timestamp;
     this.options.onFrame(this.shown);
     if (progress >= 1 || this.isStopped) return;
     if (this.options.resolution === undefined) this.frame = this.frames.request(this.step);
     else this.sleepUntilNextStep();
   };
 
-  /** Asks for the frame in which the figure will first show a step on from the one shown. */
+  /**
+   * Asks for the frame in which the figure will first show a step on from the one shown. When no
+   * step shows before the end, the end is shown at once: it reads the same as what is on screen.
+   */
   private sleepUntilNextStep(): void {
     const now = this.frameTimeNow() ?? this.lastFrameAt;
-    const delay = this.nextStepAt(now) - now;
+    const wakeAt = this.nextStepAt(now);
+    if (wakeAt === undefined) {
+      this.shown = this.to;
+      this.options.onFrame(this.shown);
+      return;
+    }
+    const delay = wakeAt - now;
     if (delay <= 0) {
       this.frame = this.frames.request(this.step);
       return;
     }
     this.timer = this.clock.setTimer(() => {
       this.timer = null;
-      if (!this.isStopped && this.frame === null) this.frame = this.frames.request(this.step);
+      if (this.isStopped || this.frame !== null) return;
+      this.wakeAt = wakeAt;
+      this.frame = this.frames.request(this.step);
     }, delay);
   }
 
-  /** When the curve reaches the half-way mark to the next shown step, or its end. */
-  private nextStepAt(now: number): number {
+  /** When the curve reaches the half-way mark to the next shown step; undefined when none does. */
+  private nextStepAt(now: number): number | undefined {
     const resolution = this.options.resolution as number;
     const { durationMs, easing } = this.options;
-    const end = this.startedAt + durationMs;
     const span = this.to - this.from;
-    if (span === 0 || durationMs <= 0) return end;
+    if (span === 0 || durationMs <= 0) return undefined;
     const direction = Math.sign(span);
     const shownStep = Math.round(this.shown / resolution);
-    const mark = (shownStep + direction * 0.5) * resolution;
+    // Just past the half-way mark, so that the step it wakes for rounds onto the next one.
+    const mark = (shownStep + direction * (0.5 + MARK_MARGIN)) * resolution;
     const share = (mark - this.from) / span;
-    if (share >= 1) return end;
+    if (share >= 1) return undefined;
     let low = this.progressAt(now);
     if (easing(low) >= share) return now;
     let high = 1;
