@@ -1,13 +1,14 @@
 import {
   LiveBalanceSubscription,
   MT5_LIST_PATIENCE_MS,
+  MT5_LIST_SPACING_MS,
   RECONNECT_DELAY_MS,
 } from './liveBalanceSubscription';
 import type { LiveBalanceEvents } from './liveBalanceSubscription';
 import { DEFAULT_CONFIG } from '../core/config';
 import { createFakeDerivPeer, defaultPeerHandler } from '../testing/fakeDerivPeer';
 import type { FakeDerivPeer } from '../testing/fakeDerivPeer';
-import { untilWithoutTime } from '../testing/clockSteps';
+import { until, untilWithoutTime } from '../testing/clockSteps';
 
 function setup(peer: FakeDerivPeer = createFakeDerivPeer()) {
   const events: jest.Mocked<LiveBalanceEvents> = {
@@ -63,11 +64,30 @@ describe('LiveBalanceSubscription', () => {
       expect(peer.sentOf('mt5_login_list')).toHaveLength(1);
 
       peer.latest().reply(list(10));
-      await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === 2);
+      await until(() => peer.sentOf('mt5_login_list').length === 2);
       peer.latest().reply(list(11));
       await untilWithoutTime(() => events.onMt5Accounts.mock.calls.length === 2);
       await jest.advanceTimersByTimeAsync(MT5_LIST_PATIENCE_MS * 2);
       expect(peer.sentOf('mt5_login_list')).toHaveLength(2);
+      live.stop();
+    });
+
+    it('is asked at most once per spacing while balances stream in', async () => {
+      const { peer, live } = await subscribed();
+      const connection = peer.latest();
+      peer.setHandler((request, answering) => {
+        defaultPeerHandler()(request, answering);
+        if ('mt5_login_list' in request) answering.reply(list(10));
+      });
+      connection.reply(list(10));
+      for (let i = 0; i < 20; i += 1) {
+        pushBalance(peer, 101 + i);
+        await jest.advanceTimersByTimeAsync(10);
+      }
+      await jest.advanceTimersByTimeAsync(MT5_LIST_SPACING_MS);
+      // One per spacing over the 200 ms, the last one after the last balance.
+      expect(peer.sentOf('mt5_login_list').length).toBeLessThanOrEqual(4);
+      expect(connection.sent.at(-1)).toEqual({ mt5_login_list: 1 });
       live.stop();
     });
 
@@ -80,7 +100,7 @@ describe('LiveBalanceSubscription', () => {
       await jest.advanceTimersByTimeAsync(0);
       if (answer) peer.latest().reply(answer);
       else await jest.advanceTimersByTimeAsync(MT5_LIST_PATIENCE_MS);
-      await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === 2);
+      await until(() => peer.sentOf('mt5_login_list').length === 2);
       live.stop();
     });
 
@@ -92,7 +112,7 @@ describe('LiveBalanceSubscription', () => {
         [102, 12],
       ] as const) {
         pushBalance(peer, balance);
-        await untilWithoutTime(() => peer.latest().sent.length === 2 + balance - 99);
+        await until(() => peer.latest().sent.length === 2 + balance - 99);
         peer.latest().reply(list(mt5));
       }
       await untilWithoutTime(() => events.onMt5Accounts.mock.calls.length === 2);

@@ -15,6 +15,11 @@ import type { DerivConnectionServices } from './derivSocket';
 export const RECONNECT_DELAY_MS = 3000;
 /** An MT5 list asked for and not answered in this time is taken as lost, and asked again. */
 export const MT5_LIST_PATIENCE_MS = 5000;
+/**
+ * While balances stream in, the list is asked at most this often: it can hold hundreds of
+ * accounts, and the figure it gives is drawn at a few frames a second anyway.
+ */
+export const MT5_LIST_SPACING_MS = 100;
 
 export type LiveBalanceEvents = {
   onAuthorized: (details: AuthorizeDetails) => void;
@@ -41,8 +46,8 @@ const defaultTimers: Timers = {
  * screen) is not.
  *
  * Balances can stream in many times a second, and a list may hold hundreds of accounts, so the
- * list is asked once at a time: balances that come while one is on its way are answered by a
- * single list asked when it arrives, which still reflects every one of them. A list that repeats
+ * list is asked once at a time, and at most once per spacing: balances that come meanwhile are
+ * answered by a single list asked after them, which still reflects every one of them. A list that repeats
  * the previous one word for word changes nothing and is not decoded again.
  */
 export class LiveBalanceSubscription {
@@ -53,6 +58,7 @@ export class LiveBalanceSubscription {
   private listAsked: { timer: unknown } | null = null;
   /** A balance came while the list was on its way: ask again once it arrives. */
   private isListDue = false;
+  private listSpacing: unknown = null;
   private lastListText: string | undefined;
 
   constructor(
@@ -139,7 +145,7 @@ export class LiveBalanceSubscription {
   }
 
   private askList(socket: DerivSocket): void {
-    if (this.listAsked) {
+    if (this.listAsked || this.listSpacing !== null) {
       this.isListDue = true;
       return;
     }
@@ -150,6 +156,10 @@ export class LiveBalanceSubscription {
       if (this.socket === socket) this.askList(socket);
     }, MT5_LIST_PATIENCE_MS);
     this.listAsked = { timer };
+    this.listSpacing = this.timers.setTimeout(() => {
+      this.listSpacing = null;
+      if (this.isListDue && !this.listAsked && this.socket === socket) this.askList(socket);
+    }, MT5_LIST_SPACING_MS);
     socket.send({ mt5_login_list: 1 });
   }
 
@@ -162,6 +172,8 @@ export class LiveBalanceSubscription {
   private forgetList(): void {
     if (this.listAsked) this.timers.clearTimeout(this.listAsked.timer);
     this.listAsked = null;
+    if (this.listSpacing !== null) this.timers.clearTimeout(this.listSpacing);
+    this.listSpacing = null;
     this.isListDue = false;
     this.lastListText = undefined;
   }
