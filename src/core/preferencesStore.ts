@@ -71,6 +71,11 @@ export type PreferencesStore = {
    * while this figure stays the same.
    */
   readWriteStamp?(): number;
+  /**
+   * Starts, without waiting, what the first write of a token would otherwise wait for: called as
+   * a sign-in is sent, so that the wait runs beside the request.
+   */
+  prepareTokenWrites?(): void;
   /** The notifications marked read on this device, as the text the notifications screen wrote. */
   readNotificationReadMarks(): Promise<string | undefined>;
   /** Replaces that text with what `update` makes of it, as one step, so no mark is lost. */
@@ -242,5 +247,6 @@ export function createPreferencesStore(
       }),
 
     readWriteStamp: () => (writesUnderWay > 0 ? -1 : writesStarted),
+    prepareTokenWrites: () => storage.prepareTokenWrites?.(),
   };
 }

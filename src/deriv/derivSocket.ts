@@ -18,6 +18,11 @@ export type DerivSocketHandlers = {
   onDone?: () => void;
   /** When set, the first error event also ends the delivery of events. */
   cancelOnError?: boolean;
+  /**
+   * Looks at each raw text before it is decoded; true means the owner has handled it already (an
+   * answer it had word for word before) and it is neither decoded nor delivered.
+   */
+  isHandledRaw?: (text: string) => boolean;
 };
 
 export type DerivSocketState = 'idle' | 'opening' | 'authorised' | 'closed';
@@ -138,6 +143,7 @@ export class DerivSocket {
 
   private receive(data: unknown): void {
     if (!this.isDelivering || this.currentState === 'closed' || typeof data !== 'string') return;
+    if (this.handlers.isHandledRaw?.(data)) return;
     const reply = decodeReply(data);
     if (!reply) return;
     if (

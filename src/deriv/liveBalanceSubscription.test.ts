@@ -1,9 +1,14 @@
-import { LiveBalanceSubscription, RECONNECT_DELAY_MS } from './liveBalanceSubscription';
+import {
+  LiveBalanceSubscription,
+  MT5_LIST_PATIENCE_MS,
+  MT5_LIST_SPACING_MS,
+  RECONNECT_DELAY_MS,
+} from './liveBalanceSubscription';
 import type { LiveBalanceEvents } from './liveBalanceSubscription';
 import { DEFAULT_CONFIG } from '../core/config';
 import { createFakeDerivPeer, defaultPeerHandler } from '../testing/fakeDerivPeer';
 import type { FakeDerivPeer } from '../testing/fakeDerivPeer';
-import { untilWithoutTime } from '../testing/clockSteps';
+import { until, untilWithoutTime } from '../testing/clockSteps';
 
 function setup(peer: FakeDerivPeer = createFakeDerivPeer()) {
   const events: jest.Mocked<LiveBalanceEvents> = {
@@ -35,6 +40,88 @@ describe('LiveBalanceSubscription', () => {
     expect(events.onDerivBalance).toHaveBeenCalledWith(100);
     expect(peer.sentOf('mt5_login_list')).toHaveLength(1);
     live.stop();
+  });
+
+  describe('the MT5 list', () => {
+    const list = (balance: number) => ({
+      msg_type: 'mt5_login_list',
+      mt5_login_list: [{ login: 'MTR1001', balance }],
+    });
+    const pushBalance = (peer: FakeDerivPeer, balance: number) =>
+      peer.latest().reply({ msg_type: 'balance', balance: { balance, currency: 'USD' } });
+
+    async function subscribed() {
+      const kit = setup();
+      kit.live.start();
+      await untilWithoutTime(() => kit.peer.sentOf('mt5_login_list').length === 1);
+      return kit;
+    }
+
+    it('is asked once at a time, and once more after the balances that came meanwhile', async () => {
+      const { peer, events, live } = await subscribed();
+      for (const balance of [101, 102, 103]) pushBalance(peer, balance);
+      await untilWithoutTime(() => events.onDerivBalance.mock.calls.length === 4);
+      expect(peer.sentOf('mt5_login_list')).toHaveLength(1);
+
+      peer.latest().reply(list(10));
+      await until(() => peer.sentOf('mt5_login_list').length === 2);
+      peer.latest().reply(list(11));
+      await untilWithoutTime(() => events.onMt5Accounts.mock.calls.length === 2);
+      await jest.advanceTimersByTimeAsync(MT5_LIST_PATIENCE_MS * 2);
+      expect(peer.sentOf('mt5_login_list')).toHaveLength(2);
+      live.stop();
+    });
+
+    it('is asked at most once per spacing while balances stream in', async () => {
+      const { peer, live } = await subscribed();
+      const connection = peer.latest();
+      peer.setHandler((request, answering) => {
+        defaultPeerHandler()(request, answering);
+        if ('mt5_login_list' in request) answering.reply(list(10));
+      });
+      connection.reply(list(10));
+      for (let i = 0; i < 20; i += 1) {
+        pushBalance(peer, 101 + i);
+        await jest.advanceTimersByTimeAsync(10);
+      }
+      await jest.advanceTimersByTimeAsync(MT5_LIST_SPACING_MS);
+      // One per spacing over the 200 ms, the last one after the last balance.
+      expect(peer.sentOf('mt5_login_list').length).toBeLessThanOrEqual(4);
+      expect(connection.sent.at(-1)).toEqual({ mt5_login_list: 1 });
+      live.stop();
+    });
+
+    it.each([
+      ['refused', { msg_type: 'mt5_login_list', error: { code: 'X', message: 'No.' } }],
+      ['never answered', undefined],
+    ])('is asked again when the one on its way is %s', async (_name, answer) => {
+      const { peer, live } = await subscribed();
+      pushBalance(peer, 101);
+      await jest.advanceTimersByTimeAsync(0);
+      if (answer) peer.latest().reply(answer);
+      else await jest.advanceTimersByTimeAsync(MT5_LIST_PATIENCE_MS);
+      await until(() => peer.sentOf('mt5_login_list').length === 2);
+      live.stop();
+    });
+
+    it('is not decoded again when it repeats the previous one word for word', async () => {
+      const { peer, events, live } = await subscribed();
+      peer.latest().reply(list(10));
+      for (const [balance, mt5] of [
+        [101, 10],
+        [102, 12],
+      ] as const) {
+        pushBalance(peer, balance);
+        await until(() => peer.latest().sent.length === 2 + balance - 99);
+        peer.latest().reply(list(mt5));
+      }
+      await untilWithoutTime(() => events.onMt5Accounts.mock.calls.length === 2);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(events.onMt5Accounts.mock.calls.map(([accounts]) => accounts[0]?.balance)).toEqual([
+        10, 12,
+      ]);
+      live.stop();
+    });
   });
 
   it.each([

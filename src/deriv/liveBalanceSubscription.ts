@@ -4,6 +4,7 @@ import {
   isErrorReply,
   readAuthorizeDetails,
   readDerivBalance,
+  readMsgType,
   readMt5AccountList,
 } from './derivReplies';
 import type { AuthorizeDetails, DerivReply, Mt5Account } from './derivReplies';
@@ -12,6 +13,13 @@ import type { DerivConnectionServices } from './derivSocket';
 
 /** How long to wait before reopening a conversation that broke or was closed. */
 export const RECONNECT_DELAY_MS = 3000;
+/** An MT5 list asked for and not answered in this time is taken as lost, and asked again. */
+export const MT5_LIST_PATIENCE_MS = 5000;
+/**
+ * While balances stream in, the list is asked at most this often: it can hold hundreds of
+ * accounts, and the figure it gives is drawn at a few frames a second anyway.
+ */
+export const MT5_LIST_SPACING_MS = 100;
 
 export type LiveBalanceEvents = {
   onAuthorized: (details: AuthorizeDetails) => void;
@@ -36,11 +44,22 @@ const defaultTimers: Timers = {
  * subscription, with the MT5 list asked again after every balance. A conversation that fails or
  * that Deriv closes is reopened after a pause; one the owner closed (refresh, leaving the
  * screen) is not.
+ *
+ * Balances can stream in many times a second, and a list may hold hundreds of accounts, so the
+ * list is asked once at a time, and at most once per spacing: balances that come meanwhile are
+ * answered by a single list asked after them, which still reflects every one of them. A list that repeats
+ * the previous one word for word changes nothing and is not decoded again.
  */
 export class LiveBalanceSubscription {
   private socket: DerivSocket | null = null;
   private reopenTimer: unknown = null;
   private currentState: LiveBalanceState = 'idle';
+  /** The MT5 list asked for on the current conversation and not answered yet. */
+  private listAsked: { timer: unknown } | null = null;
+  /** A balance came while the list was on its way: ask again once it arrives. */
+  private isListDue = false;
+  private listSpacing: unknown = null;
+  private lastListText: string | undefined;
 
   constructor(
     private readonly services: DerivConnectionServices,
@@ -71,18 +90,25 @@ export class LiveBalanceSubscription {
   stop(): void {
     this.currentState = 'stopped';
     this.cancelReopen();
+    this.forgetList();
     this.closeCurrent();
   }
 
   private open(): void {
     const socket: DerivSocket = new DerivSocket(this.services, {
       cancelOnError: true,
-      onMessage: (reply) => {
-        if (this.socket === socket) this.receive(socket, reply);
+      onMessage: (reply, text) => {
+        if (this.socket === socket) this.receive(socket, reply, text);
       },
       onError: () => this.lost(socket),
       onDone: () => this.lost(socket),
+      isHandledRaw: (text) => {
+        if (this.socket !== socket || text !== this.lastListText) return false;
+        this.listArrived(socket);
+        return true;
+      },
     });
+    this.forgetList();
     this.socket = socket;
     this.currentState = 'open';
     const opened = socket.open(this.token);
@@ -92,8 +118,12 @@ export class LiveBalanceSubscription {
     }
   }
 
-  private receive(socket: DerivSocket, reply: DerivReply): void {
-    if (isErrorReply(reply)) return;
+  private receive(socket: DerivSocket, reply: DerivReply, text: string): void {
+    if (isErrorReply(reply)) {
+      // A refused list is an answer all the same: the next one may be asked.
+      if (readMsgType(reply) === 'mt5_login_list') this.listArrived(socket);
+      return;
+    }
     const details = readAuthorizeDetails(reply);
     if (details) {
       this.events.onAuthorized(details);
@@ -102,11 +132,50 @@ export class LiveBalanceSubscription {
     }
     if (hasMember(reply, 'balance')) {
       this.events.onDerivBalance(readDerivBalance(reply) ?? 0);
-      socket.send({ mt5_login_list: 1 });
+      this.askList(socket);
       return;
     }
+    if (!hasMember(reply, 'mt5_login_list')) return;
     const accounts = readMt5AccountList(reply, { isLoginListObjectAccepted: false });
-    if (accounts) this.events.onMt5Accounts(accounts);
+    if (accounts) {
+      this.lastListText = text;
+      this.events.onMt5Accounts(accounts);
+    }
+    this.listArrived(socket);
+  }
+
+  private askList(socket: DerivSocket): void {
+    if (this.listAsked || this.listSpacing !== null) {
+      this.isListDue = true;
+      return;
+    }
+    this.isListDue = false;
+    const timer = this.timers.setTimeout(() => {
+      if (this.listAsked?.timer !== timer) return;
+      this.listAsked = null;
+      if (this.socket === socket) this.askList(socket);
+    }, MT5_LIST_PATIENCE_MS);
+    this.listAsked = { timer };
+    this.listSpacing = this.timers.setTimeout(() => {
+      this.listSpacing = null;
+      if (this.isListDue && !this.listAsked && this.socket === socket) this.askList(socket);
+    }, MT5_LIST_SPACING_MS);
+    socket.send({ mt5_login_list: 1 });
+  }
+
+  private listArrived(socket: DerivSocket): void {
+    if (this.listAsked) this.timers.clearTimeout(this.listAsked.timer);
+    this.listAsked = null;
+    if (this.isListDue) this.askList(socket);
+  }
+
+  private forgetList(): void {
+    if (this.listAsked) this.timers.clearTimeout(this.listAsked.timer);
+    this.listAsked = null;
+    if (this.listSpacing !== null) this.timers.clearTimeout(this.listSpacing);
+    this.listSpacing = null;
+    this.isListDue = false;
+    this.lastListText = undefined;
   }
 
   /** The conversation failed or ended by itself: reopen later, unless the owner moved on. */

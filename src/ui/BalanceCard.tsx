@@ -5,6 +5,8 @@ import { Easing, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { FrameTween } from './FrameTween';
+import { LiveAmountText } from './LiveAmountText';
+import type { LiveText } from './liveText';
 import { PALETTE, withAlpha } from './palette';
 import { isBlank } from '../core/jsonValues';
 import { ROBOTO } from '../core/theme/themes';
@@ -24,6 +26,11 @@ export type BalanceCardProps = {
   mt5Balance?: string | null;
   /** The amounts are remembered ones, shown until live ones come. */
   isLastKnown?: boolean;
+  /**
+   * The Deriv amount as drawn while it counts towards `derivBalance`: its frames redraw the
+   * amount alone. The card's spoken label follows `derivBalance`, the figure the count settles on.
+   */
+  liveDerivBalance?: LiveText;
 };
 
 function spokenAmount(title: string, amount: string): string {
@@ -33,11 +40,21 @@ function spokenAmount(title: string, amount: string): string {
 // A live balance changes many times a second. The amounts reach their texts through context, so
 // a new amount redraws the card's label and that one text, not the gradient, the ripple or the
 // other column.
-const DerivAmountContext = createContext('');
-const Mt5AmountContext = createContext('');
+const DerivAmountContext = createContext<string | LiveText>('');
+const Mt5AmountContext = createContext<string | LiveText>('');
 
-function AmountText({ source }: { source: Context<string> }) {
+function AmountText({ source }: { source: Context<string | LiveText> }) {
   const amount = useContext(source);
+  if (typeof amount !== 'string') {
+    return (
+      <LiveAmountText
+        source={amount}
+        style={styles.amount}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      />
+    );
+  }
   return (
     <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit>
       {amount}
@@ -50,7 +67,7 @@ const BalanceColumn = memo(function BalanceColumn({
   source,
 }: {
   title: string;
-  source: Context<string>;
+  source: Context<string | LiveText>;
 }) {
   return (
     <View style={styles.column}>
@@ -127,7 +144,12 @@ function useEntranceStyle() {
   ];
 }
 
-export function BalanceCard({ derivBalance, mt5Balance, isLastKnown = false }: BalanceCardProps) {
+export function BalanceCard({
+  derivBalance,
+  mt5Balance,
+  isLastKnown = false,
+  liveDerivBalance,
+}: BalanceCardProps) {
   const cardStyle = useEntranceStyle();
   const hasMt5 = typeof mt5Balance === 'string' && !isBlank(mt5Balance);
 
@@ -137,7 +159,7 @@ export function BalanceCard({ derivBalance, mt5Balance, isLastKnown = false }: B
   const summary = isLastKnown ? `${amounts}, ${LAST_KNOWN_NOTE}` : amounts;
 
   return (
-    <DerivAmountContext.Provider value={derivBalance}>
+    <DerivAmountContext.Provider value={liveDerivBalance ?? derivBalance}>
       <Mt5AmountContext.Provider value={hasMt5 ? mt5Balance : ''}>
         <View style={cardStyle} accessible accessibilityLabel={summary} testID="balance-card">
           <CardFace hasMt5={hasMt5} />

@@ -99,3 +99,80 @@ describe('FrameTween', () => {
     expect(clock.pendingCount()).toBe(0);
   });
 });
+
+describe('FrameTween with a resolution', () => {
+  /** 16 ms display frames and a timer on one hand-moved clock; the frames count from 1000. */
+  function sparse(initial: number, durationMs = 600) {
+    const display = createFakeFrames(16);
+    let now = 0;
+    let timers: { at: number; run: () => void }[] = [];
+    const shown: number[] = [];
+    const tween = new FrameTween(initial, {
+      durationMs,
+      easing: linear,
+      resolution: 0.01,
+      frames: display.frames,
+      onFrame: (value) => shown.push(value),
+      clock: {
+        now: () => now,
+        setTimer: (run, ms) => {
+          const timer = { at: now + ms, run };
+          timers.push(timer);
+          return timer;
+        },
+        clearTimer: (handle) => (timers = timers.filter((timer) => timer !== handle)),
+      },
+    });
+    const run = (ms: number) => {
+      for (const end = now + ms; now < end;) {
+        now += 16;
+        for (const timer of timers.filter((t) => t.at <= now)) {
+          timers = timers.filter((t) => t !== timer);
+          timer.run();
+        }
+        display.frame(16);
+      }
+    };
+    return { display, shown, tween, run };
+  }
+
+  it('asks only for the frames in which the shown cents change, and ends on the target', () => {
+    const { display, shown, tween, run } = sparse(100);
+    tween.retarget(100.02);
+    run(700);
+    tween.retarget(100.03);
+    run(700);
+
+    expect(shown.at(-1)).toBe(100.03);
+    // The first target: its first frame and two cents; the second: its one cent. Each last cent
+    // reads as the target, so the end is shown in that same frame.
+    expect(display.requestedCount()).toBe(4);
+    expect(shown.map((value) => value.toFixed(2))).toEqual([
+      '100.00',
+      '100.01',
+      '100.02',
+      '100.02',
+      '100.03',
+      '100.03',
+    ]);
+  });
+
+  it('takes a target that comes while it sleeps at the next frame, from where its curve stands', () => {
+    const { shown, tween, run } = sparse(100, 160);
+    tween.retarget(100.01);
+    run(16);
+    run(40);
+    tween.retarget(200);
+    run(16);
+    // Where the first curve stood, short of the cent it was heading for.
+    expect(shown.at(-1)).toBeGreaterThan(100);
+    expect(shown.at(-1)).toBeLessThan(100.01);
+    run(16);
+    expect(shown.at(-1)).toBeGreaterThan(105);
+    run(200);
+    expect(tween.value).toBe(200);
+    for (let i = 1; i < shown.length; i += 1) {
+      expect(shown[i]).toBeGreaterThanOrEqual(shown[i - 1] as number);
+    }
+  });
+});

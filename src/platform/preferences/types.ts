@@ -18,4 +18,6 @@ export type PreferencesBackend = {
    * store (foreground page, background worker), so that a check-then-write inside it is atomic.
    */
   withExclusiveLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Starts, without waiting, what the first write of a token would otherwise wait for. */
+  prepareTokenWrites?(): void;
 };

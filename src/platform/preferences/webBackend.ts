@@ -11,5 +11,6 @@ export function createVaultPreferencesBackend(vault: EncryptedVault): Preference
     set: (key, value) => vault.write('preferences', key, value),
     remove: (key) => vault.remove('preferences', key),
     withExclusiveLock: (name, task) => vault.withExclusiveLock(name, task),
+    prepareTokenWrites: () => vault.prepareTokenKey(),
   };
 }

@@ -223,6 +223,22 @@ describe('encrypted IndexedDB vault', () => {
     );
   });
 
+  it('looks for the token key when told a sign-in is on its way, once for the writes after it', async () => {
+    const broadcast = createFakeBroadcast();
+    const { store } = setup(new IDBFactory(), { openSessionChannel: broadcast.open });
+    store.prepareTokenWrites?.();
+    // Before any write: the ask is under way while the sign-in request would be.
+    for (let turn = 0; turn < 500 && broadcast.posted.length === 0; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(broadcast.posted).toEqual(['ask']);
+
+    await store.writeDerivToken(CANARY.derivToken);
+    await store.writeSessionToken(CANARY.sessionToken);
+    expect(broadcast.posted.filter((type) => type === 'ask')).toEqual(['ask']);
+    expect(await store.readSessionToken()).toBe(CANARY.sessionToken);
+  });
+
   it('moves the entries of the earlier layout once, losing no money state', async () => {
     // given a database as the earlier version left it, everything under the device key
     const indexedDB = new IDBFactory();

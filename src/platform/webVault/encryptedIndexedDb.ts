@@ -66,6 +66,11 @@ export type EncryptedVault = {
   write(store: VaultStoreName, key: string, value: unknown): Promise<void>;
   remove(store: VaultStoreName, key: string): Promise<void>;
   withExclusiveLock<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Starts getting the key the tokens are sealed under, without waiting: finding it can take a
+   * pause (other contexts are asked first), which is then over by the time a token is written.
+   */
+  prepareTokenKey(): void;
 };
 
 /** The browser's own IndexedDB, WebCrypto and Web Locks, from the page or a worker. */
@@ -370,6 +375,10 @@ export function createEncryptedVault(environment: VaultEnvironment): EncryptedVa
       await whenReady();
       return lockAcross(name, task);
     },
+    prepareTokenKey: () => {
+      // The key source keeps the one key it finds; a failure here is met again by the write.
+      sessionKey.get().catch(() => undefined);
+    },
   };
 }
 
@@ -388,6 +397,13 @@ export function getBrowserVault(): EncryptedVault {
       write: async (store, key, value) => resolve().write(store, key, value),
       remove: async (store, key) => resolve().remove(store, key),
       withExclusiveLock: async (name, task) => resolve().withExclusiveLock(name, task),
+      prepareTokenKey: () => {
+        try {
+          resolve().prepareTokenKey();
+        } catch {
+          // A browser without storage fails the write that follows, where it is handled.
+        }
+      },
     };
   }
   return shared;

@@ -83,6 +83,8 @@ export async function runSignIn(
 
   try {
     onSending?.();
+    // The tokens are written as soon as the answer comes; what that waits for runs meanwhile.
+    store.prepareTokenWrites?.();
     const result = await signIn(email, password);
     const payload = readSignInPayload(result);
     if (!payload) {

@@ -4,12 +4,15 @@ import { Easing } from 'react-native';
 import { FrameTween } from '../../ui/FrameTween';
 import type { FrameScheduler } from '../../ui/FrameTween';
 import type { LiveBalanceStore, LiveBalances } from './LiveBalanceFeed';
-import { commitNow } from '../../ui/commitNow';
+import { createLiveText } from '../../ui/liveText';
+import type { LiveText } from '../../ui/liveText';
 import { BALANCE_PLACEHOLDER, BalanceCard } from '../../ui/BalanceCard';
 import { formatPlainAmount } from '../../ui/format';
 
 export const BALANCE_TWEEN_MS = 600;
 const BALANCE_EASING = Easing.bezier(0, 0, 0.58, 1);
+// Amounts show whole cents: a step of the tween smaller than that draws nothing new.
+const CENT = 0.01;
 
 type Props = {
   balances: LiveBalanceStore;
@@ -20,7 +23,10 @@ type Props = {
 };
 
 type ShownBalances = {
+  /** The figure the Deriv count settles on, for the card's spoken label. */
   deriv: string;
+  /** The Deriv amount as drawn, frame by frame. */
+  liveDeriv: LiveText;
   mt5: string;
   isDerivLastKnown: boolean;
   isMt5LastKnown: boolean;
@@ -34,40 +40,43 @@ function textOf(value: number | null): string {
  * The figures as shown: the Deriv balance tweened towards every new figure, each change starting
  * from the amount shown at that moment, and the MT5 balance as it is. A figure not known yet
  * shows as a placeholder and the first one known is shown as it is: counting up from a zero the
- * user never had reads as money gone. Only a frame that changes a shown text redraws. One plain
- * subscription rather than a selector hook: the card redraws at every frame of a tween, and a
- * selector hook adds an effect to each of those redraws.
+ * user never had reads as money gone. The tween's frames reach the drawn amount alone, and only
+ * those in which its cents change are asked for; the card renders again when the count settles.
  */
 function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): ShownBalances {
   const [first] = useState(() => balances.getState());
+  const [liveDeriv] = useState(() => createLiveText(textOf(first.derivBalance)));
   const [deriv, setDeriv] = useState(() => textOf(first.derivBalance));
   const [mt5, setMt5] = useState(() => textOf(first.mt5Balance));
   const [isDerivLastKnown, setIsDerivLastKnown] = useState(() => !first.isDerivLive);
   const [isMt5LastKnown, setIsMt5LastKnown] = useState(() => !first.isMt5Live);
 
   useEffect(() => {
-    let text = textOf(first.derivBalance);
-    const showDeriv = (next: string) => {
-      if (next === text) return;
-      text = next;
-      commitNow(() => setDeriv(next));
-    };
+    let target = first.derivBalance;
     let tween: FrameTween | null = null;
     const tweenFrom = (value: number) =>
       new FrameTween(value, {
         durationMs: BALANCE_TWEEN_MS,
         easing: BALANCE_EASING,
         frames,
-        onFrame: (shown) => showDeriv(formatPlainAmount(shown)),
+        resolution: CENT,
+        onFrame: (shown) => {
+          const text = formatPlainAmount(shown);
+          liveDeriv.set(text);
+          if (shown === target) setDeriv(text);
+        },
       });
     if (first.derivBalance !== null) tween = tweenFrom(first.derivBalance);
     let mt5Shown = textOf(first.mt5Balance);
     const follow = (state: LiveBalances) => {
-      if (state.derivBalance !== null) {
+      if (state.derivBalance !== null && state.derivBalance !== target) {
+        target = state.derivBalance;
         if (tween) tween.retarget(state.derivBalance);
         else {
           tween = tweenFrom(state.derivBalance);
-          showDeriv(formatPlainAmount(state.derivBalance));
+          const text = formatPlainAmount(state.derivBalance);
+          liveDeriv.set(text);
+          setDeriv(text);
         }
       }
       setIsDerivLastKnown(!state.isDerivLive);
@@ -84,9 +93,9 @@ function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): S
       unsubscribe();
       tween?.stop();
     };
-  }, [balances, first, frames]);
+  }, [balances, first, frames, liveDeriv]);
 
-  return { deriv, mt5, isDerivLastKnown, isMt5LastKnown };
+  return { deriv, liveDeriv, mt5, isDerivLastKnown, isMt5LastKnown };
 }
 
 /**
@@ -94,12 +103,20 @@ function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): S
  * tween lives here so that its frames redraw the card alone, not the whole home screen.
  */
 export const HomeBalanceCard = memo(function HomeBalanceCard({ balances, hasMt5, frames }: Props) {
-  const { deriv, mt5, isDerivLastKnown, isMt5LastKnown } = useShownBalances(balances, frames);
+  const { deriv, liveDeriv, mt5, isDerivLastKnown, isMt5LastKnown } = useShownBalances(
+    balances,
+    frames,
+  );
   // A placeholder is no figure at all, so it needs no mark; a remembered figure does.
   const isLastKnown =
     (isDerivLastKnown && deriv !== BALANCE_PLACEHOLDER) ||
     (hasMt5 && isMt5LastKnown && mt5 !== BALANCE_PLACEHOLDER);
   return (
-    <BalanceCard derivBalance={deriv} mt5Balance={hasMt5 ? mt5 : null} isLastKnown={isLastKnown} />
+    <BalanceCard
+      derivBalance={deriv}
+      liveDerivBalance={liveDeriv}
+      mt5Balance={hasMt5 ? mt5 : null}
+      isLastKnown={isLastKnown}
+    />
   );
 });

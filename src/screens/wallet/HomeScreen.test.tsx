@@ -72,6 +72,12 @@ async function showHome(options: Options = {}) {
 
 const REFERENCE = 'QK7ZT3M2PA';
 
+/** The Deriv amount as drawn (the card's first amount), mid-count included. */
+function shownDerivAmount(): number {
+  const [deriv] = screen.getAllByText(/^\d+\.\d\d$/);
+  return Number(deriv?.props.children);
+}
+
 describe('HomeScreen', () => {
   beforeEach(() => {
     jest.clearAllMocks();
@@ -153,13 +159,12 @@ describe('HomeScreen', () => {
 
     broker.pushBalance(150);
     await act(() => jest.advanceTimersByTimeAsync(300));
-    const midway = Number(
-      screen.getByTestId('balance-card').props.accessibilityLabel.split(' ')[2],
-    );
+    const midway = shownDerivAmount();
     expect(midway).toBeGreaterThan(100);
     expect(midway).toBeLessThan(150);
     await act(() => jest.advanceTimersByTimeAsync(400));
     expect(screen.getByText('150.00')).toBeTruthy();
+    expect(screen.getByLabelText('Deriv Balance 150.00 USD')).toBeTruthy();
   });
 
   it('shows a placeholder, never 0.00, while no balance is known', async () => {
@@ -187,9 +192,7 @@ describe('HomeScreen', () => {
 
     act(() => broker.release('balance'));
     await act(() => jest.advanceTimersByTimeAsync(300));
-    const midway = Number(
-      screen.getByTestId('balance-card').props.accessibilityLabel.split(' ')[2],
-    );
+    const midway = shownDerivAmount();
     expect(midway).toBeLessThan(250);
     expect(midway).toBeGreaterThan(240);
     await waitFor(() =>
@@ -198,16 +201,19 @@ describe('HomeScreen', () => {
     expect(screen.queryByText(LAST_KNOWN_NOTE)).toBeNull();
   });
 
-  it('ends a burst of balances on the last one and asks the MT5 list after each', async () => {
-    const { peer, broker } = await showHome({ session: sessionFixture({ mt5_account: '' }) });
-    await waitFor(() => expect(screen.getByText('100.00')).toBeTruthy());
+  it('ends a burst of balances on the last one, with an MT5 list asked after the last', async () => {
+    const { peer, broker } = await showHome({ broker: { mt5: [{ login: 1001, balance: 20 }] } });
+    await waitFor(() => expect(screen.getByText('20.00')).toBeTruthy());
     const asked = peer.sentOf('mt5_login_list').length;
 
-    for (const balance of [100.01, 100.02, 100.03, 123.45]) broker.pushBalance(balance);
+    for (const balance of [100.01, 100.02, 100.03]) broker.pushBalance(balance);
+    // A transfer in the middle of the burst: only the list asked after it can show it.
+    broker.update({ mt5: [{ login: 1001, balance: 45.5 }] });
+    broker.pushBalance(123.45);
     await act(() => jest.advanceTimersByTimeAsync(1000));
-    expect(screen.getByText('123.45')).toBeTruthy();
-    expect(screen.getByLabelText('Deriv Balance 123.45 USD')).toBeTruthy();
-    expect(peer.sentOf('mt5_login_list')).toHaveLength(asked + 4);
+    expect(screen.getByLabelText('Deriv Balance 123.45 USD, MT5 Balance 45.50 USD')).toBeTruthy();
+    // One list at a time: the burst does not ask one per balance.
+    expect(peer.sentOf('mt5_login_list').length - asked).toBeLessThan(4);
   });
 
   it('reconnects 3 seconds after Deriv closes the connection, and never after the screen has gone', async () => {
