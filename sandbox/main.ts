@@ -9,6 +9,9 @@ async function main() {
     depositApprovalDelayMs: process.env.SANDBOX_APPROVAL_DELAY_MS
       ? Number(process.env.SANDBOX_APPROVAL_DELAY_MS)
       : undefined,
+    demoHistoryRows: process.env.SANDBOX_DEMO_HISTORY_ROWS
+      ? Number(process.env.SANDBOX_DEMO_HISTORY_ROWS)
+      : undefined,
   });
   console.log(`Sandbox listening on ${sandbox.url}`);
   const stop = () => {

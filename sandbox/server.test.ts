@@ -2,6 +2,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 
+import { nodeFetch } from './backend/testing/nodeFetch';
 import { MAX_BODY_BYTES } from './http';
 import { startSandbox, type RunningSandbox } from './server';
 
@@ -80,4 +81,25 @@ describe('the sandbox server', () => {
       expect(await healthStatus()).toBe(200);
     },
   );
+});
+
+describe('a long demo history', () => {
+  it('pads the demo history to the asked length at the next reset, with distinct codes', async () => {
+    const historyOf = async () => {
+      const response = await nodeFetch(`${sandbox.url}/sandbox/transactions?deriv_id=CR900001`);
+      const text = new TextDecoder().decode(await response.arrayBuffer());
+      return (JSON.parse(text) as { transactions: { mpesa_code?: string }[] }).transactions;
+    };
+    const before = (await historyOf()).length;
+    sandbox.context.settings.demoHistoryRows = 250;
+    sandbox.reset();
+    const rows = await historyOf();
+    sandbox.context.settings.demoHistoryRows = undefined;
+    sandbox.reset();
+
+    expect(rows).toHaveLength(250);
+    const codes = rows.flatMap((row) => (row.mpesa_code ? [row.mpesa_code] : []));
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(await historyOf()).toHaveLength(before);
+  });
 });

@@ -70,6 +70,11 @@ export type SandboxSettings = {
   depositApprovalDelayMs: number;
   /** Origin the OAuth page sends the user back to (the web app). */
   oauthRedirectUrl: string;
+  /**
+   * Pads the demo user's history to this many rows at the next seed (for measuring long lists);
+   * unset keeps the ten hand-made rows.
+   */
+  demoHistoryRows?: number;
 };
 
 export type SandboxContext = {

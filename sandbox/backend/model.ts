@@ -86,7 +86,26 @@ function sqlLikeDate(at: number): string {
 
 export type BackendModel = ReturnType<typeof createModel>;
 
-export function createModel(now: () => number = Date.now) {
+// Older rows after the hand-made ones, alternating deposits and withdrawals with codes and
+// amounts of varying length, an hour apart.
+function padHistory(rows: TransactionRow[], size: number, at: number): void {
+  const hour = 3_600_000;
+  for (let i = rows.length; i < size; i += 1) {
+    rows.push({
+      id: 100_000 + i,
+      transaction_type: i % 2 === 0 ? 'Deposit' : 'Withdrawal',
+      transaction_amount: i % 3 === 0 ? String((i % 97) * 130) : (i % 89) * 125 + 0.5,
+      transaction_date: sqlLikeDate(at - (60 + i) * hour),
+      status: i % 11 === 0 ? '1' : '0',
+      mpesa_code: `SB${String(i).padStart(8, '0')}`,
+    });
+  }
+}
+
+export function createModel(
+  now: () => number = Date.now,
+  demoHistoryRows: () => number | undefined = () => undefined,
+) {
   let users: BackendUser[] = [];
   let sessions = new Map<string, number>();
   let resetTokens = new Map<string, { userId: number; expiresAt: number }>();
@@ -222,6 +241,7 @@ export function createModel(now: () => number = Date.now) {
         status: '0',
       },
     ];
+    padHistory(rows, demoHistoryRows() ?? 0, at);
     transactions.set(userId, rows);
     const items: NotificationRow[] = [
       {
