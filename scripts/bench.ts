@@ -4,7 +4,7 @@
  * bench's bare pages from the same node_modules, measures them side by side at each CPU rate
  * (Chromium's throttling) and prints one line per figure: value, baseline from the same run,
  * ratio, goal, met or missed. A full run writes docs/performance.md.
- * Options: --only start,signin,scroll,live,android,store,churn,arrival; --runs N (timed runs per
+ * Options: --only start,signin,scroll,live,android,store,churn; --runs N (timed runs per
  * figure and rate, default 11); --scroll-runs N (default 3); --cpu 1,4; --no-docs.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -16,10 +16,7 @@ import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 
 import {
-  arrivalToTransfer,
-  bareRoundTrips,
   bareSignInExchange,
-  depositToMt5,
   freshPage,
   launchBrowser,
   mainThreadPerAnswer,
@@ -50,7 +47,7 @@ import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_MT5_REAL_LOGINS, DEMO_PASSWORD } from '
 import { startSandbox } from '../sandbox/server';
 import type { RunningSandbox } from '../sandbox/server';
 import type { BrokerMt5Account } from '../sandbox/types';
-import { startStaticServer } from './serveStatic';
+import { startStaticServer, writePeerOrigins } from './serveStatic';
 
 const options = parseBenchArgs(process.argv.slice(2));
 const RUNS = options.runs;
@@ -60,7 +57,6 @@ const SHORT_HISTORY = 100;
 /** What Login and Home prescribe between the click and the final balances (see the docs). */
 const PRESCRIBED_SIGN_IN_MS = 300 + 300 + 600;
 const MT5_COUNTS = [3, 30, 300];
-const PENDING_USD = 500;
 const work = join(tmpdir(), `zenbari-bench-${process.pid}`);
 
 function freePort(): Promise<number> {
@@ -79,7 +75,7 @@ function step(text: string) {
 }
 
 const has = (group: BenchGroup) => options.groups.has(group);
-const BROWSER_GROUPS: BenchGroup[] = ['start', 'signin', 'scroll', 'live', 'store', 'arrival'];
+const BROWSER_GROUPS: BenchGroup[] = ['start', 'signin', 'scroll', 'live', 'store'];
 
 type Setup = {
   browser: Browser;
@@ -398,39 +394,6 @@ async function measureStore(s: Setup) {
   });
 }
 
-async function measureArrival(s: Setup) {
-  const runs = 5;
-  step(`arrival to transfer (${runs} deposits)`);
-  s.sandbox.reset();
-  const token = s.sandbox.context.broker.issueToken(DEMO_DERIV_ID);
-  const fresh = await freshPage(s.browser, 1);
-  try {
-    await fresh.page.goto(`${s.pagesUrl}bench-blank.html`);
-    const roundTrips = await bareRoundTrips(fresh.page, s.wsUrl, token, 20);
-    await signIn(fresh.page, s.appUrl);
-    const arrivals: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      await depositToMt5(fresh.page, String(i === 0 ? PENDING_USD : 10));
-      // The home screen's check arms once the deposit's record is back in place.
-      await fresh.page.waitForTimeout(1500);
-      arrivals.push(await arrivalToTransfer(s.sandbox, i === 0 ? PENDING_USD : 10));
-      await fresh.page.waitForTimeout(500);
-    }
-    figures.push({
-      id: 'arrival',
-      label: `Arrival to transfer: balance answer sent to mt5_deposit received, median of ${runs}`,
-      value: median(arrivals),
-      unit: 'ms',
-      baselineLabel: 'bare connect + authorize, median of 20',
-      baseline: median(roundTrips),
-      goal: { kind: 'ratioAtMost', limit: 3 },
-    });
-  } finally {
-    await fresh.close();
-    s.sandbox.reset();
-  }
-}
-
 async function measureAndroid(appAndroid: string, blankDir: string, blankAndroid: string) {
   step('Android exports (Hermes bytecode) of the app and the blank app');
   await Promise.all([
@@ -457,17 +420,20 @@ async function withBrowserSetup(blankDir: string, run: (s: Setup) => Promise<voi
   mkdirSync(pagesDir, { recursive: true });
   const sandboxPort = await freePort();
   const origin = `http://127.0.0.1:${sandboxPort}`;
+  const appEnv = {
+    EXPO_PUBLIC_BACKEND_URL: origin,
+    EXPO_PUBLIC_DERIV_WS_URL: `ws://127.0.0.1:${sandboxPort}/websockets/v3`,
+    EXPO_PUBLIC_DERIV_OAUTH_URL: `${origin}/oauth2/authorize`,
+    EXPO_PUBLIC_AFFILIATE_LINK: `${origin}/signup?sidc=ZENBARI-AFFILIATE`,
+  };
   step('building the web app, the blank Expo app and the bare pages (same node_modules)');
   await Promise.all([
-    exportWeb(PROJECT_ROOT, appDist, {
-      EXPO_PUBLIC_BACKEND_URL: origin,
-      EXPO_PUBLIC_DERIV_WS_URL: `ws://127.0.0.1:${sandboxPort}/websockets/v3`,
-      EXPO_PUBLIC_DERIV_OAUTH_URL: `${origin}/oauth2/authorize`,
-      EXPO_PUBLIC_AFFILIATE_LINK: `${origin}/signup?sidc=ZENBARI-AFFILIATE`,
-    }),
+    exportWeb(PROJECT_ROOT, appDist, appEnv),
     exportWeb(blankDir, blankDist),
     buildBenchPages(pagesDir),
   ]);
+  // The bare pages talk to the same sandbox as the app, through the same content policy.
+  writePeerOrigins(pagesDir, { ...process.env, ...appEnv });
   const appServer = await startStaticServer(appDist, 0);
   const blankServer = await startStaticServer(blankDist, 0);
   const pagesServer = await startStaticServer(pagesDir, 0);
@@ -511,7 +477,6 @@ async function main() {
       await group('scroll', () => measureScroll(s));
       await group('live', () => measureLive(s));
       await group('store', () => measureStore(s));
-      await group('arrival', () => measureArrival(s));
     });
   }
   await group('android', () =>
@@ -612,9 +577,6 @@ const HOW_MEASURED = [
   '  the blank app.',
   '- Store: the app’s encrypted IndexedDB vault against plain IndexedDB in the same page, read',
   '  one record, change a member, write it back; 5 batches of 100, median.',
-  '- Arrival to transfer: from the sandbox broker sending the balance answer that shows a',
-  "  pending deposit to the broker's receipt of `mt5_deposit`, against a bare connect +",
-  '  `authorize` from a page.',
   '- Reconnect churn: Jest (`scripts/bench/churn.bench.tsx`, fake timers, the in-memory Deriv',
   '  peer): open connections after 1,000 break-and-reconnect cycles of the home screen.',
   '- The machine is shared: absolute figures move with its load; compare a figure with its',

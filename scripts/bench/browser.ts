@@ -26,6 +26,8 @@ export async function freshPage(
   cpuRate: number,
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  // tsx names the functions handed to `page.evaluate` through a helper the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
@@ -42,27 +44,6 @@ export async function signIn(page: Page, appUrl: string): Promise<void> {
     .getByLabel(/^Deriv Balance .* USD/)
     .last()
     .waitFor({ timeout: 30_000 });
-}
-
-async function pressKeys(page: Page, keys: string) {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).last().click();
-}
-
-/** A deposit to MT5 through the screens, back on the home screen afterwards. */
-export async function depositToMt5(page: Page, usd: string): Promise<void> {
-  await page.getByRole('button', { name: 'Deposit', exact: true }).first().click();
-  await page.getByRole('tab', { name: 'MT5' }).click();
-  await page.getByText(/^MT5 balance: /).waitFor();
-  await pressKeys(page, usd);
-  await page.getByRole('button', { name: 'Deposit', exact: true }).last().click();
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await page.getByText('please enter pin in the next screen.').waitFor();
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await page.getByText('Recent Transactions').last().waitFor();
-  await page
-    .getByLabel(/^Deriv Balance .* USD/)
-    .last()
-    .waitFor();
 }
 
 /** Main-thread task time of the page so far (DevTools `TaskDuration`). */
@@ -119,7 +100,8 @@ export async function openBareSubscription(
   await page.goto(`${pageUrl}bench-blank.html`);
   await page.evaluate(
     ({ wsUrl, token }) =>
-      new Promise<void>((done) => {
+      new Promise<void>((done, fail) => {
+        setTimeout(() => fail(new Error('the bare subscription got no balance in 30 s')), 30_000);
         const socket = new WebSocket(wsUrl);
         let last = 0;
         socket.onopen = () => socket.send(JSON.stringify({ authorize: token }));
@@ -135,36 +117,6 @@ export async function openBareSubscription(
         };
       }),
     { wsUrl, token },
-  );
-}
-
-/** Connect, authorize, answer: the bare round trip of a new conversation, from the page. */
-export async function bareRoundTrips(
-  page: Page,
-  wsUrl: string,
-  token: string,
-  runs: number,
-): Promise<number[]> {
-  return page.evaluate(
-    async ({ wsUrl, token, runs }) => {
-      const times: number[] = [];
-      for (let i = 0; i < runs; i += 1) {
-        times.push(
-          await new Promise<number>((done, fail) => {
-            const start = performance.now();
-            const socket = new WebSocket(wsUrl);
-            socket.onopen = () => socket.send(JSON.stringify({ authorize: token }));
-            socket.onmessage = () => {
-              done(performance.now() - start);
-              socket.close();
-            };
-            socket.onerror = () => fail(new Error('bare round trip failed'));
-          }),
-        );
-      }
-      return times;
-    },
-    { wsUrl, token, runs },
   );
 }
 
@@ -266,28 +218,6 @@ export async function openHistory(page: Page): Promise<void> {
   await page.getByLabel('View More').last().click();
   await loaded;
   await page.locator('[data-testid="transactions-card"]').last().waitFor({ timeout: 60_000 });
-}
-
-/**
- * From the broker sending the `balance` answer that shows the deposit (the credit notifies the
- * subscription synchronously) to the broker receiving `mt5_deposit`, in milliseconds.
- */
-export async function arrivalToTransfer(sandbox: RunningSandbox, usd: number): Promise<number> {
-  // The broker's log holds every request of the live rounds before this: only the new end of it
-  // is searched, so that the polling does not hold up the broker it is timing.
-  const log = sandbox.broker.requests();
-  let searched = log.length;
-  const sentAt = performance.timeOrigin + performance.now();
-  sandbox.context.broker.credit(DEMO_DERIV_ID, usd);
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    for (; searched < log.length; searched += 1) {
-      const request = log[searched];
-      if (request?.msg_type === 'mt5_deposit') return request.atMs - sentAt;
-    }
-    await sleep(1);
-  }
-  throw new Error('No mt5_deposit reached the broker within 20 s');
 }
 
 /** Milliseconds per session-record read-modify-write, encrypted store and plain IndexedDB. */

@@ -88,6 +88,5 @@ describe('home live conversation churn', () => {
       baseline: steady.openConnections,
       goal: { kind: 'valueAtMost', limit: 1 },
     });
-
   });
 });

@@ -87,11 +87,10 @@ describe('parseBenchArgs', () => {
     expect(options).toMatchObject({ runs: 3, cpuRates: [4], isWritingDocs: false });
   });
 
-  it.each([
-    [['--only', 'start,nope']],
-    [['--runs', '0']],
-    [['--cpu', 'fast']],
-  ])('refuses %j', (args) => {
-    expect(() => parseBenchArgs(args)).toThrow();
-  });
+  it.each([[['--only', 'start,nope']], [['--runs', '0']], [['--cpu', 'fast']]])(
+    'refuses %j',
+    (args) => {
+      expect(() => parseBenchArgs(args)).toThrow();
+    },
+  );
 });

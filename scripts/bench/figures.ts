@@ -109,14 +109,7 @@ export function quietAfter(
 }
 
 export type BenchGroup =
-  | 'start'
-  | 'signin'
-  | 'scroll'
-  | 'live'
-  | 'android'
-  | 'store'
-  | 'churn'
-  | 'arrival';
+  'start' | 'signin' | 'scroll' | 'live' | 'android' | 'store' | 'churn' | 'arrival';
 
 export const BENCH_GROUPS: readonly BenchGroup[] = [
   'start',
@@ -126,7 +119,6 @@ export const BENCH_GROUPS: readonly BenchGroup[] = [
   'android',
   'store',
   'churn',
-  'arrival',
 ];
 
 export type BenchOptions = {

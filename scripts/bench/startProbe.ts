@@ -83,8 +83,8 @@ function pressKey(cdp: CDPSession) {
 
 /**
  * One cold start in a fresh context (empty cache and storage) at a CPU slow-down, typing into the
- * e-mail field from navigation on (keys before the field exists reach nothing) until `typeMs`
- * after the field appeared.
+ * e-mail field from the frame it appeared in until `typeMs` after. (Keys sent while the throttled
+ * page is still navigating have crashed Chromium.)
  */
 export async function coldStartTyping(
   browser: Browser,
@@ -99,12 +99,12 @@ export async function coldStartTyping(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     await page.addInitScript({ content: startProbe() });
-    timer.id = setInterval(() => pressKey(cdp), KEY_INTERVAL_MS);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench?.fieldAt != null, null, {
-      polling: 100,
+      polling: 'raf',
       timeout: 120_000,
     });
+    timer.id = setInterval(() => pressKey(cdp), KEY_INTERVAL_MS);
     const fieldAt = await page.evaluate(() => window.__bench?.fieldAt ?? 0);
     await page.waitForFunction((end) => performance.now() > end, fieldAt + typeMs, {
       polling: 100,
@@ -132,7 +132,8 @@ export async function coldStartTyping(
     return summarise(probe, resources as Resource[], documentBytes, watchEnd);
   } finally {
     clearInterval(timer.id);
-    await context.close();
+    // A failure above is the one to report, not the closing.
+    await context.close().catch(() => undefined);
   }
 }
 
@@ -181,7 +182,8 @@ export async function scriptsBeforeSignIn(
     // Its answer, so that its resource timing entry is in place when read.
     const sent = page.waitForResponse(/\/auth\/signin/, { timeout: 60_000 });
     let isSent = false;
-    void sent.then(() => (isSent = true)).catch(() => undefined);
+    // A refused or missing request ends the pressing too; awaiting it below reports it.
+    void sent.finally(() => (isSent = true)).catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByPlaceholder(EMAIL_HINT).last().fill(email);
     await page.getByRole('textbox', { name: 'Password' }).last().fill(password);

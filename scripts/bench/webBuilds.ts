@@ -8,7 +8,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { writePeerOrigins } from '../serveStatic';
@@ -40,6 +40,10 @@ function expoExport(
   outDir: string,
   env: Record<string, string>,
 ): Promise<void> {
+  // Metro keeps its transform cache under the temporary directory, shared by every build on the
+  // machine; one of its own keeps another build's inlined settings out of this one.
+  const cacheDir = resolve(outDir, '..', `metro-tmp-${platform}-${basename(outDir)}`);
+  mkdirSync(cacheDir, { recursive: true });
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
@@ -47,7 +51,7 @@ function expoExport(
       {
         cwd: projectDir,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir, ...env },
       },
     );
     let output = '';
