@@ -9,8 +9,8 @@ async function main() {
     depositApprovalDelayMs: process.env.SANDBOX_APPROVAL_DELAY_MS
       ? Number(process.env.SANDBOX_APPROVAL_DELAY_MS)
       : undefined,
-    demoHistoryRows: process.env.SANDBOX_DEMO_HISTORY_ROWS
-      ? Number(process.env.SANDBOX_DEMO_HISTORY_ROWS)
+    demoTransactionCount: process.env.SANDBOX_DEMO_TRANSACTIONS
+      ? Number(process.env.SANDBOX_DEMO_TRANSACTIONS)
       : undefined,
   });
   console.log(`Sandbox listening on ${sandbox.url}`);

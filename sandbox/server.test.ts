@@ -91,10 +91,10 @@ describe('a long demo history', () => {
       return (JSON.parse(text) as { transactions: { mpesa_code?: string }[] }).transactions;
     };
     const before = (await historyOf()).length;
-    sandbox.context.settings.demoHistoryRows = 250;
+    sandbox.context.settings.demoTransactionCount = 250;
     sandbox.reset();
     const rows = await historyOf();
-    sandbox.context.settings.demoHistoryRows = undefined;
+    sandbox.context.settings.demoTransactionCount = undefined;
     sandbox.reset();
 
     expect(rows).toHaveLength(250);

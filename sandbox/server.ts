@@ -35,7 +35,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const settings: SandboxSettings = {
     depositApprovalDelayMs: options.depositApprovalDelayMs ?? DEFAULT_APPROVAL_DELAY_MS,
     oauthRedirectUrl: options.oauthRedirectUrl ?? 'http://127.0.0.1:8081/',
-    demoHistoryRows: options.demoHistoryRows,
+    demoTransactionCount: options.demoTransactionCount,
   };
   const outbox = createOutbox(log);
   const broker = createBroker({ outbox, settings, log });
@@ -68,8 +68,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
           settings.depositApprovalDelayMs = patch.depositApprovalDelayMs;
         if (typeof patch.oauthRedirectUrl === 'string')
           settings.oauthRedirectUrl = patch.oauthRedirectUrl;
-        if (typeof patch.demoHistoryRows === 'number')
-          settings.demoHistoryRows = patch.demoHistoryRows;
+        if (typeof patch.demoTransactionCount === 'number')
+          settings.demoTransactionCount = patch.demoTransactionCount;
         return sendJson(req, res, 200, settings);
       }
       for (const module of modules) {

@@ -74,7 +74,7 @@ export type SandboxSettings = {
    * Pads the demo user's history to this many rows at the next seed (for measuring long lists);
    * unset keeps the ten hand-made rows.
    */
-  demoHistoryRows?: number;
+  demoTransactionCount?: number;
 };
 
 export type SandboxContext = {

@@ -232,10 +232,17 @@ async function scrollApp(s: Setup, cpu: number) {
   }
 }
 
-async function scrollBare(s: Setup, cpu: number) {
+/** The demo user's history as the sandbox holds it now (its admin view, loopback only). */
+async function demoHistory(s: Setup): Promise<unknown[]> {
+  const response = await fetch(`${s.origin}/sandbox/transactions?deriv_id=${DEMO_DERIV_ID}`);
+  return ((await response.json()) as { transactions: unknown[] }).transactions;
+}
+
+async function scrollBare(s: Setup, cpu: number, rows: unknown[]) {
   const fresh = await freshPage(s.browser, cpu);
   try {
-    await fresh.page.goto(`${s.pagesUrl}bench-list.html?rows=${LONG_HISTORY}`);
+    await fresh.page.addInitScript({ content: `window.__benchRows = ${JSON.stringify(rows)};` });
+    await fresh.page.goto(`${s.pagesUrl}bench-list.html`);
     await fresh.page.locator('[data-testid="bare-list"]').waitFor();
     return await scrollToEnd(fresh.page, fresh.cdp, 'bare-list');
   } finally {
@@ -246,20 +253,22 @@ async function scrollBare(s: Setup, cpu: number) {
 async function measureScroll(s: Setup) {
   const runs = options.scrollRuns;
   try {
-    s.sandbox.context.settings.demoHistoryRows = SHORT_HISTORY;
+    s.sandbox.context.settings.demoTransactionCount = SHORT_HISTORY;
     s.sandbox.reset();
     step(`scroll: the app's ${SHORT_HISTORY}-row history (heap)`);
     const shortHeaps = [];
     for (let i = 0; i < runs; i += 1) shortHeaps.push((await scrollApp(s, 1)).heapBytes);
-    s.sandbox.context.settings.demoHistoryRows = LONG_HISTORY;
+    s.sandbox.context.settings.demoTransactionCount = LONG_HISTORY;
     s.sandbox.reset();
+    const rows = await demoHistory(s);
+    if (rows.length !== LONG_HISTORY) throw new Error(`the sandbox holds ${rows.length} rows`);
     for (const cpu of options.cpuRates) {
       step(`scroll to the end of ${LONG_HISTORY} rows at CPU ${cpu}× (${runs} of each)`);
       const app = [];
       const bare = [];
       for (let i = 0; i < runs; i += 1) {
         app.push(await scrollApp(s, cpu));
-        bare.push(await scrollBare(s, cpu));
+        bare.push(await scrollBare(s, cpu, rows));
       }
       const perRow = (list: { mainThreadMs: number }[]) =>
         median(list.map((run) => run.mainThreadMs / LONG_HISTORY));
@@ -286,7 +295,7 @@ async function measureScroll(s: Setup) {
       }
     }
   } finally {
-    s.sandbox.context.settings.demoHistoryRows = undefined;
+    s.sandbox.context.settings.demoTransactionCount = undefined;
     s.sandbox.reset();
   }
 }
@@ -560,12 +569,12 @@ const HOW_MEASURED = [
   '  500 ms entrance runs alongside the count-up) = 1200 ms, plus 3 × the bare exchange: a page',
   '  that only does `/auth/signin`, opens a Deriv conversation, `authorize` and the first',
   '  `balance` answer, at the same CPU rate.',
-  `- Scrolling: the sandbox pads the demo history to ${LONG_HISTORY} rows (\`demoHistoryRows\`); the app`,
+  `- Scrolling: the sandbox pads the demo history to ${LONG_HISTORY} rows (\`demoTransactionCount\`); the app`,
   '  signs in, opens the history ("View More") and, once its load has answered and at the CPU',
   '  rate, its list is scrolled by one screenful per animation frame until the end has stayed',
   '  put for 20 frames. Main-thread task time (DevTools `TaskDuration`) over the scroll ÷ rows.',
-  '  The baseline is a bare react-native-web FlatList page (esbuild) with the same rows at one',
-  '  fixed height (`getItemLayout`), scrolled the same way. Heap: DevTools `Runtime.getHeapUsage`',
+  '  The baseline is a bare react-native-web FlatList page (esbuild) with the same rows (read',
+  '  from the sandbox) at one fixed height (`getItemLayout`), scrolled the same way. Heap: DevTools `Runtime.getHeapUsage`',
   `  after a forced collection at the end of the scroll, against the app with ${SHORT_HISTORY} rows.`,
   '- Live balances: the signed-in home screen and a bare page whose one subscription only',
   '  parses each answer; the sandbox broker credits one cent at a steady pace and pushes a',

@@ -92,7 +92,7 @@ export function createBackendModule(
   options: BackendOptions = {},
 ): SandboxModule {
   const schedule = options.schedule ?? defaultSchedule;
-  const model = createModel(options.now, () => ctx.settings.demoHistoryRows);
+  const model = createModel(options.now, () => ctx.settings.demoTransactionCount);
   const faults = createFaultSwitch();
   let pendingApprovals = new Set<() => void>();
 

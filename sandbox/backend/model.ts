@@ -104,7 +104,7 @@ function padHistory(rows: TransactionRow[], size: number, at: number): void {
 
 export function createModel(
   now: () => number = Date.now,
-  demoHistoryRows: () => number | undefined = () => undefined,
+  demoTransactionCount: () => number | undefined = () => undefined,
 ) {
   let users: BackendUser[] = [];
   let sessions = new Map<string, number>();
@@ -241,7 +241,7 @@ export function createModel(
         status: '0',
       },
     ];
-    padHistory(rows, demoHistoryRows() ?? 0, at);
+    padHistory(rows, demoTransactionCount() ?? 0, at);
     transactions.set(userId, rows);
     const items: NotificationRow[] = [
       {

@@ -1,7 +1,7 @@
 /**
  * Bundled for the browser by the bench: the floor for scrolling a long history, a bare FlatList
- * of react-native-web with the same rows as the sandbox's padded demo history, at one fixed
- * height each (`getItemLayout`), nothing else on the page.
+ * of react-native-web over the rows the bench hands it (the sandbox's demo history, in
+ * `window.__benchRows`), at one fixed height each (`getItemLayout`), nothing else on the page.
  */
 import { createRoot } from 'react-dom/client';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -9,13 +9,22 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 const ROW_HEIGHT = 72;
 
 type Row = { code: string; date: string; amount: string; isDeposit: boolean };
+type Record = { [key: string]: unknown };
 
-const count = Number(new URLSearchParams(location.search).get('rows') ?? 10_000);
-const rows: Row[] = Array.from({ length: count }, (_, i) => ({
-  code: `SB${String(i).padStart(8, '0')}`,
-  date: new Date(Date.now() - (60 + i) * 3_600_000).toISOString().slice(0, 16).replace('T', ' '),
-  amount: (i % 3 === 0 ? (i % 97) * 130 : (i % 89) * 125 + 0.5).toFixed(2),
-  isDeposit: i % 2 === 0,
+const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+
+const records = ((window as unknown as { __benchRows?: Record[] }).__benchRows ?? []) as Record[];
+const rows: Row[] = records.map((record) => ({
+  code:
+    text(record.mpesa_code) ??
+    text(record.trans_id) ??
+    text(record.transaction_id) ??
+    text(record.reference) ??
+    '---',
+  date: text(record.transaction_date) ?? '',
+  amount: text(record.transaction_amount) ?? '0.00',
+  isDeposit: record.transaction_type === 'Deposit',
 }));
 
 function RowView({ item }: { item: Row }) {
