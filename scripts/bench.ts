@@ -321,20 +321,22 @@ async function measureLive(s: Setup) {
   const bare = await freshPage(s.browser, 1);
   const app = await freshPage(s.browser, 1);
   try {
-    await openBareSubscription(bare.page, s.pagesUrl, s.wsUrl, token);
     await signIn(app.page, s.appUrl);
-    const pair = async (pace: Pace) => {
+    const pair = async (pace: Pace, cpu: number) => {
+      // The broker closes a conversation that has said nothing for two minutes, and the bare
+      // page only listens: a new one for every reading.
+      await openBareSubscription(bare.page, s.pagesUrl, s.wsUrl, token);
+      await bare.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       const bareFigure = median(await mainThreadPerAnswer(bare.cdp, s.sandbox, pace));
       const appFigure = median(await mainThreadPerAnswer(app.cdp, s.sandbox, pace));
       return { bare: bareFigure, app: appFigure };
     };
     for (const cpu of options.cpuRates) {
-      for (const target of [bare, app])
-        await target.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await app.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
       setMt5Accounts(s.sandbox, 3);
       const slowAnswers = Math.max(RUNS, 30);
       step(`live balances at CPU ${cpu}×: ${slowAnswers} answers 1 s apart on each page`);
-      const slow = await pair({ perSecond: 1, answersPerRound: 1, rounds: slowAnswers });
+      const slow = await pair({ perSecond: 1, answersPerRound: 1, rounds: slowAnswers }, cpu);
       figures.push({
         id: 'live-1s',
         cpu,
@@ -346,7 +348,7 @@ async function measureLive(s: Setup) {
         goal: { kind: 'ratioAtMost', limit: 3 },
       });
       step(`live balances at CPU ${cpu}×: 500 answers/s, ${RUNS} rounds of 250`);
-      const fast = await pair({ perSecond: 500, answersPerRound: 250, rounds: RUNS });
+      const fast = await pair({ perSecond: 500, answersPerRound: 250, rounds: RUNS }, cpu);
       figures.push({
         id: 'live-500s',
         cpu,
