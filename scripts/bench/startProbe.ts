@@ -83,8 +83,7 @@ function pressKey(cdp: CDPSession) {
 
 /**
  * One cold start in a fresh context (empty cache and storage) at a CPU slow-down, typing into the
- * e-mail field from the frame it appeared in until `typeMs` after. (Keys sent while the throttled
- * page is still navigating have crashed Chromium.)
+ * e-mail field from the frame it appeared in until `typeMs` after.
  */
 export async function coldStartTyping(
   browser: Browser,
