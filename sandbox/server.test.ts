@@ -104,3 +104,24 @@ describe('the sandbox server', () => {
     sandbox.reset();
   });
 });
+
+describe('a long demo history', () => {
+  it('pads the demo history to the asked length at the next reset, with distinct codes', async () => {
+    const historyOf = async () => {
+      const response = await nodeFetch(`${sandbox.url}/sandbox/transactions?deriv_id=CR900001`);
+      const text = new TextDecoder().decode(await response.arrayBuffer());
+      return (JSON.parse(text) as { transactions: { mpesa_code?: string }[] }).transactions;
+    };
+    const before = (await historyOf()).length;
+    sandbox.context.settings.demoTransactionCount = 250;
+    sandbox.reset();
+    const rows = await historyOf();
+    sandbox.context.settings.demoTransactionCount = undefined;
+    sandbox.reset();
+
+    expect(rows).toHaveLength(250);
+    const codes = rows.flatMap((row) => (row.mpesa_code ? [row.mpesa_code] : []));
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(await historyOf()).toHaveLength(before);
+  });
+});

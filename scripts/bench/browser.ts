@@ -20,69 +20,18 @@ export function launchBrowser(): Promise<Browser> {
 
 const VIEWPORT = { width: 390, height: 844 };
 
-/**
- * Marks the first animation frame in which an element with this text (and role) is laid out
- * with a size; read back as `window.__benchShownAt`, milliseconds since navigation start.
- */
-function shownProbe(text: string, role: string | null): string {
-  return `(() => {
-    const text = ${JSON.stringify(text)};
-    const selector = ${JSON.stringify(role ? `[role="${role}"]` : 'div,span')};
-    const check = (time) => {
-      for (const element of document.querySelectorAll(selector)) {
-        // By its name: an icon inside the button adds its font's glyph to the text once the icon
-        // font has loaded.
-        const name = element.getAttribute('aria-label') ?? (element.textContent || '').trim();
-        if (name !== text) continue;
-        const box = element.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
-          window.__benchShownAt = time;
-          // The scripts on the page at this moment: those loaded later are not needed to draw it.
-          window.__benchScriptsAtShown = Array.from(document.querySelectorAll('script[src]'), (tag) => tag.src);
-          return;
-        }
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })();`;
-}
-
-export type ColdStart = { shownAtMs: number; scriptsBeforeShown: string[] };
-
-/** One cold start in a fresh browser context (empty cache and storage). */
-export async function coldStart(
+/** A page in a fresh context (empty cache and storage) with a DevTools session at a CPU rate. */
+export async function freshPage(
   browser: Browser,
-  url: string,
-  text: string,
-  role: string | null,
-): Promise<ColdStart> {
+  cpuRate: number,
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: shownProbe(text, role) });
-    await page.goto(url);
-    await page.waitForFunction(() => 'benchShownAt' in window || '__benchShownAt' in window, null, {
-      timeout: 60_000,
-    });
-    return await page.evaluate(() => {
-      const shownAtMs = (window as unknown as { __benchShownAt: number }).__benchShownAt;
-      const scriptsBeforeShown = performance
-        .getEntriesByType('resource')
-        .filter(
-          (entry) =>
-            (entry as PerformanceResourceTiming).initiatorType === 'script' &&
-            entry.startTime <= shownAtMs,
-        )
-        .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
-      const tags = (
-        window as unknown as { __benchScriptsAtShown: string[] }
-      ).__benchScriptsAtShown.map((src) => new URL(src).pathname.split('/').pop() ?? '');
-      return { shownAtMs, scriptsBeforeShown: [...new Set([...tags, ...scriptsBeforeShown])] };
-    });
-  } finally {
-    await context.close();
-  }
+  // tsx names the functions handed to `page.evaluate` through a helper the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return { page, cdp, close: () => context.close() };
 }
 
 export async function signIn(page: Page, appUrl: string): Promise<void> {
@@ -97,28 +46,8 @@ export async function signIn(page: Page, appUrl: string): Promise<void> {
     .waitFor({ timeout: 30_000 });
 }
 
-async function pressKeys(page: Page, keys: string) {
-  for (const key of keys) await page.getByRole('button', { name: key, exact: true }).last().click();
-}
-
-/** A deposit to MT5 through the screens, back on the home screen afterwards. */
-export async function depositToMt5(page: Page, usd: string): Promise<void> {
-  await page.getByRole('button', { name: 'Deposit', exact: true }).first().click();
-  await page.getByRole('tab', { name: 'MT5' }).click();
-  await page.getByText(/^MT5 balance: /).waitFor();
-  await pressKeys(page, usd);
-  await page.getByRole('button', { name: 'Deposit', exact: true }).last().click();
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await page.getByText('please enter pin in the next screen.').waitFor();
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await page.getByText('Recent Transactions').last().waitFor();
-  await page
-    .getByLabel(/^Deriv Balance .* USD/)
-    .last()
-    .waitFor();
-}
-
-async function mainThreadMs(cdp: CDPSession): Promise<number> {
+/** Main-thread task time of the page so far (DevTools `TaskDuration`). */
+export async function mainThreadMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const task = metrics.find((metric) => metric.name === 'TaskDuration');
   return (task?.value ?? 0) * 1000;
@@ -126,50 +55,53 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
+/** Waits until the Node clock reaches `at` (performance.now() milliseconds). */
+async function until(at: number): Promise<void> {
+  const wait = at - performance.now();
+  if (wait > 0) await sleep(wait);
+}
+
+export type Pace = { perSecond: number; answersPerRound: number; rounds: number };
+
 /**
- * Main-thread time of the page per `balance` answer, in `rounds` rounds of `count / rounds`
- * one-cent credits `spacingMs` apart, each pushed to every subscriber of the demo account by the
- * broker. One figure per round: a burst of other load on the machine then spoils one round, not
- * the whole reading.
+ * Main-thread time of the page per `balance` answer: rounds of one-cent credits at a steady pace,
+ * each pushed by the broker to every subscriber of the demo account, and the second after the
+ * last one (its count-up and any request it set off). One figure per round, so that a burst of
+ * other load on the shared machine spoils one round, not the reading.
  */
 export async function mainThreadPerAnswer(
-  page: Page,
+  cdp: CDPSession,
   sandbox: RunningSandbox,
-  count: number,
-  spacingMs: number,
-  rounds: number,
+  pace: Pace,
 ): Promise<number[]> {
-  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
-  await sleep(1500);
-  const perRound = Math.round(count / rounds);
+  const spacing = 1000 / pace.perSecond;
   const figures: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  for (let round = 0; round < pace.rounds; round += 1) {
     const before = await mainThreadMs(cdp);
-    for (let i = 0; i < perRound; i += 1) {
+    const start = performance.now();
+    for (let i = 0; i < pace.answersPerRound; i += 1) {
+      await until(start + i * spacing);
       sandbox.context.broker.credit(DEMO_DERIV_ID, 0.01);
-      await sleep(spacingMs);
     }
-    // The last answers' tween frames.
-    await sleep(1000);
-    figures.push(((await mainThreadMs(cdp)) - before) / perRound);
+    await until(start + (pace.answersPerRound - 1) * spacing + 1000);
+    figures.push(((await mainThreadMs(cdp)) - before) / pace.answersPerRound);
   }
-  await cdp.detach();
   return figures;
 }
 
 /** A page with one bare balance subscription that only parses each answer. */
 export async function openBareSubscription(
-  browser: Browser,
+  page: Page,
   pageUrl: string,
   wsUrl: string,
   token: string,
-): Promise<Page> {
-  const page = await browser.newPage();
+): Promise<void> {
   await page.goto(`${pageUrl}bench-blank.html`);
   await page.evaluate(
     ({ wsUrl, token }) =>
-      new Promise<void>((done) => {
+      new Promise<void>((done, fail) => {
+        setTimeout(() => fail(new Error('the bare subscription got no balance in 30 s')), 30_000);
         const socket = new WebSocket(wsUrl);
         let last = 0;
         socket.onopen = () => socket.send(JSON.stringify({ authorize: token }));
@@ -186,59 +118,106 @@ export async function openBareSubscription(
       }),
     { wsUrl, token },
   );
-  return page;
 }
 
-/** Connect, authorize, answer: the bare round trip of a new conversation, from the page. */
-export async function bareRoundTrips(
+/**
+ * The network exchange behind signing in, bare: `/auth/signin`, then a new conversation with the
+ * Deriv token it gives, `authorize`, and the first answer of a balance subscription.
+ */
+export async function bareSignInExchange(
   page: Page,
+  origin: string,
   wsUrl: string,
-  token: string,
-  runs: number,
-): Promise<number[]> {
+): Promise<number> {
   return page.evaluate(
-    async ({ wsUrl, token, runs }) => {
-      const times: number[] = [];
-      for (let i = 0; i < runs; i += 1) {
-        times.push(
-          await new Promise<number>((done, fail) => {
-            const start = performance.now();
-            const socket = new WebSocket(wsUrl);
-            socket.onopen = () => socket.send(JSON.stringify({ authorize: token }));
-            socket.onmessage = () => {
-              done(performance.now() - start);
-              socket.close();
-            };
-            socket.onerror = () => fail(new Error('bare round trip failed'));
-          }),
-        );
-      }
-      return times;
+    async ({ origin, wsUrl, email, password }) => {
+      const start = performance.now();
+      const response = await fetch(`${origin}/auth/signin`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password, biometric_password: password }),
+      });
+      const body = (await response.json()) as { user?: { deriv_token?: string } };
+      await new Promise<void>((done, fail) => {
+        const socket = new WebSocket(wsUrl);
+        socket.onopen = () => socket.send(JSON.stringify({ authorize: body.user?.deriv_token }));
+        socket.onmessage = (event) => {
+          const reply = JSON.parse(String(event.data)) as { msg_type?: string };
+          if (reply.msg_type === 'authorize')
+            socket.send(JSON.stringify({ balance: 1, subscribe: 1 }));
+          if (reply.msg_type === 'balance') {
+            socket.close();
+            done();
+          }
+        };
+        socket.onerror = () => fail(new Error('bare sign-in exchange failed'));
+      });
+      return performance.now() - start;
     },
-    { wsUrl, token, runs },
+    { origin, wsUrl, email: DEMO_EMAIL, password: DEMO_PASSWORD },
   );
 }
 
 /**
- * From the broker sending the `balance` answer that shows the deposit (the credit notifies the
- * subscription synchronously) to the broker receiving `mt5_deposit`, in milliseconds.
+ * On a login screen that has finished starting: fills the form, presses "Sign in" and gives the
+ * time from the click to the first frame of the home screen whose balance card shows both final
+ * balances, fully faded in.
  */
-export async function arrivalToTransfer(sandbox: RunningSandbox, usd: number): Promise<number> {
-  // The broker's log holds every request of the live rounds before this: only the new end of it
-  // is searched, so that the polling does not hold up the broker it is timing.
-  const log = sandbox.broker.requests();
-  let searched = log.length;
-  const sentAt = performance.timeOrigin + performance.now();
-  sandbox.context.broker.credit(DEMO_DERIV_ID, usd);
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    for (; searched < log.length; searched += 1) {
-      const request = log[searched];
-      if (request?.msg_type === 'mt5_deposit') return request.atMs - sentAt;
-    }
-    await sleep(1);
-  }
-  throw new Error('No mt5_deposit reached the broker within 20 s');
+export async function signInToFinalBalances(
+  page: Page,
+  derivText: string,
+  mt5Text: string,
+): Promise<number> {
+  await page.getByRole('textbox', { name: 'Email' }).last().fill(DEMO_EMAIL);
+  await page.getByRole('textbox', { name: 'Password' }).last().fill(DEMO_PASSWORD);
+  await page.evaluate(
+    ({ derivText, mt5Text }) => {
+      const watch = { clickAt: null as number | null, shownAt: null as number | null };
+      (window as unknown as { __signIn: typeof watch }).__signIn = watch;
+      document.addEventListener(
+        'click',
+        (event) => {
+          watch.clickAt ??= event.timeStamp;
+        },
+        true,
+      );
+      const check = (time: number) => {
+        for (const card of document.querySelectorAll('[data-testid="balance-card"]')) {
+          const text = card.textContent ?? '';
+          if (
+            text.includes(derivText) &&
+            text.includes(mt5Text) &&
+            getComputedStyle(card).opacity === '1'
+          ) {
+            watch.shownAt = time;
+            return;
+          }
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { derivText, mt5Text },
+  );
+  await page.getByRole('button', { name: 'Sign in', exact: true }).last().click();
+  await page.waitForFunction(
+    () => (window as unknown as { __signIn: { shownAt: number | null } }).__signIn.shownAt !== null,
+    null,
+    { polling: 100, timeout: 120_000 },
+  );
+  return page.evaluate(() => {
+    const watch = (window as unknown as { __signIn: { clickAt: number; shownAt: number } })
+      .__signIn;
+    return watch.shownAt - watch.clickAt;
+  });
+}
+
+/** From the home screen, the whole history ("View More"), once its own load has answered. */
+export async function openHistory(page: Page): Promise<void> {
+  const loaded = page.waitForResponse(/get_my_transactions/, { timeout: 60_000 });
+  await page.getByLabel('View More').last().click();
+  await loaded;
+  await page.locator('[data-testid="transactions-card"]').last().waitFor({ timeout: 60_000 });
 }
 
 /** Milliseconds per session-record read-modify-write, encrypted store and plain IndexedDB. */

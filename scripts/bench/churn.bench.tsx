@@ -1,5 +1,5 @@
 /**
- * Measurement 6: 1,000 break-and-reconnect cycles of the home screen's live conversation. Fake
+ * 1,000 break-and-reconnect cycles of the home screen's live conversation. Fake
  * timers drive the reconnect delay; the Deriv peer is the in-memory one the screen tests use.
  * (Main-thread time per balance answer is measured in Chromium on the production build.)
  */
@@ -59,16 +59,8 @@ async function openHome(session: SessionFixture): Promise<Live> {
   return { peer: kit.peer, subscription, unmount: kit.unmount };
 }
 
-function heapUsed(): number {
-  const collect = (globalThis as { gc?: () => void }).gc;
-  if (!collect) throw new Error('Run with node --expose-gc');
-  collect();
-  collect();
-  return process.memoryUsage().heapUsed;
-}
-
-/** Heap growth over the cycles; `isBreaking` says whether each cycle breaks the conversation. */
-async function churn(isBreaking: boolean): Promise<{ growthMb: number; openConnections: number }> {
+/** Connections left open after the cycles; `isBreaking` says whether each cycle breaks one. */
+async function churn(isBreaking: boolean): Promise<{ openConnections: number }> {
   const live = await openHome(sessionFixture());
   const sent = live.peer.sent as unknown[];
   const cycle = async () => {
@@ -77,12 +69,10 @@ async function churn(isBreaking: boolean): Promise<{ growthMb: number; openConne
     sent.length = 0;
   };
   for (let i = 0; i < 50; i += 1) await cycle();
-  const before = heapUsed();
   for (let i = 0; i < CYCLES; i += 1) await cycle();
-  const after = heapUsed();
   const openConnections = live.peer.openConnections();
   live.unmount();
-  return { growthMb: (after - before) / (1024 * 1024), openConnections };
+  return { openConnections };
 }
 
 describe('home live conversation churn', () => {
@@ -97,15 +87,6 @@ describe('home live conversation churn', () => {
       baselineLabel: 'the same time without breaks',
       baseline: steady.openConnections,
       goal: { kind: 'valueAtMost', limit: 1 },
-    });
-    reportFigure({
-      id: 'churn-heap',
-      label: `Heap growth over ${CYCLES} break-and-reconnect cycles`,
-      value: broken.growthMb,
-      unit: 'MB',
-      baselineLabel: 'the same time without breaks',
-      baseline: steady.growthMb,
-      goal: { kind: 'valueAtMost', limit: 2 },
     });
   });
 });

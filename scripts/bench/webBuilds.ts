@@ -1,26 +1,57 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { writePeerOrigins } from '../serveStatic';
 
 const PROJECT_ROOT = resolve(__dirname, '../..');
 
+/** The login e-mail field's hint, by which the bench finds the field (the blank app's too). */
+export const EMAIL_HINT = 'Enter your email address';
+
 /** Runs `expo export` for the web in `projectDir`; resolves when it has finished. */
-export function exportWeb(
+export async function exportWeb(
   projectDir: string,
   outDir: string,
   env: Record<string, string> = {},
 ): Promise<void> {
+  await expoExport('web', projectDir, outDir, env);
+  // The static server reads it to let the page reach the sandbox this build points at.
+  writePeerOrigins(resolve(projectDir, outDir), { ...process.env, ...env });
+}
+
+/** Runs `expo export` for Android (Hermes bytecode) in `projectDir`. */
+export function exportAndroid(projectDir: string, outDir: string): Promise<void> {
+  return expoExport('android', projectDir, outDir, {});
+}
+
+function expoExport(
+  platform: 'web' | 'android',
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string>,
+): Promise<void> {
+  // Metro keeps its transform cache under the temporary directory, shared by every build on the
+  // machine; one of its own keeps another build's inlined settings out of this one.
+  const cacheDir = resolve(outDir, '..', `metro-tmp-${platform}-${basename(outDir)}`);
+  mkdirSync(cacheDir, { recursive: true });
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+      ['expo', 'export', '--platform', platform, '--clear', '--output-dir', outDir],
       {
         cwd: projectDir,
         stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir, ...env },
       },
     );
     let output = '';
@@ -29,19 +60,18 @@ export function exportWeb(
     child.on('error', fail);
     child.on('exit', (code) => {
       if (code !== 0) {
-        fail(new Error(`expo export failed in ${projectDir}:\n${output}`));
+        fail(new Error(`expo export (${platform}) failed in ${projectDir}:\n${output}`));
         return;
       }
-      // The static server reads it to let the page reach the sandbox this build points at.
-      writePeerOrigins(resolve(projectDir, outDir), { ...process.env, ...env });
       done();
     });
   });
 }
 
 /**
- * The floor of this stack: an Expo app showing one text, built from this project's own
- * node_modules (a symlink), so every version is the same.
+ * The floor of this stack: an Expo app showing one text and one text field, built from this
+ * project's own node_modules (a symlink), so every version is the same. The field carries the
+ * login e-mail field's hint so that one probe finds either.
  */
 export function writeBlankApp(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
@@ -61,9 +91,10 @@ export function writeBlankApp(dir: string): void {
     'index.ts':
       "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
     'App.tsx': [
-      "import { Text, View } from 'react-native';",
+      "import { Text, TextInput, View } from 'react-native';",
       'export default function App() {',
-      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Blank app ready</Text></View>);",
+      "  return (<View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Blank app ready</Text>",
+      `  <TextInput placeholder=${JSON.stringify(EMAIL_HINT)} keyboardType="email-address" style={{ width: 300, height: 48 }} /></View>);`,
       '}',
       '',
     ].join('\n'),
@@ -83,6 +114,14 @@ export function exportedScripts(outDir: string): { name: string; gzip: number }[
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
     .map((name) => ({ name, gzip: gzipSizeOf(join(dir, name)) }));
+}
+
+/** Every file of an Android export's JS (Hermes bytecode), with its size in bytes. */
+export function androidBundles(outDir: string): { name: string; bytes: number }[] {
+  const dir = join(outDir, '_expo/static/js/android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc') || name.endsWith('.js'))
+    .map((name) => ({ name, bytes: statSync(join(dir, name)).size }));
 }
 
 export { PROJECT_ROOT };
