@@ -7,7 +7,7 @@
  * Options: --only start,signin,scroll,live,android,store,churn; --runs N (timed runs per
  * figure and rate, default 11); --scroll-runs N (default 3); --cpu 1,4; --no-docs.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -526,13 +526,22 @@ function writeDocs(lines: string[], machine: string[], settings: string) {
     '',
     ...HOW_MEASURED,
     '',
-    '## What was changed for each goal and what it cost',
-    '',
-    '_To be filled in by whoever lands the changes: per goal, the change, its figure before and',
-    'after, and what it cost (bytes, code, behaviour kept)._',
-    '',
+    ...changesSection(),
   ].join('\n');
   writeFileSync(join(PROJECT_ROOT, 'docs/performance.md'), text);
+}
+
+// Written by hand as the changes land; a run keeps it, since no measurement can say what changed.
+const CHANGES_FILE = join(PROJECT_ROOT, 'docs/performance-changes.md');
+
+function changesSection(): string[] {
+  if (existsSync(CHANGES_FILE)) return [readFileSync(CHANGES_FILE, 'utf8').trimEnd(), ''];
+  return [
+    '## What was changed for each goal and what it cost',
+    '',
+    `_Not written yet: ${CHANGES_FILE.replace(`${PROJECT_ROOT}/`, '')} holds it._`,
+    '',
+  ];
 }
 
 const HOW_MEASURED = [
