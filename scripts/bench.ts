@@ -109,9 +109,25 @@ async function measureStart(s: Setup) {
     step(`cold starts at CPU ${cpu}×, typing (${RUNS} of each, alternating)`);
     const app: StartRun[] = [];
     const blank: StartRun[] = [];
+    let givenUp = 0;
+    const attempt = async (runs: StartRun[], url: string) => {
+      try {
+        runs.push(await coldStartTyping(s.browser, url, cpu, 2000 * cpu));
+      } catch (error) {
+        givenUp += 1;
+        step(
+          `a cold start of the ${url === s.appUrl ? 'app' : 'blank app'} at ${cpu}× was given up: ${String(error).slice(0, 200)}`,
+        );
+      }
+    };
     for (let i = 0; i < RUNS; i += 1) {
-      app.push(await coldStartTyping(s.browser, s.appUrl, cpu, 2000 * cpu));
-      blank.push(await coldStartTyping(s.browser, s.blankUrl, cpu, 2000 * cpu));
+      await attempt(app, s.appUrl);
+      await attempt(blank, s.blankUrl);
+    }
+    if (givenUp > 0) {
+      failures.push(
+        `[CPU ${cpu}×] ${givenUp} cold starts were given up after 3 minutes and left out`,
+      );
     }
     const of = (runs: StartRun[], key: keyof StartRun) => median(runs.map((run) => run[key]));
     figures.push({

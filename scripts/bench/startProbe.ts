@@ -74,6 +74,9 @@ export type StartRun = {
   bytesBeforeInteractive: number;
 };
 
+/** How long one cold start may take before it is given up. */
+export const RUN_LIMIT_MS = 180_000;
+
 function pressKey(cdp: CDPSession) {
   const key = { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65 };
   // Not awaited: a busy page queues the keys as it would a typist's.
@@ -93,6 +96,9 @@ export async function coldStartTyping(
 ): Promise<StartRun> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const timer: { id?: NodeJS.Timeout } = {};
+  // A page that never comes back (a run seen once spinning for minutes at 4×) would hold the
+  // whole bench: past the limit its context is closed, which fails the run's pending calls.
+  const stuck = setTimeout(() => void context.close().catch(() => undefined), RUN_LIMIT_MS);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -130,6 +136,7 @@ export async function coldStartTyping(
     }));
     return summarise(probe, resources as Resource[], documentBytes, watchEnd);
   } finally {
+    clearTimeout(stuck);
     clearInterval(timer.id);
     // A failure above is the one to report, not the closing.
     await context.close().catch(() => undefined);
