@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { BALANCE_PLACEHOLDER, BalanceCard, LAST_KNOWN_NOTE } from './BalanceCard';
+import { createLiveText } from './liveText';
 import { setup as setupKit } from '../testing/setup';
 
 function setup(mt5Balance?: string | null) {
@@ -44,6 +45,20 @@ describe('BalanceCard', () => {
     await setupKit(<BalanceCard derivBalance={deriv} mt5Balance={mt5} isLastKnown={isLastKnown} />);
     expect(screen.getByLabelText(label)).toBeOnTheScreen();
     expect(screen.queryAllByText(LAST_KNOWN_NOTE)).toHaveLength(isLastKnown ? 1 : 0);
+  });
+
+  it('speaks the settled figure it is given, as it changes', async () => {
+    const settled = createLiveText('10.00');
+    await setupKit(
+      <BalanceCard derivBalance="10.00" mt5Balance="5.00" settledDerivBalance={settled} />,
+    );
+    expect(
+      screen.getByLabelText('Deriv Balance 10.00 USD, MT5 Balance 5.00 USD'),
+    ).toBeOnTheScreen();
+    act(() => settled.set('10.01'));
+    expect(
+      screen.getByLabelText('Deriv Balance 10.01 USD, MT5 Balance 5.00 USD'),
+    ).toBeOnTheScreen();
   });
 
   it('fades and slides in over half a second', async () => {

@@ -7,6 +7,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { FrameTween } from './FrameTween';
 import { LiveAmountText } from './LiveAmountText';
 import type { LiveText } from './liveText';
+import { useSettledLabel } from './useSettledLabel';
 import { PALETTE, withAlpha } from './palette';
 import { isBlank } from '../core/jsonValues';
 import { ROBOTO } from '../core/theme/themes';
@@ -31,6 +32,11 @@ export type BalanceCardProps = {
    * amount alone. The card's spoken label follows `derivBalance`, the figure the count settles on.
    */
   liveDerivBalance?: LiveText;
+  /**
+   * The figure the Deriv count settles on, when it comes without a render of the card; it then
+   * stands for `derivBalance` in the spoken label.
+   */
+  settledDerivBalance?: LiveText;
 };
 
 function spokenAmount(title: string, amount: string): string {
@@ -149,19 +155,29 @@ export function BalanceCard({
   mt5Balance,
   isLastKnown = false,
   liveDerivBalance,
+  settledDerivBalance,
 }: BalanceCardProps) {
   const cardStyle = useEntranceStyle();
   const hasMt5 = typeof mt5Balance === 'string' && !isBlank(mt5Balance);
 
-  const amounts = hasMt5
-    ? `${spokenAmount('Deriv Balance', derivBalance)}, ${spokenAmount('MT5 Balance', mt5Balance)}`
-    : spokenAmount('Deriv Balance', derivBalance);
-  const summary = isLastKnown ? `${amounts}, ${LAST_KNOWN_NOTE}` : amounts;
+  const summaryOf = (deriv: string) => {
+    const amounts = hasMt5
+      ? `${spokenAmount('Deriv Balance', deriv)}, ${spokenAmount('MT5 Balance', mt5Balance)}`
+      : spokenAmount('Deriv Balance', deriv);
+    return isLastKnown ? `${amounts}, ${LAST_KNOWN_NOTE}` : amounts;
+  };
+  const { label: summary, ref } = useSettledLabel(settledDerivBalance, derivBalance, summaryOf);
 
   return (
     <DerivAmountContext.Provider value={liveDerivBalance ?? derivBalance}>
       <Mt5AmountContext.Provider value={hasMt5 ? mt5Balance : ''}>
-        <View style={cardStyle} accessible accessibilityLabel={summary} testID="balance-card">
+        <View
+          ref={ref}
+          style={cardStyle}
+          accessible
+          accessibilityLabel={summary}
+          testID="balance-card"
+        >
           <CardFace hasMt5={hasMt5} />
           {isLastKnown ? <Text style={styles.lastKnown}>{LAST_KNOWN_NOTE}</Text> : null}
         </View>

@@ -5,12 +5,15 @@ import { createFakeFrames } from '../testing/fakeFrames';
 function setup(intervalMs = 33) {
   let now = 0;
   let timers: { at: number; run: () => void }[] = [];
+  let timersSet = 0;
   const display = createFakeFrames(16, now);
   const paced = createPacedFrames(intervalMs, {
     frames: display.frames,
     setTimer: (run, ms) => {
+      timersSet += 1;
       timers.push({ at: now + ms, run });
     },
+    now: () => now,
   });
   const ticks: number[] = [];
   /** Runs the display for `ms`, one 16 ms frame at a time, with the timers due on the way. */
@@ -31,6 +34,7 @@ function setup(intervalMs = 33) {
     ticks,
     pendingFrames: display.pendingCount,
     framesAsked: display.requestedCount,
+    timersSet: () => timersSet,
     /** Asks for a frame at every tick, as a tween that keeps moving does. */
     keepAsking: (onTick: (timestamp: number) => void = () => undefined) => {
       const step = (timestamp: number) => {
@@ -75,6 +79,20 @@ describe('createPacedFrames', () => {
     paced.request((timestamp) => order.push(`other ${timestamp}`));
     run(100);
     expect(order).toEqual(['first', 'feed 48', 'other 48', 'tween 80']);
+  });
+
+  it('sets no timer for a tick nothing follows, and asks a later request its frame at once', () => {
+    const { paced, run, timersSet, pendingFrames } = setup(33);
+    const seen: number[] = [];
+    paced.request((timestamp) => seen.push(timestamp));
+    run(1000);
+    expect(timersSet()).toBe(0);
+
+    paced.request((timestamp) => seen.push(timestamp));
+    expect(pendingFrames()).toBe(1);
+    run(16);
+    expect(seen).toEqual([16, 1024]);
+    expect(timersSet()).toBe(0);
   });
 
   it('leaves nothing scheduled once every request is cancelled or done', () => {

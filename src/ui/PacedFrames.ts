@@ -5,11 +5,13 @@ export type PacedFramesDeps = {
   /** The display's own frames. */
   frames: FrameScheduler;
   setTimer: (run: () => void, ms: number) => unknown;
+  now: () => number;
 };
 
 const browserDeps: PacedFramesDeps = {
   frames: animationFrames,
   setTimer: (run, ms) => setTimeout(run, ms),
+  now: () => performance.now(),
 };
 
 // Half a frame at 60 Hz. Resting this much less than the pace before asking for the next frame
@@ -24,7 +26,9 @@ type Entry = { run: (timestamp: number) => void; isCancelled: boolean };
  * drawn at this pace instead of at every frame of the display. Each frame of the page costs the
  * phone a style, layout and paint pass on top of the drawing itself, so everything asked for
  * before a tick runs in that one frame, and what is asked for during a tick or soon after it
- * waits for the next one. Between ticks no frame is asked at all.
+ * waits for the next one. Between ticks no frame is asked at all. The rest is timed only when
+ * something waits for its end: at one figure a second, a timer after every tick would wake the
+ * page for nothing.
  */
 export function createPacedFrames(
   intervalMs: number,
@@ -33,7 +37,8 @@ export function createPacedFrames(
   const restMs = Math.max(0, intervalMs - HALF_FRAME_MS);
   let queue: Entry[] = [];
   let frame: unknown = null;
-  let isResting = false;
+  let restTimer: unknown = null;
+  let restUntil = -Infinity;
 
   const hasWaiting = () => queue.some((entry) => !entry.isCancelled);
 
@@ -41,13 +46,22 @@ export function createPacedFrames(
     frame = deps.frames.request(tick);
   };
 
+  const askWhenRested = () => {
+    if (frame !== null || restTimer !== null) return;
+    const rest = restUntil - deps.now();
+    if (rest <= 0) {
+      askFrame();
+      return;
+    }
+    restTimer = deps.setTimer(() => {
+      restTimer = null;
+      if (frame === null && hasWaiting()) askFrame();
+    }, rest);
+  };
+
   const tick = (timestamp: number) => {
     frame = null;
-    isResting = true;
-    deps.setTimer(() => {
-      isResting = false;
-      if (frame === null && hasWaiting()) askFrame();
-    }, restMs);
+    restUntil = deps.now() + restMs;
     const due = queue;
     queue = [];
     for (const entry of due) if (!entry.isCancelled) entry.run(timestamp);
@@ -57,7 +71,7 @@ export function createPacedFrames(
     request(run) {
       const entry: Entry = { run, isCancelled: false };
       queue.push(entry);
-      if (frame === null && !isResting) askFrame();
+      askWhenRested();
       return entry;
     },
     cancel(handle) {

@@ -24,7 +24,9 @@ type Props = {
 
 type ShownBalances = {
   /** The figure the Deriv count settles on, for the card's spoken label. */
-  deriv: string;
+  settledDeriv: LiveText;
+  /** Whether any Deriv figure is known yet (the card shows a placeholder until one is). */
+  hasDeriv: boolean;
   /** The Deriv amount as drawn, frame by frame. */
   liveDeriv: LiveText;
   mt5: string;
@@ -41,12 +43,14 @@ function textOf(value: number | null): string {
  * from the amount shown at that moment, and the MT5 balance as it is. A figure not known yet
  * shows as a placeholder and the first one known is shown as it is: counting up from a zero the
  * user never had reads as money gone. The tween's frames reach the drawn amount alone, and only
- * those in which its cents change are asked for; the card renders again when the count settles.
+ * those in which its cents change are asked for; the spoken label follows the figure the count
+ * settles on.
  */
 function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): ShownBalances {
   const [first] = useState(() => balances.getState());
   const [liveDeriv] = useState(() => createLiveText(textOf(first.derivBalance)));
-  const [deriv, setDeriv] = useState(() => textOf(first.derivBalance));
+  const [settledDeriv] = useState(() => createLiveText(textOf(first.derivBalance)));
+  const [hasDeriv, setHasDeriv] = useState(() => first.derivBalance !== null);
   const [mt5, setMt5] = useState(() => textOf(first.mt5Balance));
   const [isDerivLastKnown, setIsDerivLastKnown] = useState(() => !first.isDerivLive);
   const [isMt5LastKnown, setIsMt5LastKnown] = useState(() => !first.isMt5Live);
@@ -63,7 +67,7 @@ function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): S
         onFrame: (shown) => {
           const text = formatPlainAmount(shown);
           liveDeriv.set(text);
-          if (shown === target) setDeriv(text);
+          if (shown === target) settledDeriv.set(text);
         },
       });
     if (first.derivBalance !== null) tween = tweenFrom(first.derivBalance);
@@ -76,7 +80,8 @@ function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): S
           tween = tweenFrom(state.derivBalance);
           const text = formatPlainAmount(state.derivBalance);
           liveDeriv.set(text);
-          setDeriv(text);
+          settledDeriv.set(text);
+          setHasDeriv(true);
         }
       }
       setIsDerivLastKnown(!state.isDerivLive);
@@ -93,9 +98,9 @@ function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): S
       unsubscribe();
       tween?.stop();
     };
-  }, [balances, first, frames, liveDeriv]);
+  }, [balances, first, frames, liveDeriv, settledDeriv]);
 
-  return { deriv, liveDeriv, mt5, isDerivLastKnown, isMt5LastKnown };
+  return { settledDeriv, hasDeriv, liveDeriv, mt5, isDerivLastKnown, isMt5LastKnown };
 }
 
 /**
@@ -103,18 +108,16 @@ function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): S
  * tween lives here so that its frames redraw the card alone, not the whole home screen.
  */
 export const HomeBalanceCard = memo(function HomeBalanceCard({ balances, hasMt5, frames }: Props) {
-  const { deriv, liveDeriv, mt5, isDerivLastKnown, isMt5LastKnown } = useShownBalances(
-    balances,
-    frames,
-  );
+  const { settledDeriv, hasDeriv, liveDeriv, mt5, isDerivLastKnown, isMt5LastKnown } =
+    useShownBalances(balances, frames);
   // A placeholder is no figure at all, so it needs no mark; a remembered figure does.
   const isLastKnown =
-    (isDerivLastKnown && deriv !== BALANCE_PLACEHOLDER) ||
-    (hasMt5 && isMt5LastKnown && mt5 !== BALANCE_PLACEHOLDER);
+    (isDerivLastKnown && hasDeriv) || (hasMt5 && isMt5LastKnown && mt5 !== BALANCE_PLACEHOLDER);
   return (
     <BalanceCard
-      derivBalance={deriv}
+      derivBalance={settledDeriv.text}
       liveDerivBalance={liveDeriv}
+      settledDerivBalance={settledDeriv}
       mt5Balance={hasMt5 ? mt5 : null}
       isLastKnown={isLastKnown}
     />

@@ -43,17 +43,23 @@ export function createLiveBalanceStore(): LiveBalanceStore {
  * the newest figure, and answers can come many times per frame: each one only replaces the
  * waiting figure, and the newest is written at the next frame, never dropped. A figure equal to
  * the stored one writes nothing.
+ *
+ * A figure that comes after a quiet spell (no write for a frame's pace) is written at once: at
+ * one answer a second, waiting for a frame of its own would cost a display frame per answer
+ * that draws nothing, since the card's count-up asks for the frames that do.
  */
 export class LiveBalanceFeed {
   private derivBalance: number | undefined;
   private mt5Balance: number | undefined;
   private frame: unknown = null;
   private isStopped = false;
+  private lastWriteAt = -Infinity;
 
   constructor(
     readonly store: LiveBalanceStore,
     /** The home screen's paced clock, shared with the card's count-up. */
     private readonly frames: FrameScheduler,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   setDerivBalance(balance: number): void {
@@ -107,7 +113,8 @@ export class LiveBalanceFeed {
 
   private schedule(): void {
     if (this.frame !== null || this.isStopped) return;
-    this.frame = this.frames.request(this.onFrame);
+    if (this.now() - this.lastWriteAt >= LIVE_FRAME_INTERVAL_MS) this.write();
+    else this.frame = this.frames.request(this.onFrame);
   }
 
   private readonly onFrame = (): void => {
@@ -117,6 +124,7 @@ export class LiveBalanceFeed {
 
   private write(): void {
     if (this.isStopped) return;
+    this.lastWriteAt = this.now();
     const current = this.store.getState();
     const { derivBalance, mt5Balance } = this;
     this.derivBalance = undefined;
