@@ -66,6 +66,19 @@ describe('LoginScreen', () => {
     );
   });
 
+  it('starts finding the token key at the first typed character, once, storing nothing', async () => {
+    const { services, user } = await setup();
+    const prepare = jest.spyOn(services.store, 'prepareTokenWrites');
+    const writesBefore = services.store.readWriteStamp?.();
+
+    await user.type(screen.getByLabelText('Email'), 'ja');
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await user.type(screen.getByLabelText('Password'), 'se');
+
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(services.store.readWriteStamp?.()).toBe(writesBefore);
+  });
+
   it('shows "Signing in..." and ignores presses while the request runs', async () => {
     let release: (value: BackendAnswer) => void = () => {};
     const { backend, fillIn, signInButton, user } = await setup();

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -54,6 +54,34 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const isLoading = useSignInProgress((state) => state.isSigningIn);
+  const isSignInPrepared = useRef(false);
+
+  // Someone typing here is about to sign in, and the first token write would otherwise wait a
+  // quarter second for other tabs to hand over the key it is sealed under: that wait starts now.
+  // It creates nothing stored; a key found or made stays in memory only, as after any sign-in.
+  const prepareSignIn = useCallback(() => {
+    if (isSignInPrepared.current) return;
+    isSignInPrepared.current = true;
+    try {
+      getServices().store.prepareTokenWrites?.();
+    } catch {
+      // Typing must never fail for it: the sign-in prepares again and meets any failure itself.
+    }
+  }, []);
+  const changeEmail = useCallback(
+    (text: string) => {
+      prepareSignIn();
+      setEmail(text);
+    },
+    [prepareSignIn],
+  );
+  const changePassword = useCallback(
+    (text: string) => {
+      prepareSignIn();
+      setPassword(text);
+    },
+    [prepareSignIn],
+  );
 
   const signIn = useCallback(async (typedEmail: string, typedPassword: string) => {
     const { store } = getServices();
@@ -181,12 +209,12 @@ export function LoginScreen() {
         </Text>
 
         <SurfaceCard padding={isVeryShort ? 14 : 18} style={styles.card}>
-          <EmailInputField value={email} onChangeText={setEmail} />
+          <EmailInputField value={email} onChangeText={changeEmail} />
           <AppInputField
             label="Password"
             hint="Enter your password"
             value={password}
-            onChangeText={setPassword}
+            onChangeText={changePassword}
             isObscured={!isPasswordVisible}
             numberOfLines={1}
             returnKeyType="next"
