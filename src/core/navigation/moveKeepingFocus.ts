@@ -1,21 +1,13 @@
-type MovingParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
-
 /**
  * Moves an element under a new parent without losing what the user was doing in it. A plain
- * move takes the page's focus away (and with it the caret); where the browser can move an
- * element whole it keeps them itself, elsewhere they are put back.
+ * move takes the page's focus away (and with it the caret), so they are put back.
+ *
+ * Chromium's state-keeping `moveBefore` is not used: with keys arriving while the page started on
+ * a slow CPU it left the renderer spinning for minutes (seen again and again under 4× throttling,
+ * never once in the same runs without it).
  */
 export function moveKeepingFocus(node: HTMLElement, parent: HTMLElement): void {
   if (node.parentNode === parent) return;
-  const moving = parent as MovingParent;
-  if (typeof moving.moveBefore === 'function' && node.isConnected && parent.isConnected) {
-    try {
-      moving.moveBefore(node, null);
-      return;
-    } catch {
-      // Not movable whole after all: moved the plain way below.
-    }
-  }
   const active = node.ownerDocument.activeElement;
   const focused = active instanceof HTMLElement && node.contains(active) ? active : null;
   const field =
