@@ -21,15 +21,16 @@ const USER = {
 };
 
 async function setup(answer: object = { success: true, user: USER, rates: { deposit_rate: 130 } }) {
-  const { backend, services, user } = await setupKit(<LoginScreen />, {
+  const kit = await setupKit(<LoginScreen />, {
     backend: { '/auth/signin': { body: answer } },
   });
+  const { backend, services, user } = kit;
   const fillIn = async (email: string, password: string) => {
     await user.paste(screen.getByLabelText('Email'), email);
     await user.paste(screen.getByLabelText('Password'), password);
   };
   const signInButton = () => screen.getByRole('button', { name: /^(Sign in|Signing in\.\.\.)$/ });
-  return { backend, services, user, fillIn, signInButton };
+  return { backend, services, user, fillIn, signInButton, kit };
 }
 
 afterEach(() => {
@@ -64,6 +65,34 @@ describe('LoginScreen', () => {
         durationMs: 300,
       }),
     );
+  });
+
+  it('opens the home screen’s Deriv conversation with the answer’s token before the pause ends', async () => {
+    const { fillIn, signInButton, user, kit } = await setup();
+    await fillIn('jane@example.com', 'secret1');
+
+    await user.press(signInButton());
+
+    expect(await screen.findByText('Login successful!')).toBeOnTheScreen();
+    expect(replaceAll).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect(kit.peer.sentOf('authorize')).toEqual([{ authorize: USER.deriv_token }]),
+    );
+    expect(kit.peer.openConnections()).toBe(1);
+    act(() => jest.advanceTimersByTime(300));
+    await waitFor(() => expect(replaceAll).toHaveBeenCalled());
+  });
+
+  it('closes that conversation when storing the sign-in fails', async () => {
+    const { fillIn, services, signInButton, user, kit } = await setup();
+    jest.spyOn(services.store, 'writeSavedCredentials').mockRejectedValue(new Error('disk full'));
+    await fillIn('jane@example.com', 'secret1');
+
+    await user.press(signInButton());
+
+    expect(await screen.findByText('An error occurred: disk full')).toBeOnTheScreen();
+    expect(kit.peer.openedCount()).toBe(1);
+    await waitFor(() => expect(kit.peer.openConnections()).toBe(0));
   });
 
   it('starts finding the token key at the first typed character, once, storing nothing', async () => {

@@ -17,6 +17,7 @@ import { getApiClient } from '../../api';
 import { errorText } from '../../core/errorText';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
+import { dropEarlyLiveBalance, openEarlyLiveBalance } from '../../deriv/earlyLiveBalance';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { isBiometricRefusal } from '../../platform/biometrics/types';
 // Each part from its own file: the first screen's bundle then carries only what it draws.
@@ -84,14 +85,18 @@ export function LoginScreen() {
   );
 
   const signIn = useCallback(async (typedEmail: string, typedPassword: string) => {
-    const { store } = getServices();
+    const services = getServices();
     const api = getApiClient();
     try {
       const outcome = await runSignIn(typedEmail, typedPassword, {
         signIn: (e, p) => api.signIn(e, p),
-        store,
+        store: services.store,
         onSending: () => setIsLoading(true),
+        // The home screen's conversation opens now and runs beside the writes, the pause and
+        // the fade; the home screen takes it over, or it closes if the sign-in goes no further.
+        onDerivToken: (token) => openEarlyLiveBalance(services, token),
       });
+      if (outcome.kind !== 'signedIn') dropEarlyLiveBalance();
       if (outcome.kind === 'warning') {
         showWarningNotice(outcome.message);
       } else if (outcome.kind === 'error') {

@@ -19,6 +19,8 @@ export type SignInDependencies = {
   store: PreferencesStore;
   /** Called once the fields have passed their check, just before the request goes out. */
   onSending?: () => void;
+  /** Called with the Deriv token as soon as the answer gives one, before anything is stored. */
+  onDerivToken?: (token: string) => void;
 };
 
 function textOf(value: JsonValue | undefined): string | undefined {
@@ -75,7 +77,7 @@ function signedInRecord(
 export async function runSignIn(
   rawEmail: string,
   rawPassword: string,
-  { signIn, store, onSending }: SignInDependencies,
+  { signIn, store, onSending, onDerivToken }: SignInDependencies,
 ): Promise<SignInOutcome> {
   const email = rawEmail.trim();
   const password = rawPassword.trim();
@@ -93,12 +95,17 @@ export async function runSignIn(
     const user = payload.user;
     const derivToken = textOf(user.deriv_token);
     const sessionToken = textOf(user.uiis);
+    if (derivToken) onDerivToken?.(derivToken);
 
-    const preferred = await store.readPreferredMt5Account();
+    // Neither read depends on the other: both are asked at once.
+    const [preferred, stored] = await Promise.all([
+      store.readPreferredMt5Account(),
+      readSessionRecord(store),
+    ]);
     const change = signedInRecord(email, user, payload.rates, preferred);
     // The preference goes first, as the account the record will name; the record itself is
     // decided again on the freshest stored one, under the lock.
-    const mt5Account = change(await readSessionRecord(store)).result;
+    const mt5Account = change(stored).result;
     if (mt5Account !== undefined && !isBlank(mt5Account)) {
       await store.writePreferredMt5Account(mt5Account);
     }

@@ -6,6 +6,7 @@ import { HISTORY_FAILED_TEXT } from './HistoryLoadFailure';
 import { HomeScreen } from './HomeScreen';
 import { BALANCE_PLACEHOLDER, LAST_KNOWN_NOTE } from '../../ui/BalanceCard';
 import { RECONNECT_DELAY_MS } from '../../deriv/liveBalanceSubscription';
+import { openEarlyLiveBalance } from '../../deriv/earlyLiveBalance';
 import { PAYOUT_NOT_CONFIRMED_TITLE } from './PayoutReportsNotice';
 import {
   readPendingWithdrawalReports,
@@ -20,6 +21,7 @@ import {
   depositCreditLine,
   sessionFixture,
   storedRecord,
+  TEST_TOKEN,
   waitingDeposit,
 } from '../../testing/fixtures';
 import type { SessionFixture } from '../../testing/fixtures';
@@ -106,6 +108,25 @@ describe('HomeScreen', () => {
     await showHome({ session: sessionFixture({ mt5_account: '  ' }), broker: { fullname: null } });
     expect(screen.getByText('User')).toBeTruthy();
     await waitFor(() => expect(screen.getByLabelText('Deriv Balance 100.00 USD')).toBeTruthy());
+  });
+
+  it.each([
+    ['the sign-in’s token: it is taken over, and no other opened', TEST_TOKEN, 1],
+    ['another token: it is closed, and one opened with the stored token', 'old-token', 2],
+  ])('finds a conversation a sign-in opened with %s', async (_case, earlyToken, opened) => {
+    const { peer } = await showHome({
+      broker: { derivBalance: 1234.5, mt5: [{ login: 1001, balance: 25.5 }] },
+      before: ({ services }) => openEarlyLiveBalance(services, earlyToken),
+    });
+
+    await waitFor(() =>
+      expect(
+        screen.getByLabelText('Deriv Balance 1234.50 USD, MT5 Balance 25.50 USD'),
+      ).toBeTruthy(),
+    );
+    expect(peer.openedCount()).toBe(opened);
+    expect(peer.openConnections()).toBe(1);
+    expect(peer.latest().sent[0]).toEqual({ authorize: TEST_TOKEN });
   });
 
   it.each<[string, Options]>([

@@ -37,7 +37,9 @@ import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord'
 import { settleOpenMoney, takeMoneyNotices } from '../../money/moneyOutcomes';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
+import { dropEarlyLiveBalance, takeEarlyLiveBalance } from '../../deriv/earlyLiveBalance';
 import { LiveBalanceSubscription } from '../../deriv/liveBalanceSubscription';
+import type { LiveBalanceEvents } from '../../deriv/liveBalanceSubscription';
 import { createForegroundTransferCheck } from '../../deriv/foregroundTransferCheck';
 import { QuickActionButton } from '../../ui/QuickActionButton';
 import { SectionCard } from '../../ui/cards';
@@ -96,6 +98,7 @@ export function HomeScreen() {
     liveFeed.current = feed;
 
     const goToLogin = () => {
+      dropEarlyLiveBalance();
       if (isShown()) replaceAll('LoginScreen');
     };
 
@@ -103,14 +106,19 @@ export function HomeScreen() {
       let session: SessionRecord | undefined;
       let token: string | undefined;
       try {
-        session = await readSessionRecord(services.store);
-        token = await services.store.readDerivToken();
+        [session, token] = await Promise.all([
+          readSessionRecord(services.store),
+          services.store.readDerivToken(),
+        ]);
       } catch (error) {
         debugLog('Reading the session failed: ', String(error));
         goToLogin();
         return;
       }
-      if (!isShown()) return;
+      if (!isShown()) {
+        dropEarlyLiveBalance();
+        return;
+      }
       const accountId = session?.user.derivId;
       if (!session || token === undefined || accountId === undefined) {
         goToLogin();
@@ -124,7 +132,7 @@ export function HomeScreen() {
       setLinkedMt5(user.mt5Account);
       feed.remember(rememberedBalancesOf(user));
 
-      const conversation = new LiveBalanceSubscription(services, token, {
+      const events: LiveBalanceEvents = {
         onAuthorized: (details) => {
           setDisplayName(details.fullname);
           setAccountLabel(details.loginid);
@@ -139,9 +147,13 @@ export function HomeScreen() {
             pickLinkedMt5Balance(accounts, linkedMt5Ref.current, feed.latestMt5Balance, 'zero'),
           );
         },
-      });
+      };
+      // Right after a sign-in the conversation is already open (often authorised, with the
+      // first figures in): what it said so far is handed over at once.
+      const conversation =
+        takeEarlyLiveBalance(token, events) ?? new LiveBalanceSubscription(services, token, events);
       live.current = conversation;
-      conversation.start();
+      if (conversation.state === 'idle') conversation.start();
       void loadHistory(accountId);
 
       // Movements whose answers were lost are settled with the broker and the backend now,
