@@ -41,6 +41,7 @@ import {
   exportAndroid,
   exportWeb,
   exportedScripts,
+  startScripts,
   writeBlankApp,
 } from './bench/webBuilds';
 import { DEMO_DERIV_ID, DEMO_EMAIL, DEMO_MT5_REAL_LOGINS, DEMO_PASSWORD } from '../sandbox/demo';
@@ -163,15 +164,30 @@ async function measureStart(s: Setup) {
       });
     }
   }
-  step('scripts needed before signing in works');
-  const needed = await scriptsBeforeSignIn(s.browser, s.appUrl, DEMO_EMAIL, DEMO_PASSWORD);
+  step('scripts needed before signing in works (the start bundle alone, the rest refused)');
+  const firstScripts = startScripts(s.appDist);
+  const alone = await scriptsBeforeSignIn(
+    s.browser,
+    s.appUrl,
+    DEMO_EMAIL,
+    DEMO_PASSWORD,
+    firstScripts,
+  );
+  // Without the start bundle alone signing in, what a start asks for before it is the measure.
+  const needed = alone.isSent
+    ? alone
+    : await scriptsBeforeSignIn(s.browser, s.appUrl, DEMO_EMAIL, DEMO_PASSWORD);
+  if (!needed.isSent) throw new Error('"Sign in" never sent /auth/signin');
   const appScripts = exportedScripts(s.appDist);
   const blankScripts = exportedScripts(s.blankDist);
   const sum = (list: { gzip: number }[]) => list.reduce((total, x) => total + x.gzip, 0) / KB;
-  const neededScripts = appScripts.filter((script) => needed.includes(script.name));
+  const neededScripts = appScripts.filter((script) => needed.scripts.includes(script.name));
+  const how = alone.isSent
+    ? 'the others refused'
+    : 'all asked for before it left: refusing all but the start bundle stopped it';
   figures.push({
     id: 'js-sign-in',
-    label: `Web JS loaded before "Sign in" works, gzip (${neededScripts.length} of ${appScripts.length} files)`,
+    label: `Web JS "Sign in" needs, gzip (${neededScripts.length} of ${appScripts.length} files; ${how})`,
     value: sum(neededScripts),
     unit: 'KB',
     baselineLabel: 'blank Expo app, all its JS',
@@ -584,10 +600,13 @@ const HOW_MEASURED = [
   '  character is shown that is followed by 500 ms with no long task and no request in flight',
   '  (time-to-interactive with a shorter window); the document and every resource requested',
   '  before it (scripts, fonts, images) count with their resource-timing transfer size.',
-  '- Web JS loaded before "Sign in" works: a fresh start in which e-mail and password are filled',
-  '  as soon as the fields exist and "Sign in" is pressed (again every 100 ms) until',
-  '  `/auth/signin` leaves; the scripts requested before it, gzip level 9 of the export’s files.',
-  '  The baseline is all of the blank app’s JS. "All of it" is every JS file of the export.',
+  '- Web JS "Sign in" needs: a fresh start in which every script but the ones the page names',
+  '  itself (the start bundle) is refused (Playwright route abort), e-mail and password are',
+  '  filled as soon as the fields exist and "Sign in" is pressed (again every 100 ms) until',
+  '  `/auth/signin` leaves; the scripts that start was given, gzip level 9 of the export’s files.',
+  '  Should the request not leave within 30 s, the figure is instead every script requested',
+  '  before it left in a start that refuses nothing, and its label says so. The baseline is all',
+  '  of the blank app’s JS. "All of it" is every JS file of the export.',
   '- Sign-in to final balances: on a login screen that has finished loading (network idle),',
   '  from the click’s event time to the first frame in which the home screen’s balance card',
   '  shows the broker’s Deriv balance and the linked MT5 balance and is fully faded in. The',

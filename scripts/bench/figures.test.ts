@@ -1,6 +1,11 @@
 /** @jest-environment node */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { formatFigure, isGoalMet, median, parseBenchArgs, quietAfter } from './figures';
 import type { Figure, Goal } from './figures';
+import { startScripts } from './webBuilds';
 
 const figure = (value: number, baseline: number, goal: Goal): Figure => ({
   id: 'x',
@@ -93,4 +98,14 @@ describe('parseBenchArgs', () => {
       expect(() => parseBenchArgs(args)).toThrow();
     },
   );
+});
+
+it('takes the start bundle from the scripts the page names, not those it loads later', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-export-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<script>var inline = 1;</script><script src="/_expo/static/js/web/index-ab12.js" defer></script>' +
+      '<link rel="preload" href="/_expo/static/js/web/rootAppParts-cd34.js">',
+  );
+  expect(startScripts(dir)).toEqual(['index-ab12.js']);
 });

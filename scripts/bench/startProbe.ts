@@ -171,29 +171,63 @@ function summarise(
   };
 }
 
+/** What a start in which "Sign in" was pressed had asked for when its request left. */
+export type SignInScripts = {
+  /** Whether `/auth/signin` went out at all (it may not, when scripts were refused). */
+  isSent: boolean;
+  /** The scripts the page asked for before the request left and was given, by file name. */
+  scripts: string[];
+};
+
+const fileName = (url: string) => new URL(url).pathname.split('/').pop() ?? '';
+
+/** How long a start with refused scripts is given to send its sign-in. */
+const SIGN_IN_LIMIT_MS = 30_000;
+
 /**
- * The scripts the page had asked for by the time its sign-in request went out, when e-mail and
- * password are typed and "Sign in" pressed as soon as the fields exist (pressed again until the
- * request leaves): what must load before signing in works.
+ * A fresh start in which e-mail and password are typed and "Sign in" pressed as soon as the
+ * fields exist (pressed again until the request leaves). With `onlyScripts`, every other script
+ * the page asks for is refused, which shows whether signing in works with those alone.
  */
 export async function scriptsBeforeSignIn(
   browser: Browser,
   url: string,
   email: string,
   password: string,
-): Promise<string[]> {
+  onlyScripts?: readonly string[],
+): Promise<SignInScripts> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
+    if (onlyScripts) {
+      await page.route(
+        (address) => address.pathname.endsWith('.js'),
+        (route) =>
+          onlyScripts.includes(fileName(route.request().url()))
+            ? route.continue()
+            : route.abort('blockedbyclient'),
+      );
+    }
     // Its answer, so that its resource timing entry is in place when read.
-    const sent = page.waitForResponse(/\/auth\/signin/, { timeout: 60_000 });
-    let isSent = false;
-    // A refused or missing request ends the pressing too; awaiting it below reports it.
-    void sent.finally(() => (isSent = true)).catch(() => undefined);
+    const sent = page.waitForResponse(/\/auth\/signin/, { timeout: SIGN_IN_LIMIT_MS });
+    let isSettled = false;
+    // A refused or missing request ends the pressing too; it is told apart below.
+    const isSent = sent.then(
+      () => true,
+      () => false,
+    );
+    void isSent.finally(() => (isSettled = true));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByPlaceholder(EMAIL_HINT).last().fill(email);
-    await page.getByRole('textbox', { name: 'Password' }).last().fill(password);
-    while (!isSent) {
+    const fill = async () => {
+      await page.getByPlaceholder(EMAIL_HINT).last().fill(email, { timeout: SIGN_IN_LIMIT_MS });
+      await page
+        .getByRole('textbox', { name: 'Password' })
+        .last()
+        .fill(password, { timeout: SIGN_IN_LIMIT_MS });
+    };
+    // A start that cannot draw its form never sends; the wait for the request says so.
+    await fill().catch(() => undefined);
+    while (!isSettled) {
       await page
         .getByRole('button', { name: 'Sign in', exact: true })
         .last()
@@ -201,15 +235,21 @@ export async function scriptsBeforeSignIn(
         .catch(() => undefined);
       await page.waitForTimeout(100);
     }
-    await sent;
-    return await page.evaluate(() => {
+    if (!(await isSent)) return { isSent: false, scripts: [] };
+    const scripts = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource');
       const signIn = entries.find((entry) => entry.name.includes('/auth/signin'));
       const at = signIn?.startTime ?? performance.now();
       return entries
         .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= at)
-        .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
+        .map((entry) => entry.name);
     });
+    // A refused script is in the timing entries too: only the ones given count.
+    const given = [...new Set(scripts.map(fileName))];
+    return {
+      isSent: true,
+      scripts: onlyScripts ? given.filter((name) => onlyScripts.includes(name)) : given,
+    };
   } finally {
     await context.close();
   }

@@ -116,6 +116,14 @@ export function exportedScripts(outDir: string): { name: string; gzip: number }[
     .map((name) => ({ name, gzip: gzipSizeOf(join(dir, name)) }));
 }
 
+/** The scripts a web export's page names itself (the start bundle), not those it loads later. */
+export function startScripts(outDir: string): string[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map(
+    (match) => (match[1] ?? '').split('/').pop() ?? '',
+  );
+}
+
 /** Every file of an Android export's JS (Hermes bytecode), with its size in bytes. */
 export function androidBundles(outDir: string): { name: string; bytes: number }[] {
   const dir = join(outDir, '_expo/static/js/android');
