@@ -119,10 +119,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     gap: 12,
   },
+  // Chromium gives each colour-emoji text in a scrolled list a compositor layer of its own, and
+  // every text drawn after it one too; clipped by its circle (the flag lies well inside it), the
+  // emoji paints with the rest of the list into one layer.
   flag: {
     width: 24,
     height: 24,
     borderRadius: 12,
+    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
