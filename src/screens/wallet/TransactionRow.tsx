@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { transactionRowHeight } from './TransactionListRules';
+import { TransactionRowPress } from './TransactionRowPress';
 import type { TransactionRowModel } from './TransactionListRules';
 import type { TransactionStatus } from '../../api/types';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
@@ -72,23 +73,31 @@ export const TransactionRow = memo(function TransactionRow({ row, onPress }: Tra
   const { isDeposit } = row;
   const { codeText, amountLabel, dateLabel, status } = row.labels;
   const statusLabel = STATUS_LABELS[status];
+  const typeText = (
+    <Text style={themed.type} numberOfLines={1}>
+      {isDeposit ? 'Deposit' : 'Withdrawal'}
+    </Text>
+  );
   return (
-    <Pressable
-      accessibilityRole="button"
+    <TransactionRowPress
       onPress={() => onPress(row)}
-      android_ripple={themed.ripple}
-      style={({ pressed }) => (pressed ? themed.pressedCard : themed.card)}
+      ripple={themed.ripple}
+      style={themed.card}
+      pressedStyle={themed.pressedCard}
     >
       <View style={themed.flag}>
         <Text style={styles.flagText}>{isDeposit ? '🇺🇸' : '🇰🇪'}</Text>
       </View>
       <View style={styles.middle}>
-        <View style={styles.typeLine}>
-          <Text style={themed.type} numberOfLines={1}>
-            {isDeposit ? 'Deposit' : 'Withdrawal'}
-          </Text>
-          {statusLabel ? <StatusBadge status={statusLabel} testID="row-status" compact /> : null}
-        </View>
+        {statusLabel ? (
+          <View style={styles.typeLine}>
+            {typeText}
+            <StatusBadge status={statusLabel} testID="row-status" compact />
+          </View>
+        ) : (
+          // Alone, the word needs no line of its own: one element fewer in every row drawn.
+          typeText
+        )}
         <Text style={themed.code} numberOfLines={2}>
           {codeText}
         </Text>
@@ -105,7 +114,7 @@ export const TransactionRow = memo(function TransactionRow({ row, onPress }: Tra
           {dateLabel}
         </Text>
       </View>
-    </Pressable>
+    </TransactionRowPress>
   );
 });
 

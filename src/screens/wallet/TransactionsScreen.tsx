@@ -1,5 +1,5 @@
 import MaterialIcons from '../../ui/materialIcons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -89,10 +89,6 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
   );
 }
 
-const Divider = memo(function Divider() {
-  const { colors } = useAppTheme();
-  return <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
-});
 
 const openRow = (row: TransactionRowModel) =>
   void openTransactionDetails(detailsInputOf(row.record));
@@ -120,6 +116,11 @@ function FilteredList({ rows, filter, screenHeight }: FilteredListProps) {
   const { fontScale } = useWindowDimensions();
   const filtered = useMemo(() => filterTransactions(rows, filter), [rows, filter]);
   const rowHeight = transactionRowHeight(fontScale);
+  // One element for every gap: the list clones it, with no component of its own to run per row.
+  const divider = useMemo(
+    () => <View style={[styles.divider, { backgroundColor: colors.divider }]} />,
+    [colors.divider],
+  );
   const layoutOfRow = useCallback(
     (_data: ArrayLike<TransactionRowModel> | null | undefined, index: number) =>
       transactionRowLayout(index, rowHeight),
@@ -141,7 +142,7 @@ function FilteredList({ rows, filter, screenHeight }: FilteredListProps) {
         renderItem={renderRow}
         keyExtractor={keyOfRow}
         getItemLayout={layoutOfRow}
-        ItemSeparatorComponent={Divider}
+        ItemSeparatorComponent={divider}
         initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={ROWS_PER_BATCH}
         windowSize={WINDOW_SIZE}
