@@ -41,14 +41,14 @@ function createThemedStyles(colors: AppColors, height: number) {
   };
 }
 
-type ThemedStyles = ReturnType<typeof createThemedStyles>;
+export type ThemedStyles = ReturnType<typeof createThemedStyles>;
 const themedStylesCache = new WeakMap<AppColors, Map<number, ThemedStyles>>();
 
 /**
  * One set of styles per theme and row height, shared by every row: a long list draws many rows,
  * and styles made afresh at each draw would be resolved afresh too.
  */
-function themedStyles(colors: AppColors, height: number): ThemedStyles {
+export function themedRowStyles(colors: AppColors, height: number): ThemedStyles {
   let byHeight = themedStylesCache.get(colors);
   if (byHeight === undefined) {
     byHeight = new Map();
@@ -69,7 +69,24 @@ function themedStyles(colors: AppColors, height: number): ThemedStyles {
 export const TransactionRow = memo(function TransactionRow({ row, onPress }: TransactionRowProps) {
   const { colors } = useAppTheme();
   const { fontScale } = useWindowDimensions();
-  const themed = themedStyles(colors, transactionRowHeight(fontScale));
+  return (
+    <StyledTransactionRow
+      row={row}
+      onPress={onPress}
+      themed={themedRowStyles(colors, transactionRowHeight(fontScale))}
+    />
+  );
+});
+
+/**
+ * The same row drawn with styles its list worked out once: a long list mounts rows all the time
+ * as it scrolls, and each would otherwise read the theme and subscribe to the window's size.
+ */
+export const StyledTransactionRow = memo(function StyledTransactionRow({
+  row,
+  onPress,
+  themed,
+}: TransactionRowProps & { themed: ThemedStyles }) {
   const { isDeposit } = row;
   const { codeText, amountLabel, dateLabel, status } = row.labels;
   const statusLabel = STATUS_LABELS[status];

@@ -11,11 +11,12 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { ListRenderItemInfo } from 'react-native';
+import type { ListRenderItemInfo, ViewProps } from 'react-native';
 
 import { HistoryLoadFailure } from './HistoryLoadFailure';
 import { openTransactionDetails } from './TransactionDetailsDialog';
 import {
+  DIVIDER_HEIGHT,
   TRANSACTION_LIST_PADDING,
   detailsInputOf,
   filterTransactions,
@@ -25,7 +26,7 @@ import {
   transactionsCardHeight,
 } from './TransactionListRules';
 import type { TransactionFilter, TransactionRowModel } from './TransactionListRules';
-import { TransactionRow } from './TransactionRow';
+import { StyledTransactionRow, themedRowStyles } from './TransactionRow';
 import { useAccentColor } from './useAccentColor';
 import { useTransactionHistory } from './useTransactionHistory';
 import { debugLog } from '../../core/debugLog';
@@ -93,8 +94,17 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
 const openRow = (row: TransactionRowModel) =>
   void openTransactionDetails(detailsInputOf(row.record));
 
-function renderRow({ item }: ListRenderItemInfo<TransactionRowModel>) {
-  return <TransactionRow row={item} onPress={openRow} />;
+type CellProps = ViewProps & { index: number };
+
+/**
+ * The list's cells draw the line between rows as their own lower border: a separator would be
+ * one more element, and one more component, in every row the list mounts as it scrolls.
+ */
+function dividedCell(lastIndex: number, dividerColor: string) {
+  const divider = { borderBottomWidth: DIVIDER_HEIGHT, borderBottomColor: dividerColor };
+  return function DividedCell({ index, style, ...rest }: CellProps) {
+    return <View {...rest} style={index < lastIndex ? [style, divider] : style} />;
+  };
 }
 
 const keyOfRow = (row: TransactionRowModel) => row.key;
@@ -116,10 +126,16 @@ function FilteredList({ rows, filter, screenHeight }: FilteredListProps) {
   const { fontScale } = useWindowDimensions();
   const filtered = useMemo(() => filterTransactions(rows, filter), [rows, filter]);
   const rowHeight = transactionRowHeight(fontScale);
-  // One element for every gap: the list clones it, with no component of its own to run per row.
-  const divider = useMemo(
-    () => <View style={[styles.divider, { backgroundColor: colors.divider }]} />,
-    [colors.divider],
+  const themed = themedRowStyles(colors, rowHeight);
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<TransactionRowModel>) => (
+      <StyledTransactionRow row={item} onPress={openRow} themed={themed} />
+    ),
+    [themed],
+  );
+  const Cell = useMemo(
+    () => dividedCell(filtered.length - 1, colors.divider),
+    [filtered.length, colors.divider],
   );
   const layoutOfRow = useCallback(
     (_data: ArrayLike<TransactionRowModel> | null | undefined, index: number) =>
@@ -142,7 +158,7 @@ function FilteredList({ rows, filter, screenHeight }: FilteredListProps) {
         renderItem={renderRow}
         keyExtractor={keyOfRow}
         getItemLayout={layoutOfRow}
-        ItemSeparatorComponent={divider}
+        CellRendererComponent={Cell}
         initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={ROWS_PER_BATCH}
         windowSize={WINDOW_SIZE}
@@ -255,7 +271,6 @@ const styles = StyleSheet.create({
   segmentLabel: { fontFamily: ROBOTO.medium, fontSize: 13 },
   card: { borderRadius: 18, overflow: 'hidden' },
   listContent: { padding: TRANSACTION_LIST_PADDING },
-  divider: { height: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyIcon: { opacity: 0.5 },
   emptyText: { fontFamily: ROBOTO.medium, fontSize: 15 },
