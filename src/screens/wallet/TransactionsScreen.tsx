@@ -11,7 +11,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { ListRenderItemInfo, ViewProps } from 'react-native';
+import type { CellRendererProps, ListRenderItemInfo, ViewProps } from 'react-native';
 
 import { HistoryLoadFailure } from './HistoryLoadFailure';
 import { openTransactionDetails } from './TransactionDetailsDialog';
@@ -90,11 +90,8 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
   );
 }
 
-
 const openRow = (row: TransactionRowModel) =>
   void openTransactionDetails(detailsInputOf(row.record));
-
-type CellProps = ViewProps & { index: number };
 
 /**
  * The list's cells draw the line between rows as their own lower border: a separator would be
@@ -102,8 +99,20 @@ type CellProps = ViewProps & { index: number };
  */
 function dividedCell(lastIndex: number, dividerColor: string) {
   const divider = { borderBottomWidth: DIVIDER_HEIGHT, borderBottomColor: dividerColor };
-  return function DividedCell({ index, style, ...rest }: CellProps) {
-    return <View {...rest} style={index < lastIndex ? [style, divider] : style} />;
+  return function DividedCell({
+    index,
+    style,
+    onLayout,
+    onFocusCapture,
+    children,
+  }: CellRendererProps<TransactionRowModel>) {
+    // The list hands its cells a focus handler that React Native's view types do not name.
+    const cellProps = { onLayout, onFocusCapture } as ViewProps;
+    return (
+      <View {...cellProps} style={index < lastIndex ? [style, divider] : style}>
+        {children}
+      </View>
+    );
   };
 }
 
