@@ -130,7 +130,8 @@ const CARD_MIN_HEIGHT = 180;
 const CARD_MAX_SHARE = 0.72;
 const CARD_INNER_MARGIN = 16;
 const ROW_HEIGHT = 56;
-const DIVIDER_HEIGHT = 1;
+/** The line between two rows of a list. */
+export const DIVIDER_HEIGHT = 1;
 const ROWS_FOR_FULL_HEIGHT = 10;
 
 /**

@@ -1,7 +1,8 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { transactionRowHeight } from './TransactionListRules';
+import { TransactionRowPress } from './TransactionRowPress';
 import type { TransactionRowModel } from './TransactionListRules';
 import type { TransactionStatus } from '../../api/types';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
@@ -40,14 +41,14 @@ function createThemedStyles(colors: AppColors, height: number) {
   };
 }
 
-type ThemedStyles = ReturnType<typeof createThemedStyles>;
+export type ThemedStyles = ReturnType<typeof createThemedStyles>;
 const themedStylesCache = new WeakMap<AppColors, Map<number, ThemedStyles>>();
 
 /**
  * One set of styles per theme and row height, shared by every row: a long list draws many rows,
  * and styles made afresh at each draw would be resolved afresh too.
  */
-function themedStyles(colors: AppColors, height: number): ThemedStyles {
+export function themedRowStyles(colors: AppColors, height: number): ThemedStyles {
   let byHeight = themedStylesCache.get(colors);
   if (byHeight === undefined) {
     byHeight = new Map();
@@ -68,27 +69,52 @@ function themedStyles(colors: AppColors, height: number): ThemedStyles {
 export const TransactionRow = memo(function TransactionRow({ row, onPress }: TransactionRowProps) {
   const { colors } = useAppTheme();
   const { fontScale } = useWindowDimensions();
-  const themed = themedStyles(colors, transactionRowHeight(fontScale));
+  return (
+    <StyledTransactionRow
+      row={row}
+      onPress={onPress}
+      themed={themedRowStyles(colors, transactionRowHeight(fontScale))}
+    />
+  );
+});
+
+/**
+ * The same row drawn with styles its list worked out once: a long list mounts rows all the time
+ * as it scrolls, and each would otherwise read the theme and subscribe to the window's size.
+ */
+export const StyledTransactionRow = memo(function StyledTransactionRow({
+  row,
+  onPress,
+  themed,
+}: TransactionRowProps & { themed: ThemedStyles }) {
   const { isDeposit } = row;
   const { codeText, amountLabel, dateLabel, status } = row.labels;
   const statusLabel = STATUS_LABELS[status];
+  const typeText = (
+    <Text style={themed.type} numberOfLines={1}>
+      {isDeposit ? 'Deposit' : 'Withdrawal'}
+    </Text>
+  );
   return (
-    <Pressable
-      accessibilityRole="button"
+    <TransactionRowPress
       onPress={() => onPress(row)}
-      android_ripple={themed.ripple}
-      style={({ pressed }) => (pressed ? themed.pressedCard : themed.card)}
+      ripple={themed.ripple}
+      style={themed.card}
+      pressedStyle={themed.pressedCard}
     >
       <View style={themed.flag}>
         <Text style={styles.flagText}>{isDeposit ? '🇺🇸' : '🇰🇪'}</Text>
       </View>
       <View style={styles.middle}>
-        <View style={styles.typeLine}>
-          <Text style={themed.type} numberOfLines={1}>
-            {isDeposit ? 'Deposit' : 'Withdrawal'}
-          </Text>
-          {statusLabel ? <StatusBadge status={statusLabel} testID="row-status" compact /> : null}
-        </View>
+        {statusLabel ? (
+          <View style={styles.typeLine}>
+            {typeText}
+            <StatusBadge status={statusLabel} testID="row-status" compact />
+          </View>
+        ) : (
+          // Alone, the word needs no line of its own: one element fewer in every row drawn.
+          typeText
+        )}
         <Text style={themed.code} numberOfLines={2}>
           {codeText}
         </Text>
@@ -105,7 +131,7 @@ export const TransactionRow = memo(function TransactionRow({ row, onPress }: Tra
           {dateLabel}
         </Text>
       </View>
-    </Pressable>
+    </TransactionRowPress>
   );
 });
 
@@ -119,10 +145,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     gap: 12,
   },
+  // Chromium gives each colour-emoji text in a scrolled list a compositor layer of its own, and
+  // every text drawn after it one too; clipped by its circle (the flag lies well inside it), the
+  // emoji paints with the rest of the list into one layer.
   flag: {
     width: 24,
     height: 24,
     borderRadius: 12,
+    overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },

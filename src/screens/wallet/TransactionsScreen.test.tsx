@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet, Text } from 'react-native';
+import { Dimensions, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { RecentTransactionsList } from './RecentTransactionsList';
 import { TransactionsScreen } from './TransactionsScreen';
@@ -120,6 +120,19 @@ describe('TransactionsScreen', () => {
     expect(within(card()).getByText('+KES 1250.00')).toBeTruthy();
     expect(within(card()).getByText('-KES 75.50')).toBeTruthy();
     expect(StyleSheet.flatten(card().props.style).height).toBe(186);
+  });
+
+  it.each([
+    [1, 0],
+    [3, 2],
+  ])('draws a line between rows, none under the last: %i rows, %i lines', async (count, lines) => {
+    await setup(numbered(count));
+    const card = screen.getByTestId('transactions-card');
+    const lined = within(card)
+      .UNSAFE_getAllByType(View)
+      .filter((view) => StyleSheet.flatten(view.props.style)?.borderBottomWidth === 1);
+    expect(lined).toHaveLength(lines);
+    for (const cell of lined) expect(within(cell).getAllByRole('button')).toHaveLength(1);
   });
 
   it('shows the empty state under a filter with no match', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '../../ui/materialIcons';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -11,11 +11,12 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import type { ListRenderItemInfo } from 'react-native';
+import type { CellRendererProps, ListRenderItemInfo, ViewProps } from 'react-native';
 
 import { HistoryLoadFailure } from './HistoryLoadFailure';
 import { openTransactionDetails } from './TransactionDetailsDialog';
 import {
+  DIVIDER_HEIGHT,
   TRANSACTION_LIST_PADDING,
   detailsInputOf,
   filterTransactions,
@@ -25,7 +26,7 @@ import {
   transactionsCardHeight,
 } from './TransactionListRules';
 import type { TransactionFilter, TransactionRowModel } from './TransactionListRules';
-import { TransactionRow } from './TransactionRow';
+import { StyledTransactionRow, themedRowStyles } from './TransactionRow';
 import { useAccentColor } from './useAccentColor';
 import { useTransactionHistory } from './useTransactionHistory';
 import { debugLog } from '../../core/debugLog';
@@ -89,16 +90,30 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
   );
 }
 
-const Divider = memo(function Divider() {
-  const { colors } = useAppTheme();
-  return <View style={[styles.divider, { backgroundColor: colors.divider }]} />;
-});
-
 const openRow = (row: TransactionRowModel) =>
   void openTransactionDetails(detailsInputOf(row.record));
 
-function renderRow({ item }: ListRenderItemInfo<TransactionRowModel>) {
-  return <TransactionRow row={item} onPress={openRow} />;
+/**
+ * The list's cells draw the line between rows as their own lower border: a separator would be
+ * one more element, and one more component, in every row the list mounts as it scrolls.
+ */
+function dividedCell(lastIndex: number, dividerColor: string) {
+  const divider = { borderBottomWidth: DIVIDER_HEIGHT, borderBottomColor: dividerColor };
+  return function DividedCell({
+    index,
+    style,
+    onLayout,
+    onFocusCapture,
+    children,
+  }: CellRendererProps<TransactionRowModel>) {
+    // The list hands its cells a focus handler that React Native's view types do not name.
+    const cellProps = { onLayout, onFocusCapture } as ViewProps;
+    return (
+      <View {...cellProps} style={index < lastIndex ? [style, divider] : style}>
+        {children}
+      </View>
+    );
+  };
 }
 
 const keyOfRow = (row: TransactionRowModel) => row.key;
@@ -120,6 +135,17 @@ function FilteredList({ rows, filter, screenHeight }: FilteredListProps) {
   const { fontScale } = useWindowDimensions();
   const filtered = useMemo(() => filterTransactions(rows, filter), [rows, filter]);
   const rowHeight = transactionRowHeight(fontScale);
+  const themed = themedRowStyles(colors, rowHeight);
+  const renderRow = useCallback(
+    ({ item }: ListRenderItemInfo<TransactionRowModel>) => (
+      <StyledTransactionRow row={item} onPress={openRow} themed={themed} />
+    ),
+    [themed],
+  );
+  const Cell = useMemo(
+    () => dividedCell(filtered.length - 1, colors.divider),
+    [filtered.length, colors.divider],
+  );
   const layoutOfRow = useCallback(
     (_data: ArrayLike<TransactionRowModel> | null | undefined, index: number) =>
       transactionRowLayout(index, rowHeight),
@@ -141,7 +167,7 @@ function FilteredList({ rows, filter, screenHeight }: FilteredListProps) {
         renderItem={renderRow}
         keyExtractor={keyOfRow}
         getItemLayout={layoutOfRow}
-        ItemSeparatorComponent={Divider}
+        CellRendererComponent={Cell}
         initialNumToRender={INITIAL_ROWS}
         maxToRenderPerBatch={ROWS_PER_BATCH}
         windowSize={WINDOW_SIZE}
@@ -254,7 +280,6 @@ const styles = StyleSheet.create({
   segmentLabel: { fontFamily: ROBOTO.medium, fontSize: 13 },
   card: { borderRadius: 18, overflow: 'hidden' },
   listContent: { padding: TRANSACTION_LIST_PADDING },
-  divider: { height: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   emptyIcon: { opacity: 0.5 },
   emptyText: { fontFamily: ROBOTO.medium, fontSize: 15 },
