@@ -257,6 +257,9 @@ async function scrollApp(s: Setup, cpu: number) {
   try {
     await signIn(fresh.page, s.appUrl);
     await openHistory(fresh.page);
+    // The click left the pointer over the list, where the bare page has none: each frame would
+    // pay hover updates for rows moving beneath it.
+    await fresh.page.mouse.move(0, 0);
     await fresh.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     return await scrollToEnd(fresh.page, fresh.cdp, 'transactions-card');
   } finally {
@@ -617,8 +620,11 @@ const HOW_MEASURED = [
   '  `balance` answer, at the same CPU rate.',
   `- Scrolling: the sandbox pads the demo history to ${LONG_HISTORY} rows (\`demoTransactionCount\`); the app`,
   '  signs in, opens the history ("View More") and, once its load has answered and at the CPU',
-  '  rate, its list is scrolled by one screenful per animation frame until the end has stayed',
-  '  put for 20 frames. Main-thread task time (DevTools `TaskDuration`) over the scroll ÷ rows.',
+  '  rate and with the pointer moved off the list, it is scrolled by one screenful per',
+  '  animation frame, each screenful once the rows in view are drawn (a list that skips rows',
+  '  when its throttled scroll update comes late would otherwise be paid for drawing fewer),',
+  '  until the end has stayed put for 20 frames. Main-thread task time (DevTools',
+  '  `TaskDuration`) over the scroll ÷ rows.',
   '  The baseline is a bare react-native-web FlatList page (esbuild) with the same rows (read',
   '  from the sandbox) at one fixed height (`getItemLayout`), scrolled the same way. Heap: DevTools `Runtime.getHeapUsage`',
   `  after a forced collection at the end of the scroll, against the app with ${SHORT_HISTORY} rows.`,
