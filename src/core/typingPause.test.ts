@@ -1,4 +1,4 @@
-import { TYPING_PAUSE_MS, watchTyping } from './typingPause';
+import { afterTypingPause, TYPING_PAUSE_MS, watchTyping } from './typingPause';
 import { until } from '../testing/clockSteps';
 
 function setup() {
@@ -48,5 +48,29 @@ describe('watchTyping', () => {
     awaitPause();
     await jest.advanceTimersByTimeAsync(0);
     expect(isPaused()).toBe(true);
+  });
+});
+
+describe('afterTypingPause', () => {
+  it('runs the task once the keys have paused, the pause counted from its start', async () => {
+    jest.useFakeTimers();
+    const target = new EventTarget();
+    const task = jest.fn();
+    afterTypingPause(task, target);
+    await jest.advanceTimersByTimeAsync(TYPING_PAUSE_MS - 10);
+    target.dispatchEvent(new Event('keydown'));
+    await jest.advanceTimersByTimeAsync(TYPING_PAUSE_MS - 10);
+    expect(task).not.toHaveBeenCalled();
+    await until(() => task.mock.calls.length > 0);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('never runs a cancelled task', async () => {
+    jest.useFakeTimers();
+    const task = jest.fn();
+    const cancel = afterTypingPause(task, new EventTarget());
+    cancel();
+    await jest.advanceTimersByTimeAsync(TYPING_PAUSE_MS * 2);
+    expect(task).not.toHaveBeenCalled();
   });
 });

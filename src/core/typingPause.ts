@@ -12,8 +12,13 @@ export type TypingWatch = {
  * typing: on a slow phone a quick typist's keys come about as fast as the page can draw them, so
  * any other work meanwhile makes every later key wait behind it.
  */
-export function watchTyping(target: EventTarget, now: () => number = Date.now): TypingWatch {
-  let lastKeyAt = Number.NEGATIVE_INFINITY;
+export function watchTyping(
+  target: EventTarget,
+  { now = Date.now, isStartAPause = true }: { now?: () => number; isStartAPause?: boolean } = {},
+): TypingWatch {
+  // Without a pause at the start, the first pause is counted from the watch's start, as keys may
+  // be on their way the moment a field is drawn.
+  let lastKeyAt = isStartAPause ? Number.NEGATIVE_INFINITY : now();
   const onKey = () => {
     lastKeyAt = now();
   };
@@ -28,5 +33,29 @@ export function watchTyping(target: EventTarget, now: () => number = Date.now): 
       }
     },
     stop: () => target.removeEventListener('keydown', onKey, { capture: true }),
+  };
+}
+
+/**
+ * Runs `task` in the first pause of the typing counted from now, or at once where there is no
+ * page to type in. Returns the cancel function.
+ */
+export function afterTypingPause(
+  task: () => void,
+  target: EventTarget | undefined = globalThis.document,
+): () => void {
+  if (!target) {
+    task();
+    return () => undefined;
+  }
+  const typing = watchTyping(target, { isStartAPause: false });
+  let isCancelled = false;
+  void typing.untilPause().then(() => {
+    typing.stop();
+    if (!isCancelled) task();
+  });
+  return () => {
+    isCancelled = true;
+    typing.stop();
   };
 }
