@@ -50,8 +50,8 @@ export function LoginScreen() {
   const theme = useAppTheme();
   const isShown = useIsScreenShown();
   const { width, height } = useWindowDimensions();
-  // Each field keeps its own text, so a key redraws that field alone rather than the whole screen
-  // (on a slow phone, a quick typist's keys would otherwise come faster than the screen redraws).
+  // The fields keep their own text and only report it here, so a key redraws nothing (on a slow
+  // phone, a quick typist's keys would otherwise come faster than the screen redraws).
   const typed = useRef({ email: '', password: '' });
   const isLoading = useSignInProgress((state) => state.isSigningIn);
   const isSignInPrepared = useRef(false);
@@ -181,7 +181,7 @@ export function LoginScreen() {
         </Text>
 
         <SurfaceCard padding={isVeryShort ? 14 : 18} style={styles.card}>
-          <LoginEmailField onChangeText={changeEmail} />
+          <EmailInputField onChangeText={changeEmail} />
           <LoginPasswordField
             onChangeText={changePassword}
             onBiometricSignIn={signInWithBiometrics}
@@ -246,19 +246,6 @@ export function LoginScreen() {
   );
 }
 
-const LoginEmailField = memo(function LoginEmailField({
-  onChangeText,
-}: {
-  onChangeText: (text: string) => void;
-}) {
-  const [email, setEmail] = useState('');
-  const changeText = (text: string) => {
-    onChangeText(text);
-    setEmail(text);
-  };
-  return <EmailInputField value={email} onChangeText={changeText} />;
-});
-
 const LoginPasswordField = memo(function LoginPasswordField({
   onChangeText,
   onBiometricSignIn,
@@ -269,12 +256,7 @@ const LoginPasswordField = memo(function LoginPasswordField({
   marginTop: number;
 }) {
   const theme = useAppTheme();
-  const [password, setPassword] = useState('');
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
-  const changeText = (text: string) => {
-    onChangeText(text);
-    setPassword(text);
-  };
   const iconColor = theme.colors.textSecondary;
   const passwordTooltip = isPasswordVisible ? 'Hide password' : 'Show password';
   // The same element while only the text changes, so a key does not redraw the two buttons.
@@ -309,8 +291,7 @@ const LoginPasswordField = memo(function LoginPasswordField({
     <AppInputField
       label="Password"
       hint="Enter your password"
-      value={password}
-      onChangeText={changeText}
+      onChangeText={onChangeText}
       isObscured={!isPasswordVisible}
       numberOfLines={1}
       returnKeyType="next"
