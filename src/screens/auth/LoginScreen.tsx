@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -246,6 +246,7 @@ export function LoginScreen() {
   );
 }
 
+// The password's visibility is its own state, so showing it redraws this field alone.
 const LoginPasswordField = memo(function LoginPasswordField({
   onChangeText,
   onBiometricSignIn,
@@ -259,33 +260,29 @@ const LoginPasswordField = memo(function LoginPasswordField({
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const iconColor = theme.colors.textSecondary;
   const passwordTooltip = isPasswordVisible ? 'Hide password' : 'Show password';
-  // The same element while only the text changes, so a key does not redraw the two buttons.
-  const passwordActions = useMemo(
-    () => (
-      <View style={styles.passwordActions}>
-        <IconAction
-          label="Sign in with biometric"
-          icon={({ size }) => (
-            <StartIcon name="fingerprint" size={size} color={theme.colors.primary} />
-          )}
-          onPress={() => void onBiometricSignIn()}
-          size={22}
-        />
-        <IconAction
-          label={passwordTooltip}
-          icon={({ size }) => (
-            <StartIcon
-              name={isPasswordVisible ? 'visibility-off' : 'visibility'}
-              size={size}
-              color={iconColor}
-            />
-          )}
-          onPress={() => setIsPasswordVisible((isVisible) => !isVisible)}
-          size={22}
-        />
-      </View>
-    ),
-    [iconColor, isPasswordVisible, onBiometricSignIn, passwordTooltip, theme.colors.primary],
+  const passwordActions = (
+    <View style={styles.passwordActions}>
+      <IconAction
+        label="Sign in with biometric"
+        icon={({ size }) => (
+          <StartIcon name="fingerprint" size={size} color={theme.colors.primary} />
+        )}
+        onPress={() => void onBiometricSignIn()}
+        size={22}
+      />
+      <IconAction
+        label={passwordTooltip}
+        icon={({ size }) => (
+          <StartIcon
+            name={isPasswordVisible ? 'visibility-off' : 'visibility'}
+            size={size}
+            color={iconColor}
+          />
+        )}
+        onPress={() => setIsPasswordVisible((isVisible) => !isVisible)}
+        size={22}
+      />
+    </View>
   );
   return (
     <AppInputField
