@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { RootApp } from './RootApp';
+import { watchTyping } from './typingPause';
 
 export type RootAppComponent = typeof RootApp;
 
@@ -15,15 +16,24 @@ function yieldToPage(): Promise<void> {
 
 /**
  * The root application's code. On the web it is a chunk of its own, fetched once the login screen
- * is drawn and then evaluated in parts; in the Android bundle the import resolves at once.
+ * is drawn and then evaluated in parts, each in a pause of the typing; in the Android bundle the
+ * import resolves at once.
  */
 export async function loadRootApp(): Promise<RootAppComponent> {
   if (Platform.OS !== 'web') return import('./RootApp').then((module) => module.RootApp);
-  const { ROOT_APP_PARTS, rootApp } = await import('./navigation/rootAppParts');
-  for (const part of ROOT_APP_PARTS) {
+  // The parts run in the pauses of any typing in the login form: its keys come first.
+  const typing = watchTyping(document);
+  try {
+    const { ROOT_APP_PARTS, rootApp } = await import('./navigation/rootAppParts');
+    for (const part of ROOT_APP_PARTS) {
+      await yieldToPage();
+      await typing.untilPause();
+      part();
+    }
     await yieldToPage();
-    part();
+    await typing.untilPause();
+    return rootApp();
+  } finally {
+    typing.stop();
   }
-  await yieldToPage();
-  return rootApp();
 }

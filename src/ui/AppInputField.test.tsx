@@ -6,16 +6,19 @@ import { AppInputField } from './AppInputField';
 import type { AppInputFieldProps } from './AppInputField';
 import { setup as setupKit } from '../testing/setup';
 
-type HarnessProps = Omit<AppInputFieldProps, 'value' | 'onChangeText' | 'label'>;
+type HarnessProps = Omit<AppInputFieldProps, 'value' | 'onChangeText' | 'label'> & {
+  /** The field keeps the typed text itself; the owner only hears of it. */
+  isOwnText?: boolean;
+};
 
-function Harness(props: HarnessProps) {
+function Harness({ isOwnText = false, ...props }: HarnessProps) {
   const [text, setText] = useState('');
   return (
     <AppInputField
       label="Password"
       hint="Enter your password"
       {...props}
-      value={text}
+      value={isOwnText ? undefined : text}
       onChangeText={setText}
     />
   );
@@ -55,18 +58,24 @@ describe('AppInputField', () => {
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
   });
 
-  it('shows the validator message with a red border only once the user has typed and left', async () => {
-    const validator = (text: string) => (text.length < 6 ? 'Too short' : null);
-    const { user, input, border } = await setup({ validator });
-    expect(screen.queryByText('Too short')).toBeNull();
+  it.each([
+    ['its owner holds the text', false],
+    ['it keeps the text itself', true],
+  ])(
+    'shows the validator message with a red border only once the user has typed and left (%s)',
+    async (_label, isOwnText) => {
+      const validator = (text: string) => (text.length < 6 ? 'Too short' : null);
+      const { user, input, border } = await setup({ validator, isOwnText });
+      expect(screen.queryByText('Too short')).toBeNull();
 
-    await user.type(input, 'abc', { skipBlur: true });
-    expect(screen.queryByText('Too short')).toBeNull();
-    fireEvent(input, 'blur');
-    expect(screen.getByText('Too short')).toBeOnTheScreen();
-    expect(border()).toEqual({ color: '#EF5350', width: 1 });
+      await user.type(input, 'abc', { skipBlur: true });
+      expect(screen.queryByText('Too short')).toBeNull();
+      fireEvent(input, 'blur');
+      expect(screen.getByText('Too short')).toBeOnTheScreen();
+      expect(border()).toEqual({ color: '#EF5350', width: 1 });
 
-    await user.type(input, 'defg');
-    expect(screen.queryByText('Too short')).toBeNull();
-  });
+      await user.type(input, 'defg');
+      expect(screen.queryByText('Too short')).toBeNull();
+    },
+  );
 });

@@ -20,7 +20,12 @@ export type TextValidator = (text: string) => string | null;
 export type AppInputFieldProps = {
   label: string;
   hint?: string;
-  value: string;
+  /**
+   * The text shown. Without it the field keeps the typed text itself and only reports it: a key
+   * then redraws nothing until the field has been left once (its message may show from then on).
+   * Such a field is not for a form that forces the check before the field was left.
+   */
+  value?: string;
   onChangeText: (text: string) => void;
   keyboardType?: 'default' | 'email-address';
   /** Hides the typed text (passwords); the field follows changes at once. */
@@ -77,6 +82,9 @@ export function AppInputField({
   // it), so that an empty form does not open covered in red.
   const [hasLeftAfterEditing, setHasLeftAfterEditing] = useState(false);
   const hasBeenEditedRef = useRef(false);
+  // A field keeping its own text checks what it held when last left, and then every key.
+  const ownText = useRef('');
+  const [checkedText, setCheckedText] = useState('');
 
   const looks: Record<InputFieldState, Look> = {
     normal: { focusedBorder: PALETTE.neutralBorder, label: theme.colors.textPrimary },
@@ -90,7 +98,8 @@ export function AppInputField({
   const look = looks[state];
   const isFocused = state === InputFieldState.focused;
 
-  const error = validator && (hasLeftAfterEditing || isValidationForced) ? validator(value) : null;
+  const isChecking = validator !== undefined && (hasLeftAfterEditing || isValidationForced);
+  const error = isChecking ? validator(value ?? checkedText) : null;
 
   let borderColor = isFocused ? look.focusedBorder : theme.colors.inputBorder;
   const borderWidth = isFocused ? 2 : 1;
@@ -98,6 +107,10 @@ export function AppInputField({
 
   const handleChangeText = (text: string) => {
     hasBeenEditedRef.current = true;
+    if (value === undefined) {
+      ownText.current = text;
+      if (isChecking) setCheckedText(text);
+    }
     onChangeText(text);
   };
 
@@ -135,6 +148,7 @@ export function AppInputField({
           onFocus={() => setState(InputFieldState.focused)}
           onBlur={() => {
             setState(InputFieldState.normal);
+            setCheckedText(ownText.current);
             if (hasBeenEditedRef.current) setHasLeftAfterEditing(true);
           }}
           accessibilityLabel={label || hint}

@@ -18,7 +18,8 @@ export function validateEmail(text: string | null | undefined): string | null {
 }
 
 export type EmailInputFieldProps = {
-  value: string;
+  /** Left out, the field keeps the typed text itself (see `AppInputField`). */
+  value?: string;
   onChangeText: (text: string) => void;
   isValidationForced?: boolean;
   onSubmitEditing?: () => void;

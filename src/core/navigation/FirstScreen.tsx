@@ -8,6 +8,7 @@ import { startMetrics } from '../safeAreaMetrics';
 import { APP_FONTS } from '../theme/appFonts';
 import { useThemeController } from '../theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from '../theme/themes';
+import { afterTypingPause } from '../typingPause';
 import { AppColumn } from '../../ui/AppColumn';
 
 /**
@@ -18,11 +19,16 @@ import { AppColumn } from '../../ui/AppColumn';
 export function FirstScreen() {
   const { themeMode } = useThemeController();
   const theme = resolveTheme(themeMode, useColorScheme());
-  // Started here so the typeface is on its way while the rest of the app loads. Nothing waits for
-  // it: the text is re-laid out when it arrives, without drawing this screen again.
-  useEffect(() => {
-    loadAsync(APP_FONTS).catch(() => undefined);
-  }, []);
+  // Nothing waits for the typeface: the text is re-laid out when it arrives, without drawing this
+  // screen again. It is asked for in the first pause of any typing, as unpacking each weight is
+  // main-thread work that keys typed meanwhile would wait behind (a few frames on a slow phone).
+  useEffect(
+    () =>
+      afterTypingPause(() => {
+        loadAsync(APP_FONTS).catch(() => undefined);
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <AppThemeProvider value={theme}>

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -51,9 +51,9 @@ export function LoginScreen() {
   const theme = useAppTheme();
   const isShown = useIsScreenShown();
   const { width, height } = useWindowDimensions();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [isPasswordVisible, setIsPasswordVisible] = useState(false);
+  // The fields keep their own text and only report it here, so a key redraws nothing (on a slow
+  // phone, a quick typist's keys would otherwise come faster than the screen redraws).
+  const typed = useRef({ email: '', password: '' });
   const isLoading = useSignInProgress((state) => state.isSigningIn);
   const isSignInPrepared = useRef(false);
 
@@ -72,14 +72,14 @@ export function LoginScreen() {
   const changeEmail = useCallback(
     (text: string) => {
       prepareSignIn();
-      setEmail(text);
+      typed.current.email = text;
     },
     [prepareSignIn],
   );
   const changePassword = useCallback(
     (text: string) => {
       prepareSignIn();
-      setPassword(text);
+      typed.current.password = text;
     },
     [prepareSignIn],
   );
@@ -111,7 +111,7 @@ export function LoginScreen() {
     }
   }, []);
 
-  const signInWithBiometrics = async () => {
+  const signInWithBiometrics = useCallback(async () => {
     const { biometrics, store } = getServices();
     try {
       if (!(await biometrics.isSupported())) {
@@ -141,7 +141,7 @@ export function LoginScreen() {
     } catch (error) {
       showErrorNotice(`Error: ${errorText(error)}`);
     }
-  };
+  }, [signIn]);
 
   const callSupport = async () => {
     const { config, urlLauncher } = getServices();
@@ -155,34 +155,6 @@ export function LoginScreen() {
   const isShort = height < 800;
   const isVeryShort = height < 600;
   const gap = isVeryShort ? 12 : 20;
-  const iconColor = theme.colors.textSecondary;
-  const passwordTooltip = isPasswordVisible ? 'Hide password' : 'Show password';
-
-  const passwordActions = (
-    <View style={styles.passwordActions}>
-      <IconAction
-        label="Sign in with biometric"
-        icon={({ size }) => (
-          <StartIcon name="fingerprint" size={size} color={theme.colors.primary} />
-        )}
-        onPress={() => void signInWithBiometrics()}
-        size={22}
-      />
-      <IconAction
-        label={passwordTooltip}
-        icon={({ size }) => (
-          <StartIcon
-            name={isPasswordVisible ? 'visibility-off' : 'visibility'}
-            size={size}
-            color={iconColor}
-          />
-        )}
-        onPress={() => setIsPasswordVisible((isVisible) => !isVisible)}
-        size={22}
-      />
-    </View>
-  );
-
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: theme.colors.screenBackground }]}>
       <ScrollView
@@ -214,20 +186,11 @@ export function LoginScreen() {
         </Text>
 
         <SurfaceCard padding={isVeryShort ? 14 : 18} style={styles.card}>
-          <EmailInputField value={email} onChangeText={changeEmail} />
-          <AppInputField
-            label="Password"
-            hint="Enter your password"
-            value={password}
+          <EmailInputField onChangeText={changeEmail} />
+          <LoginPasswordField
             onChangeText={changePassword}
-            isObscured={!isPasswordVisible}
-            numberOfLines={1}
-            returnKeyType="next"
-            autoComplete="current-password"
-            textContentType="password"
-            autoCapitalize="none"
-            trailing={passwordActions}
-            style={{ marginTop: isVeryShort ? 10 : 16 }}
+            onBiometricSignIn={signInWithBiometrics}
+            marginTop={isVeryShort ? 10 : 16}
           />
           <View style={styles.forgotRow}>
             <TextButton
@@ -242,7 +205,9 @@ export function LoginScreen() {
             label={isLoading ? 'Signing in...' : 'Sign in'}
             size={ButtonSize.large}
             variant={ButtonVariant.primary}
-            onPress={isLoading ? undefined : () => void signIn(email, password)}
+            onPress={
+              isLoading ? undefined : () => void signIn(typed.current.email, typed.current.password)
+            }
             icon={
               isLoading ? (
                 <ActivityIndicator size="small" color={PALETTE.white} />
@@ -285,6 +250,61 @@ export function LoginScreen() {
     </SafeAreaView>
   );
 }
+
+// The password's visibility is its own state, so showing it redraws this field alone.
+const LoginPasswordField = memo(function LoginPasswordField({
+  onChangeText,
+  onBiometricSignIn,
+  marginTop,
+}: {
+  onChangeText: (text: string) => void;
+  onBiometricSignIn: () => Promise<void>;
+  marginTop: number;
+}) {
+  const theme = useAppTheme();
+  const [isPasswordVisible, setIsPasswordVisible] = useState(false);
+  const iconColor = theme.colors.textSecondary;
+  const passwordTooltip = isPasswordVisible ? 'Hide password' : 'Show password';
+  const passwordActions = (
+    <View style={styles.passwordActions}>
+      <IconAction
+        label="Sign in with biometric"
+        icon={({ size }) => (
+          <StartIcon name="fingerprint" size={size} color={theme.colors.primary} />
+        )}
+        onPress={() => void onBiometricSignIn()}
+        size={22}
+      />
+      <IconAction
+        label={passwordTooltip}
+        icon={({ size }) => (
+          <StartIcon
+            name={isPasswordVisible ? 'visibility-off' : 'visibility'}
+            size={size}
+            color={iconColor}
+          />
+        )}
+        onPress={() => setIsPasswordVisible((isVisible) => !isVisible)}
+        size={22}
+      />
+    </View>
+  );
+  return (
+    <AppInputField
+      label="Password"
+      hint="Enter your password"
+      onChangeText={onChangeText}
+      isObscured={!isPasswordVisible}
+      numberOfLines={1}
+      returnKeyType="next"
+      autoComplete="current-password"
+      textContentType="password"
+      autoCapitalize="none"
+      trailing={passwordActions}
+      style={{ marginTop }}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
