@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,9 +15,23 @@ const PAPER_FULL_ICON_SETS = new Set([
 ]);
 const PAPER_PACKAGE = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 
+// The one module on the web that takes react-native as a whole namespace (see the file).
+const STACK_INTERACTION_MANAGER =
+  /[\\/]node_modules[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
+// The web build's babel preset has already turned the import into react-native-web's index.
+const REACT_NATIVE_WHOLE = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+const STACK_INTERACTION_MANAGER_WEB = path.join(__dirname, 'metro', 'stackInteractionManager.web.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_FULL_ICON_SETS.has(moduleName) && PAPER_PACKAGE.test(context.originModulePath)) {
     return { type: 'empty' };
+  }
+  if (
+    platform === 'web' &&
+    REACT_NATIVE_WHOLE.has(moduleName) &&
+    STACK_INTERACTION_MANAGER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER_WEB };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
