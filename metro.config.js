@@ -19,8 +19,30 @@ const PAPER_PACKAGE = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 const STACK_INTERACTION_MANAGER =
   /[\\/]node_modules[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
 // The web build's babel preset has already turned the import into react-native-web's index.
-const REACT_NATIVE_WHOLE = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
-const STACK_INTERACTION_MANAGER_WEB = path.join(__dirname, 'metro', 'stackInteractionManager.web.js');
+const REACT_NATIVE_WHOLE = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+]);
+const STACK_INTERACTION_MANAGER_WEB = path.join(
+  __dirname,
+  'metro',
+  'stackInteractionManager.web.js',
+);
+
+// Paper's components and themes take a few colours from its Material Design 2 palette; the app
+// draws with its own themes and never imports the palette (`scripts/metroRedirects.test.ts`
+// checks that every name Paper imports is here with the same value).
+const PAPER_PALETTE =
+  /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.js$/;
+const PAPER_PALETTE_USED = path.join(__dirname, 'metro', 'paperPalette.js');
+
+// Paper pins an older `color` (3.x, with its own color-convert and color-name) beside the 4.x that
+// React Navigation takes: two copies of one library, about 20 KB of script. Paper takes the newer
+// one; `scripts/metroRedirects.test.ts` checks that both give the same colours for Paper's calls.
+const SHARED_COLOR = require.resolve('color', {
+  paths: [require.resolve('@react-navigation/elements')],
+});
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_FULL_ICON_SETS.has(moduleName) && PAPER_PACKAGE.test(context.originModulePath)) {
@@ -33,7 +55,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER_WEB };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  if (moduleName === 'color' && PAPER_PACKAGE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: SHARED_COLOR };
+  }
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    resolution.type === 'sourceFile' &&
+    PAPER_PALETTE.test(resolution.filePath) &&
+    PAPER_PACKAGE.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_PALETTE_USED };
+  }
+  return resolution;
 };
 
 // The web build's Roboto is WOFF2, under half the bytes of the TTF the Android build takes.
