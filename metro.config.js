@@ -44,6 +44,12 @@ const SHARED_COLOR = require.resolve('color', {
   paths: [require.resolve('@react-navigation/elements')],
 });
 
+// On the web, react-native-svg's transform parsers are never called (see the file).
+const SVG_EXTRACT_TRANSFORM =
+  /[\\/]react-native-svg[\\/]src[\\/]lib[\\/]extract[\\/]extractTransform\.ts$/;
+const SVG_TRANSFORM_PARSERS = new Set(['./transform', './transformToRn']);
+const SVG_TRANSFORM_PARSER_WEB = path.join(__dirname, 'metro', 'svgTransformParserWeb.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_FULL_ICON_SETS.has(moduleName) && PAPER_PACKAGE.test(context.originModulePath)) {
     return { type: 'empty' };
@@ -54,6 +60,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     STACK_INTERACTION_MANAGER.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER_WEB };
+  }
+  if (
+    platform === 'web' &&
+    SVG_TRANSFORM_PARSERS.has(moduleName) &&
+    SVG_EXTRACT_TRANSFORM.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: SVG_TRANSFORM_PARSER_WEB };
   }
   if (moduleName === 'color' && PAPER_PACKAGE.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: SHARED_COLOR };

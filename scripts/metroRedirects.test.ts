@@ -17,6 +17,7 @@ const ROOT = resolve(__dirname, '..');
 const PAPER = dirname(require.resolve('react-native-paper/package.json'));
 const PAPER_MODULES = join(PAPER, 'lib/module');
 const PAPER_PALETTE = join(PAPER_MODULES, 'styles/themes/v2/colors.js');
+const SVG_SOURCES = dirname(require.resolve('react-native-svg/src/elements.web.ts'));
 const STACK_VIEWS = join(
   dirname(require.resolve('@react-navigation/stack/package.json')),
   'lib/module/views',
@@ -38,13 +39,15 @@ function resolved(origin: string, moduleName: string, platform: string): string 
   return answer.filePath;
 }
 
-function filesUnder(dir: string): string[] {
+function filesUnder(dir: string, extension = '.js'): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return filesUnder(path);
-    return name.endsWith('.js') ? [path] : [];
+    if (statSync(path).isDirectory()) return filesUnder(path, extension);
+    return name.endsWith(extension) ? [path] : [];
   });
 }
+
+const tsFilesUnder = (dir: string) => filesUnder(dir, '.ts');
 
 /** Every palette colour a Paper module reads: named imports and members of a namespace import. */
 function paletteNamesPaperReads(): string[] {
@@ -97,6 +100,12 @@ describe('bundler redirects', () => {
       'react-native-web/dist/index',
       'web',
     ],
+    [
+      'react-native-svg’s transform parser',
+      join(SVG_SOURCES, 'lib/extract/extractTransform.ts'),
+      './transform',
+      'web',
+    ],
   ])('redirects %s', (_what, origin, moduleName, platform) => {
     expect(resolved(origin, moduleName, platform)).toMatch(new RegExp(`^${ROOT}/metro/`));
   });
@@ -114,8 +123,35 @@ describe('bundler redirects', () => {
       'react-native',
       'android',
     ],
+    [
+      'react-native-svg on Android',
+      join(SVG_SOURCES, 'lib/extract/extractTransform.ts'),
+      './transformToRn',
+      'android',
+    ],
   ])('leaves %s its own modules', (_who, origin, moduleName, platform) => {
     expect(resolved(origin, moduleName, platform)).not.toMatch(/[\\/]metro[\\/]/);
+  });
+
+  // The parsers stay out of the web build only while its svg modules never reach them.
+  it('leaves the web svg modules nothing of extractTransform but the array stringifier', () => {
+    const webModules = [
+      join(SVG_SOURCES, 'elements.web.ts'),
+      ...tsFilesUnder(join(SVG_SOURCES, 'web')),
+    ];
+    const names = webModules.flatMap((file) =>
+      [
+        ...readFileSync(file, 'utf8').matchAll(
+          /import\s+\{([^}]*)\}\s+from\s+'[^']*extractTransform'/g,
+        ),
+      ]
+        .flatMap((match) => match[1].split(','))
+        .map((name) => name.trim()),
+    );
+    // TransformsStyleArray is a type, gone once compiled.
+    expect(names.filter((name) => name && name !== 'TransformsStyleArray')).toEqual([
+      'stringifyTransformArrayProps',
+    ]);
   });
 
   it('hands the stack the same interaction manager as react-native-web’s', () => {
