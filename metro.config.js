@@ -30,6 +30,11 @@ const STACK_INTERACTION_MANAGER_WEB = path.join(
   'stackInteractionManager.web.js',
 );
 
+// The stack's `Screens.js` asks react-native-screens for Screen and ScreenContainer alone.
+const STACK_SCREENS =
+  /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Screens\.js$/;
+const STACK_SCREENS_WEB = path.join(__dirname, 'metro', 'stackScreensWeb.js');
+
 // Paper's components and themes take a few colours from its Material Design 2 palette; the app
 // draws with its own themes and never imports the palette (`scripts/metroRedirects.test.ts`
 // checks that every name Paper imports is here with the same value).
@@ -60,6 +65,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     STACK_INTERACTION_MANAGER.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER_WEB };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-screens' &&
+    STACK_SCREENS.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_SCREENS_WEB };
   }
   if (
     platform === 'web' &&

@@ -18,6 +18,10 @@ const PAPER = dirname(require.resolve('react-native-paper/package.json'));
 const PAPER_MODULES = join(PAPER, 'lib/module');
 const PAPER_PALETTE = join(PAPER_MODULES, 'styles/themes/v2/colors.js');
 const SVG_SOURCES = dirname(require.resolve('react-native-svg/src/elements.web.ts'));
+const SCREENS_MODULES = join(
+  dirname(require.resolve('react-native-screens/package.json')),
+  'lib/module',
+);
 const STACK_VIEWS = join(
   dirname(require.resolve('@react-navigation/stack/package.json')),
   'lib/module/views',
@@ -49,13 +53,15 @@ function filesUnder(dir: string, extension = '.js'): string[] {
 
 const tsFilesUnder = (dir: string) => filesUnder(dir, '.ts');
 
+const withoutComments = (code: string) => code.replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+
 /** Every palette colour a Paper module reads: named imports and members of a namespace import. */
 function paletteNamesPaperReads(): string[] {
   const names = new Set<string>();
   for (const file of filesUnder(PAPER_MODULES)) {
     // The package index re-exports the whole palette for apps; the app never imports it.
     if (file === join(PAPER_MODULES, 'index.js') || file === PAPER_PALETTE) continue;
-    const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+    const code = withoutComments(readFileSync(file, 'utf8'));
     for (const match of code.matchAll(/import\s+([^;]+?)\s+from\s+'([^']+)'/g)) {
       const [, clause, source] = match;
       if (resolve(dirname(file), `${source}.js`) !== PAPER_PALETTE) continue;
@@ -106,6 +112,7 @@ describe('bundler redirects', () => {
       './transform',
       'web',
     ],
+    ['the stack’s screens', join(STACK_VIEWS, 'Screens.js'), 'react-native-screens', 'web'],
   ])('redirects %s', (_what, origin, moduleName, platform) => {
     expect(resolved(origin, moduleName, platform)).toMatch(new RegExp(`^${ROOT}/metro/`));
   });
@@ -152,6 +159,34 @@ describe('bundler redirects', () => {
     expect(names.filter((name) => name && name !== 'TransformsStyleArray')).toEqual([
       'stringifyTransformArrayProps',
     ]);
+  });
+
+  it('hands the stack every member of react-native-screens it reads, from the index’s own modules', () => {
+    const read = [
+      ...withoutComments(readFileSync(join(STACK_VIEWS, 'Screens.js'), 'utf8')).matchAll(
+        /\bScreens\.(\w+)/g,
+      ),
+    ];
+    const sources = (file: string) =>
+      Object.fromEntries(
+        [
+          ...readFileSync(file, 'utf8').matchAll(/export\s+\{([^}]*)\}\s+from\s+'([^']+)'/g),
+        ].flatMap(([, names, source]) =>
+          names
+            .split(',')
+            .map((name) => [
+              name.trim().replace(/^default as /, ''),
+              resolve(
+                dirname(file),
+                source.replace(/^react-native-screens\/lib\/module/, SCREENS_MODULES),
+              ),
+            ]),
+        ),
+      );
+    const index = sources(join(SCREENS_MODULES, 'index.js'));
+    const shim = sources(join(ROOT, 'metro/stackScreensWeb.js'));
+    expect([...new Set(read.map((match) => match[1]))].sort()).toEqual(Object.keys(shim).sort());
+    for (const name of Object.keys(shim)) expect(shim[name]).toBe(index[name]);
   });
 
   it('hands the stack the same interaction manager as react-native-web’s', () => {
