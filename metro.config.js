@@ -35,6 +35,19 @@ const STACK_SCREENS =
   /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Screens\.js$/;
 const STACK_SCREENS_WEB = path.join(__dirname, 'metro', 'stackScreensWeb.js');
 
+// Parts no screen draws, though their packages import them (see the file).
+const UNUSED_ON_WEB = [
+  [
+    /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
+    './components/AnimatedSectionList',
+  ],
+  [
+    /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]Header[\\/]Header\.js$/,
+    './HeaderSearchBar.js',
+  ],
+];
+const UNUSED_ON_WEB_STAND_INS = path.join(__dirname, 'metro', 'unusedOnWeb.js');
+
 // Paper's components and themes take a few colours from its Material Design 2 palette; the app
 // draws with its own themes and never imports the palette (`scripts/metroRedirects.test.ts`
 // checks that every name Paper imports is here with the same value).
@@ -65,6 +78,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     STACK_INTERACTION_MANAGER.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER_WEB };
+  }
+  if (
+    platform === 'web' &&
+    UNUSED_ON_WEB.some(
+      ([origin, name]) => name === moduleName && origin.test(context.originModulePath),
+    )
+  ) {
+    return { type: 'sourceFile', filePath: UNUSED_ON_WEB_STAND_INS };
   }
   if (
     platform === 'web' &&

@@ -17,6 +17,7 @@ const ROOT = resolve(__dirname, '..');
 const PAPER = dirname(require.resolve('react-native-paper/package.json'));
 const PAPER_MODULES = join(PAPER, 'lib/module');
 const PAPER_PALETTE = join(PAPER_MODULES, 'styles/themes/v2/colors.js');
+const RNW = dirname(require.resolve('react-native-web/package.json'));
 const SVG_SOURCES = dirname(require.resolve('react-native-svg/src/elements.web.ts'));
 const SCREENS_MODULES = join(
   dirname(require.resolve('react-native-screens/package.json')),
@@ -63,16 +64,16 @@ function paletteNamesPaperReads(): string[] {
     if (file === join(PAPER_MODULES, 'index.js') || file === PAPER_PALETTE) continue;
     const code = withoutComments(readFileSync(file, 'utf8'));
     for (const match of code.matchAll(/import\s+([^;]+?)\s+from\s+'([^']+)'/g)) {
-      const [, clause, source] = match;
+      const [, clause = '', source = ''] = match;
       if (resolve(dirname(file), `${source}.js`) !== PAPER_PALETTE) continue;
       const namespace = /\*\s+as\s+(\w+)/.exec(clause)?.[1];
       if (namespace) {
         for (const use of code.matchAll(new RegExp(`\\b${namespace}\\.(\\w+)`, 'g'))) {
-          names.add(use[1]);
+          names.add(use[1] ?? '');
         }
       } else {
-        for (const name of /\{([^}]*)\}/.exec(clause)?.[1].split(',') ?? []) {
-          names.add(name.trim().split(/\s+as\s+/)[0]);
+        for (const name of /\{([^}]*)\}/.exec(clause)?.[1]?.split(',') ?? []) {
+          names.add(name.trim().split(/\s+as\s+/)[0] ?? '');
         }
       }
     }
@@ -113,6 +114,21 @@ describe('bundler redirects', () => {
       'web',
     ],
     ['the stack’s screens', join(STACK_VIEWS, 'Screens.js'), 'react-native-screens', 'web'],
+    [
+      'Animated.SectionList',
+      join(RNW, 'dist/vendor/react-native/Animated/Animated.js'),
+      './components/AnimatedSectionList',
+      'web',
+    ],
+    [
+      'the header’s search bar',
+      join(
+        dirname(require.resolve('@react-navigation/elements/package.json')),
+        'lib/module/Header/Header.js',
+      ),
+      './HeaderSearchBar.js',
+      'web',
+    ],
   ])('redirects %s', (_what, origin, moduleName, platform) => {
     expect(resolved(origin, moduleName, platform)).toMatch(new RegExp(`^${ROOT}/metro/`));
   });
@@ -152,7 +168,7 @@ describe('bundler redirects', () => {
           /import\s+\{([^}]*)\}\s+from\s+'[^']*extractTransform'/g,
         ),
       ]
-        .flatMap((match) => match[1].split(','))
+        .flatMap((match) => (match[1] ?? '').split(','))
         .map((name) => name.trim()),
     );
     // TransformsStyleArray is a type, gone once compiled.
@@ -171,7 +187,7 @@ describe('bundler redirects', () => {
       Object.fromEntries(
         [
           ...readFileSync(file, 'utf8').matchAll(/export\s+\{([^}]*)\}\s+from\s+'([^']+)'/g),
-        ].flatMap(([, names, source]) =>
+        ].flatMap(([, names = '', source = '']) =>
           names
             .split(',')
             .map((name) => [
@@ -187,6 +203,14 @@ describe('bundler redirects', () => {
     const shim = sources(join(ROOT, 'metro/stackScreensWeb.js'));
     expect([...new Set(read.map((match) => match[1]))].sort()).toEqual(Object.keys(shim).sort());
     for (const name of Object.keys(shim)) expect(shim[name]).toBe(index[name]);
+  });
+
+  it('leaves out only what no module of the app asks for', () => {
+    const app = [...filesUnder(join(ROOT, 'src'), '.ts'), ...filesUnder(join(ROOT, 'src'), '.tsx')];
+    const asking = app.filter((file) =>
+      /SectionList|headerSearchBarOptions/.test(withoutComments(readFileSync(file, 'utf8'))),
+    );
+    expect(asking).toEqual([]);
   });
 
   it('hands the stack the same interaction manager as react-native-web’s', () => {
