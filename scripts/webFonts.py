@@ -48,10 +48,17 @@ def write_subset(source, code_points, target):
     options.layout_features = ['*']
     options.name_IDs = ['*']
     options.notdef_outline = True
-    font = TTFont(source)
+    # The whole font's bounds and widest advance stay: a browser sizes a text field by them, so a
+    # cut with its own would move what sits beside a field.
+    font = TTFont(source, recalcBBoxes=False)
+    whole = TTFont(source)
     subsetter = subset.Subsetter(options)
     subsetter.populate(unicodes=code_points)
     subsetter.subset(font)
+    for name in ('xMin', 'yMin', 'xMax', 'yMax'):
+        setattr(font['head'], name, getattr(whole['head'], name))
+    for name in ('advanceWidthMax', 'minLeftSideBearing', 'minRightSideBearing', 'xMaxExtent'):
+        setattr(font['hhea'], name, getattr(whole['hhea'], name))
     font.flavor = 'woff2'
     font.save(target)
 
