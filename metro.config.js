@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,11 +15,104 @@ const PAPER_FULL_ICON_SETS = new Set([
 ]);
 const PAPER_PACKAGE = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 
+// The one module on the web that takes react-native as a whole namespace (see the file).
+const STACK_INTERACTION_MANAGER =
+  /[\\/]node_modules[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
+// The web build's babel preset has already turned the import into react-native-web's index.
+const REACT_NATIVE_WHOLE = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+]);
+const STACK_INTERACTION_MANAGER_WEB = path.join(
+  __dirname,
+  'metro',
+  'stackInteractionManager.web.js',
+);
+
+// The stack's `Screens.js` asks react-native-screens for Screen and ScreenContainer alone.
+const STACK_SCREENS =
+  /[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Screens\.js$/;
+const STACK_SCREENS_WEB = path.join(__dirname, 'metro', 'stackScreensWeb.js');
+
+// Parts no screen draws, though their packages import them (see the file).
+const UNUSED_ON_WEB = [
+  [
+    /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/,
+    './components/AnimatedSectionList',
+  ],
+  [
+    /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]Header[\\/]Header\.js$/,
+    './HeaderSearchBar.js',
+  ],
+];
+const UNUSED_ON_WEB_STAND_INS = path.join(__dirname, 'metro', 'unusedOnWeb.js');
+
+// Paper's components and themes take a few colours from its Material Design 2 palette; the app
+// draws with its own themes and never imports the palette (`scripts/metroRedirects.test.ts`
+// checks that every name Paper imports is here with the same value).
+const PAPER_PALETTE =
+  /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.js$/;
+const PAPER_PALETTE_USED = path.join(__dirname, 'metro', 'paperPalette.js');
+
+// Paper pins an older `color` (3.x, with its own color-convert and color-name) beside the 4.x that
+// React Navigation takes: two copies of one library, about 20 KB of script. Paper takes the newer
+// one; `scripts/metroRedirects.test.ts` checks that both give the same colours for Paper's calls.
+const SHARED_COLOR = require.resolve('color', {
+  paths: [require.resolve('@react-navigation/elements')],
+});
+
+// On the web, react-native-svg's transform parsers are never called (see the file).
+const SVG_EXTRACT_TRANSFORM =
+  /[\\/]react-native-svg[\\/]src[\\/]lib[\\/]extract[\\/]extractTransform\.ts$/;
+const SVG_TRANSFORM_PARSERS = new Set(['./transform', './transformToRn']);
+const SVG_TRANSFORM_PARSER_WEB = path.join(__dirname, 'metro', 'svgTransformParserWeb.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_FULL_ICON_SETS.has(moduleName) && PAPER_PACKAGE.test(context.originModulePath)) {
     return { type: 'empty' };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    REACT_NATIVE_WHOLE.has(moduleName) &&
+    STACK_INTERACTION_MANAGER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_INTERACTION_MANAGER_WEB };
+  }
+  if (
+    platform === 'web' &&
+    UNUSED_ON_WEB.some(
+      ([origin, name]) => name === moduleName && origin.test(context.originModulePath),
+    )
+  ) {
+    return { type: 'sourceFile', filePath: UNUSED_ON_WEB_STAND_INS };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-screens' &&
+    STACK_SCREENS.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_SCREENS_WEB };
+  }
+  if (
+    platform === 'web' &&
+    SVG_TRANSFORM_PARSERS.has(moduleName) &&
+    SVG_EXTRACT_TRANSFORM.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: SVG_TRANSFORM_PARSER_WEB };
+  }
+  if (moduleName === 'color' && PAPER_PACKAGE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: SHARED_COLOR };
+  }
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    resolution.type === 'sourceFile' &&
+    PAPER_PALETTE.test(resolution.filePath) &&
+    PAPER_PACKAGE.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: PAPER_PALETTE_USED };
+  }
+  return resolution;
 };
 
 // The web build's Roboto is WOFF2, under half the bytes of the TTF the Android build takes.

@@ -1,4 +1,4 @@
-import { BRAND_COLOR } from '../core/theme/themes';
+import { BRAND_COLOR } from '../core/theme/brandColor';
 
 /** Fixed colours of the app's own controls (the theme's roles cover the rest). */
 export const PALETTE = {

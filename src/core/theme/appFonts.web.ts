@@ -1,17 +1,52 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro turns an asset's require into its id. */
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro turns an asset's require into its address on the web. */
 
-// The same Roboto as the Android build's, every glyph kept, in WOFF2 (made with fontTools from
-// @expo-google-fonts/roboto's TTF files): 69 KB a weight where the TTF takes 159 KB. All five are
-// asked for at once: each font the loader adds later re-reads its style sheet, and a server that
-// forbids caching then sends the earlier ones again.
+// The same Roboto as the Android build's, in WOFF2 (made with fontTools from
+// @expo-google-fonts/roboto's TTF files, `scripts/webFonts.py`), cut in two: the Latin letters,
+// punctuation and symbols the app's own texts use, 25 KB a weight, loaded at start; and every other
+// glyph of the font (Greek, Cyrillic, Vietnamese, more Latin), which the browser fetches only for a
+// page that shows one of them. All five are asked for at once: each font the loader adds later
+// re-reads its style sheet, and a server that forbids caching then sends the earlier ones again.
 /** The app's typeface, one family per weight (the names `ROBOTO` gives). */
 export const APP_FONTS = {
-  Roboto_300Light: require('../../../assets/fonts/Roboto_300Light.woff2') as number,
-  Roboto_400Regular: require('../../../assets/fonts/Roboto_400Regular.woff2') as number,
-  Roboto_500Medium: require('../../../assets/fonts/Roboto_500Medium.woff2') as number,
-  Roboto_600SemiBold: require('../../../assets/fonts/Roboto_600SemiBold.woff2') as number,
-  Roboto_700Bold: require('../../../assets/fonts/Roboto_700Bold.woff2') as number,
+  Roboto_300Light: require('../../../assets/fonts/Roboto_300Light.woff2') as string,
+  Roboto_400Regular: require('../../../assets/fonts/Roboto_400Regular.woff2') as string,
+  Roboto_500Medium: require('../../../assets/fonts/Roboto_500Medium.woff2') as string,
+  Roboto_600SemiBold: require('../../../assets/fonts/Roboto_600SemiBold.woff2') as string,
+  Roboto_700Bold: require('../../../assets/fonts/Roboto_700Bold.woff2') as string,
 };
+
+/** The rest of each weight's glyphs, under the same family names. */
+const MORE_GLYPHS: Record<keyof typeof APP_FONTS, string> = {
+  Roboto_300Light: require('../../../assets/fonts/Roboto_300Light.more.woff2') as string,
+  Roboto_400Regular: require('../../../assets/fonts/Roboto_400Regular.more.woff2') as string,
+  Roboto_500Medium: require('../../../assets/fonts/Roboto_500Medium.more.woff2') as string,
+  Roboto_600SemiBold: require('../../../assets/fonts/Roboto_600SemiBold.more.woff2') as string,
+  Roboto_700Bold: require('../../../assets/fonts/Roboto_700Bold.more.woff2') as string,
+};
+
+/** The characters of the files above (the same for every weight), as `scripts/webFonts.py` wrote them. */
+export const MORE_GLYPHS_RANGE =
+  'U+0100-0130,U+0132-0151,U+0154-017F,U+018F,U+0192,U+01A0-01A1,U+01AF-01B0,U+01F0,U+01FA-01FF,U+0218-021B,U+0237,U+0259,U+02C7,U+02C9,U+02D8-02D9,U+02DB,U+02DD,U+02F3,U+0300-0301,U+0303,U+0309,U+030F,U+0323,U+0384-038A,U+038C,U+038E-03A1,U+03A3-03CE,U+03D1-03D2,U+03D6,U+0400-0486,U+0488-0513,U+1E00-1E01,U+1E3E-1E3F,U+1E80-1E85,U+1E9E,U+1EA0-1EF9,U+1F4D,U+2070,U+2074-208E,U+20A3-20A4,U+20A6-20AB,U+20B1,U+20B9-20BA,U+20BC-20BD,U+20C1,U+2105,U+2113,U+2116,U+2126,U+212E,U+215B-215E,U+2202,U+2206,U+220F,U+2211,U+221A,U+221E,U+222B,U+2260,U+2264-2265,U+25A0,U+25CA-25CB,U+25CF,U+EE01-EE02,U+F6C3,U+FB01-FB04,U+FFFC';
+
+/**
+ * Adds the rest of each weight as a second face of its family, limited to its characters: the
+ * browser then draws every character Roboto has in Roboto, and fetches a file only when a page
+ * first shows one of its characters. Text shows in the fallback typeface meanwhile.
+ */
+export function addMoreGlyphFaces(fonts: Pick<FontFaceSet, 'add'> | undefined): void {
+  if (!fonts || typeof FontFace === 'undefined') return;
+  for (const [family, address] of Object.entries(MORE_GLYPHS)) {
+    fonts.add(
+      new FontFace(family, `url(${JSON.stringify(address)})`, {
+        unicodeRange: MORE_GLYPHS_RANGE,
+        display: 'swap',
+      }),
+    );
+  }
+}
+
+// Once, as the start bundle first reads the typeface; the loader's own faces come later.
+addMoreGlyphFaces(typeof document === 'undefined' ? undefined : document.fonts);
 
 // A page is drawn at once with the fallback typeface and re-laid out when Roboto arrives: waiting
 // would hold the first screen for the fonts' whole download (most of the start on slow data).

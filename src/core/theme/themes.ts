@@ -1,11 +1,12 @@
 import { createContext, useContext } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
+import { BRAND_COLOR } from './brandColor';
 import { BRAND_SCHEME } from './brandScheme';
 import type { ThemeMode } from './ThemeController';
 import { MD3DarkTheme, MD3LightTheme, typeScale } from './paperBaseThemes';
 
-export const BRAND_COLOR = '#226047';
+export { BRAND_COLOR };
 
 /** Colours the app's own components need beyond Material 3's roles. */
 export type AppColors = MD3Theme['colors'] & {

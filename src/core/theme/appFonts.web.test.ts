@@ -1,0 +1,57 @@
+/** @jest-environment node */
+import type * as AppFontsWeb from './appFonts.web';
+
+type Face = { family: string; source: string; descriptors: FontFaceDescriptors };
+
+function codePointsOf(range: string): [number, number][] {
+  return range.split(',').map((span) => {
+    const [low = '', high = low] = span.replace('U+', '').split('-');
+    return [parseInt(low, 16), parseInt(high, 16)];
+  });
+}
+
+describe('the web typeface', () => {
+  const added: Face[] = [];
+  let fonts: typeof AppFontsWeb;
+
+  beforeAll(() => {
+    // The browser's FontFace, recording what the module hands it as it is first read.
+    (globalThis as { FontFace?: unknown }).FontFace = class {
+      constructor(family: string, source: string, descriptors: FontFaceDescriptors) {
+        Object.assign(this, { family, source, descriptors });
+      }
+    };
+    (globalThis as { document?: unknown }).document = {
+      fonts: { add: (face: Face) => added.push(face) },
+    };
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- read afresh, after the stand-ins above.
+      fonts = require('./appFonts.web') as typeof AppFontsWeb;
+    });
+  });
+
+  afterAll(() => {
+    delete (globalThis as { FontFace?: unknown }).FontFace;
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  it('gives every weight a second face for the rest of its characters, shown in the fallback while it loads', () => {
+    expect(added.map((face) => face.family)).toEqual(Object.keys(fonts.APP_FONTS));
+    for (const face of added) {
+      expect(face.descriptors).toEqual({ unicodeRange: fonts.MORE_GLYPHS_RANGE, display: 'swap' });
+    }
+  });
+
+  // A character of these in the second files would fetch all five of them at every start.
+  it('keeps Latin-1, punctuation and the app’s symbols out of the second files', () => {
+    const spans = codePointsOf(fonts.MORE_GLYPHS_RANGE);
+    const first = [
+      ...Array.from({ length: 0x100 - 0x20 }, (_, index) => 0x20 + index),
+      ...'–—‘’“”•…€−≈'.split('').map((character) => character.codePointAt(0) ?? 0),
+    ];
+    expect(
+      first.filter((code) => spans.some(([low, high]) => code >= low && code <= high)),
+    ).toEqual([]);
+    expect(spans.some(([low, high]) => 0x0416 >= low && 0x0416 <= high)).toBe(true);
+  });
+});
