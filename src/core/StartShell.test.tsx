@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -6,6 +6,7 @@ import type { RootAppComponent } from './loadRootApp';
 import { setServices } from './services';
 import { ROOT_RETRY_MS, StartShell } from './StartShell';
 import { createFakeServices } from './testing/fakeServices';
+import { TYPING_PAUSE_MS } from './typingPause';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -27,11 +28,18 @@ const FakeRoot = (() => (
   </SafeAreaProvider>
 )) as unknown as RootAppComponent;
 
-function setup(load: () => Promise<RootAppComponent>) {
+function setup(load: () => Promise<RootAppComponent>, typingTarget?: EventTarget) {
   jest.useFakeTimers();
   setServices(createFakeServices());
   const onShown = jest.fn();
-  const view = render(<StartShell onShown={onShown} load={load} isFirstScreenDrawnEarly />);
+  const view = render(
+    <StartShell
+      onShown={onShown}
+      load={load}
+      isFirstScreenDrawnEarly
+      typingTarget={typingTarget}
+    />,
+  );
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
   const nextFrame = () => act(() => jest.advanceTimersByTime(20));
   return { view, user, onShown, nextFrame };
@@ -56,6 +64,20 @@ describe('StartShell', () => {
 
     expect(await screen.findByText('Root application')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+
+  it('leaves the root application unfetched while keys keep coming, and fetches it in the first pause', async () => {
+    const keys = new EventTarget();
+    const load = jest.fn(() => new Promise<RootAppComponent>(() => undefined));
+    const { nextFrame } = setup(load, keys);
+    nextFrame();
+    for (let key = 0; key < 10; key += 1) {
+      keys.dispatchEvent(new Event('keydown'));
+      await act(async () => jest.advanceTimersByTime(TYPING_PAUSE_MS - 50));
+    }
+    expect(load).not.toHaveBeenCalled();
+
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
   });
 
   it('fetches the root application again after a failed fetch, the login form staying', async () => {

@@ -6,6 +6,7 @@ import { KeptFirstScreen, useIsFirstScreenTakenOver } from './navigation/keptFir
 import { loadRootApp } from './loadRootApp';
 import type { RootAppComponent } from './loadRootApp';
 import type { ScreenName } from './navigation/routes';
+import { afterTypingPause } from './typingPause';
 
 export const ROOT_RETRY_MS = 2000;
 
@@ -19,6 +20,8 @@ type ShellProps = {
   /** Tests hand in their own loader and platform. */
   load?: () => Promise<RootAppComponent>;
   isFirstScreenDrawnEarly?: boolean;
+  /** Where the login's keys are watched for a pause (the page; tests hand in their own). */
+  typingTarget?: EventTarget;
 };
 
 /** The login screen at once, then the root application once its code is there. */
@@ -27,6 +30,7 @@ export function StartShell({
   onShown,
   load = loadRootApp,
   isFirstScreenDrawnEarly = IS_FIRST_SCREEN_DRAWN_EARLY,
+  typingTarget = globalThis.document,
 }: ShellProps) {
   const [Root, setRoot] = useState<{ component: RootAppComponent } | null>(null);
   const isEarly = isFirstScreenDrawnEarly && !initialScreen;
@@ -49,15 +53,22 @@ export function StartShell({
         },
       );
     // After the first frame has been drawn (the task after its animation frame), so the fetch
-    // and the evaluation of the chunk do not hold up the login screen.
+    // and the evaluation of the chunk do not hold up the login screen. Behind the early login it
+    // waits for a pause in the typing as well: the login needs none of it, and on a slow phone's
+    // network its bytes would compete with the start bundle's fonts and the sign-in request.
     let afterFrame: ReturnType<typeof setTimeout> | undefined;
+    let cancelPause: (() => void) | undefined;
     const frame = requestAnimationFrame(() => {
-      afterFrame = setTimeout(() => void attempt(), 0);
+      afterFrame = setTimeout(() => {
+        if (isEarly) cancelPause = afterTypingPause(() => void attempt(), typingTarget);
+        else void attempt();
+      }, 0);
     });
     return () => {
       isCancelled = true;
       cancelAnimationFrame(frame);
       clearTimeout(afterFrame);
+      cancelPause?.();
       clearTimeout(retryTimer);
     };
     // Runs once: the shell is mounted once per process.
