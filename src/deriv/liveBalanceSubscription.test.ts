@@ -91,6 +91,21 @@ describe('LiveBalanceSubscription', () => {
       live.stop();
     });
 
+    it('is asked straight after a balance that comes a second apart, leaving no timer once answered', async () => {
+      const { peer, live } = await subscribed();
+      peer.latest().reply(list(10));
+      for (const balance of [101, 102, 103]) {
+        await jest.advanceTimersByTimeAsync(1000);
+        const asked = peer.sentOf('mt5_login_list').length;
+        pushBalance(peer, balance);
+        await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === asked + 1);
+        peer.latest().reply(list(10));
+        await jest.advanceTimersByTimeAsync(0);
+        expect(jest.getTimerCount()).toBe(0);
+      }
+      live.stop();
+    });
+
     it.each([
       ['refused', { msg_type: 'mt5_login_list', error: { code: 'X', message: 'No.' } }],
       ['never answered', undefined],

@@ -32,11 +32,13 @@ export type LiveBalanceState = 'idle' | 'open' | 'waitingToReopen' | 'stopped';
 type Timers = {
   setTimeout: (run: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  now: () => number;
 };
 
 const defaultTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 /**
@@ -58,6 +60,8 @@ export class LiveBalanceSubscription {
   private listAsked: { timer: unknown } | null = null;
   /** A balance came while the list was on its way: ask again once it arrives. */
   private isListDue = false;
+  private lastListAskAt = -Infinity;
+  /** Set only when a list is due before the spacing has passed: a slow stream sets none. */
   private listSpacing: unknown = null;
   private lastListText: string | undefined;
 
@@ -149,17 +153,25 @@ export class LiveBalanceSubscription {
       this.isListDue = true;
       return;
     }
+    const now = this.timers.now();
+    const rest = this.lastListAskAt + MT5_LIST_SPACING_MS - now;
+    // A clock set back leaves no rest longer than the spacing.
+    if (rest > 0 && rest <= MT5_LIST_SPACING_MS) {
+      this.isListDue = true;
+      this.listSpacing = this.timers.setTimeout(() => {
+        this.listSpacing = null;
+        if (this.isListDue && !this.listAsked && this.socket === socket) this.askList(socket);
+      }, rest);
+      return;
+    }
     this.isListDue = false;
+    this.lastListAskAt = now;
     const timer = this.timers.setTimeout(() => {
       if (this.listAsked?.timer !== timer) return;
       this.listAsked = null;
       if (this.socket === socket) this.askList(socket);
     }, MT5_LIST_PATIENCE_MS);
     this.listAsked = { timer };
-    this.listSpacing = this.timers.setTimeout(() => {
-      this.listSpacing = null;
-      if (this.isListDue && !this.listAsked && this.socket === socket) this.askList(socket);
-    }, MT5_LIST_SPACING_MS);
     socket.send({ mt5_login_list: 1 });
   }
 
@@ -175,6 +187,7 @@ export class LiveBalanceSubscription {
     if (this.listSpacing !== null) this.timers.clearTimeout(this.listSpacing);
     this.listSpacing = null;
     this.isListDue = false;
+    this.lastListAskAt = -Infinity;
     this.lastListText = undefined;
   }
 
