@@ -20,6 +20,11 @@ export const MT5_LIST_PATIENCE_MS = 5000;
  * accounts, and the figure it gives is drawn at a few frames a second anyway.
  */
 export const MT5_LIST_SPACING_MS = 100;
+/**
+ * And at most this much list text a second: a list of hundreds of accounts is asked for less
+ * often than a short one, so what a stream of balances costs does not grow with the accounts.
+ */
+export const MT5_LIST_CHARS_PER_SECOND = 100_000;
 
 export type LiveBalanceEvents = {
   onAuthorized: (details: AuthorizeDetails) => void;
@@ -48,9 +53,10 @@ const defaultTimers: Timers = {
  * screen) is not.
  *
  * Balances can stream in many times a second, and a list may hold hundreds of accounts, so the
- * list is asked once at a time, and at most once per spacing: balances that come meanwhile are
- * answered by a single list asked after them, which still reflects every one of them. A list that repeats
- * the previous one word for word changes nothing and is not decoded again.
+ * list is asked once at a time, and at most once per spacing (longer for a long list): balances
+ * that come meanwhile are answered by a single list asked after them, which still reflects every
+ * one of them. A list that repeats the previous one word for word changes nothing and is not
+ * decoded again.
  */
 export class LiveBalanceSubscription {
   private socket: DerivSocket | null = null;
@@ -154,9 +160,11 @@ export class LiveBalanceSubscription {
       return;
     }
     const now = this.timers.now();
-    const rest = this.lastListAskAt + MT5_LIST_SPACING_MS - now;
+    const textMs = ((this.lastListText?.length ?? 0) * 1000) / MT5_LIST_CHARS_PER_SECOND;
+    const spacing = Math.max(MT5_LIST_SPACING_MS, textMs);
+    const rest = this.lastListAskAt + spacing - now;
     // A clock set back leaves no rest longer than the spacing.
-    if (rest > 0 && rest <= MT5_LIST_SPACING_MS) {
+    if (rest > 0 && rest <= spacing) {
       this.isListDue = true;
       this.listSpacing = this.timers.setTimeout(() => {
         this.listSpacing = null;
