@@ -72,6 +72,14 @@ export type PreferencesStore = {
    */
   readWriteStamp?(): number;
   /**
+   * A figure that moves with every write of the pending-transfer flag, by this context or
+   * another (the worker, a tab); -1 while this context writes it. Undefined where the writes of
+   * other contexts cannot be seen: a reader must then not keep what it read for long.
+   */
+  readPendingFlagStamp?(): number | undefined;
+  /** Calls `listener` after another context wrote the pending-transfer flag; returns the unsubscribe. */
+  onPendingFlagWrittenElsewhere?(listener: () => void): () => void;
+  /**
    * Starts, without waiting, what the first write of a token would otherwise wait for: called as
    * a sign-in is sent, so that the wait runs beside the request.
    */
@@ -247,6 +255,9 @@ export function createPreferencesStore(
       }),
 
     readWriteStamp: () => (writesUnderWay > 0 ? -1 : writesStarted),
+    readPendingFlagStamp: () => storage.changeStamp?.(STORE_KEYS.pendingMt5Transfer),
+    onPendingFlagWrittenElsewhere: (listener) =>
+      storage.onChangedElsewhere?.(STORE_KEYS.pendingMt5Transfer, listener) ?? (() => undefined),
     prepareTokenWrites: () => storage.prepareTokenWrites?.(),
   };
 }

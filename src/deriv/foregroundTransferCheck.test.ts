@@ -2,13 +2,14 @@ import { createPreferencesStore } from '../core/preferencesStore';
 import { updateSessionRecord } from '../core/sessionRecord';
 import { addPendingDeposit } from '../money/moneyJournal';
 import { createMoneyTestKit } from '../money/testing/moneyTestKit';
+import { createFakeSharedPreferences } from '../platform/preferences/fake';
 import { outcomeOf, until } from '../testing/clockSteps';
 import {
   MIN_RUN_INTERVAL_MS,
   QUIET_RECHECK_MS,
   createForegroundTransferCheck,
 } from './foregroundTransferCheck';
-import { PENDING_READ_TRUST_MS } from './pendingFlagRead';
+import { PENDING_READ_TRUST_MS, TOLD_READ_TRUST_MS } from './pendingFlagRead';
 import { creditedDeposit, waitingIds } from './testing/pendingWork';
 
 /** Room either side of a due time for the clock steps the awaited work took. */
@@ -142,6 +143,66 @@ describe('the home screen’s check', () => {
 
     expect(kit.broker.count('mt5_deposit')).toBe(1);
     check.dispose();
+  });
+
+  describe('over a store whose contexts tell each other of their writes', () => {
+    /** The page's check over the web vault's contract, and the worker as another context. */
+    async function toldContexts() {
+      const kit = await createMoneyTestKit();
+      const shared = createFakeSharedPreferences();
+      const page = shared.open();
+      for (const [key, value] of kit.services.fakes.preferences.entries) await page.set(key, value);
+      const { credentials } = kit.services.fakes;
+      const store = createPreferencesStore(page, credentials, () => Date.now());
+      const worker = createPreferencesStore(shared.open(), credentials, () => Date.now());
+      const check = createForegroundTransferCheck({ ...kit.services, store });
+      const recordInWorker = (reference: string) =>
+        updateSessionRecord(
+          worker,
+          addPendingDeposit({
+            id: `dep-${reference}`,
+            usdAmount: 10,
+            mt5Account: 'MTR81000001',
+            createdAt: Date.now(),
+            reference,
+            refusals: 0,
+          }),
+        );
+      return { kit, store, check, recordInWorker };
+    }
+
+    it('reads the flag once for balances a second apart while no context writes it', async () => {
+      const { store, check } = await toldContexts();
+      const reads = jest.spyOn(store, 'readPendingMt5Transfer');
+      const answers = Math.floor(TOLD_READ_TRUST_MS / 1000) - 1;
+      for (let i = 0; i < answers; i += 1) {
+        await outcomeOf(check.onDerivBalance(250 + i / 100));
+        await jest.advanceTimersByTimeAsync(1000);
+      }
+      expect(reads).toHaveBeenCalledTimes(1);
+      check.dispose();
+    });
+
+    it.each<[string, boolean]>([
+      ['the word of the write comes before the rise', true],
+      ['the rise comes before the word of the write', false],
+    ])(
+      'runs the leg at once for a deposit the worker recorded: %s',
+      async (_case, isHeardFirst) => {
+        const { kit, check, recordInWorker } = await toldContexts();
+        await outcomeOf(check.onDerivBalance(250));
+        await jest.advanceTimersByTimeAsync(PENDING_READ_TRUST_MS);
+        await outcomeOf(check.onDerivBalance(250));
+
+        await recordInWorker('QE50000005');
+        kit.broker.credit(10, 'QE50000005');
+        if (isHeardFirst) await jest.advanceTimersByTimeAsync(0);
+        void check.onDerivBalance(260);
+
+        await until(() => kit.broker.count('mt5_deposit') === 1, MIN_RUN_INTERVAL_MS / 2);
+        check.dispose();
+      },
+    );
   });
 
   it('moves a deposit recorded after the last balance, with no further balance to announce it', async () => {

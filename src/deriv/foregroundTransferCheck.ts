@@ -41,11 +41,17 @@ export class ForegroundTransferCheck {
   /** The newest balance that came while a check ran; it is checked right after. */
   private queuedBalance: number | undefined;
   private recheck: { timer: ReturnType<typeof setTimeout>; dueAt: number } | null = null;
+  private readonly stopWatchingFlag: () => void;
 
   constructor(private readonly services: ForegroundCheckServices) {
     this.now = services.now ?? (() => Date.now());
     this.moneyServices = { ...services, now: this.now };
     this.flag = new PendingFlagRead(services.store, this.now);
+    // The read is trusted until the flag is written: a write told by the worker or another tab
+    // may stand for a deposit whose credit already came, so the last balance is looked at again.
+    this.stopWatchingFlag =
+      services.store.onPendingFlagWrittenElsewhere?.(() => void this.onWorkRecorded()) ??
+      (() => undefined);
   }
 
   get state(): ForegroundCheckState {
@@ -90,6 +96,7 @@ export class ForegroundTransferCheck {
    */
   dispose(): void {
     this.isDisposed = true;
+    this.stopWatchingFlag();
     this.cancelRecheck();
   }
 

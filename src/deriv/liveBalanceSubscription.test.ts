@@ -1,5 +1,6 @@
 import {
   LiveBalanceSubscription,
+  MT5_LIST_CHARS_PER_SECOND,
   MT5_LIST_PATIENCE_MS,
   MT5_LIST_SPACING_MS,
   RECONNECT_DELAY_MS,
@@ -72,22 +73,55 @@ describe('LiveBalanceSubscription', () => {
       live.stop();
     });
 
-    it('is asked at most once per spacing while balances stream in', async () => {
+    // A list as long as half a second's worth of list text.
+    const longList = (balance: number) => {
+      const account = (i: number) => ({ login: `MTR${10_000 + i}`, balance });
+      const perAccount = JSON.stringify(account(0)).length + 1;
+      const count = Math.ceil(MT5_LIST_CHARS_PER_SECOND / 2 / perAccount);
+      return {
+        msg_type: 'mt5_login_list',
+        mt5_login_list: Array.from({ length: count }, (_, i) => account(i)),
+      };
+    };
+
+    it.each([
+      ['a short list', list, MT5_LIST_SPACING_MS],
+      ['a list of many accounts', longList, 500],
+    ])(
+      'is asked at most once per spacing while balances stream in: %s',
+      async (_name, listOf, spacingMs) => {
+        const { peer, live } = await subscribed();
+        const connection = peer.latest();
+        peer.setHandler((request, answering) => {
+          defaultPeerHandler()(request, answering);
+          if ('mt5_login_list' in request) answering.reply(listOf(10));
+        });
+        connection.reply(listOf(10));
+        const streamMs = 2000;
+        for (let at = 0; at < streamMs; at += 10) {
+          pushBalance(peer, 101 + at / 100);
+          await jest.advanceTimersByTimeAsync(10);
+        }
+        await jest.advanceTimersByTimeAsync(spacingMs);
+        // One per spacing over the stream, the last one after the last balance.
+        expect(peer.sentOf('mt5_login_list').length).toBeLessThanOrEqual(streamMs / spacingMs + 2);
+        expect(connection.sent.at(-1)).toEqual({ mt5_login_list: 1 });
+        live.stop();
+      },
+    );
+
+    it('is asked straight after a balance that comes a second apart, leaving no timer once answered', async () => {
       const { peer, live } = await subscribed();
-      const connection = peer.latest();
-      peer.setHandler((request, answering) => {
-        defaultPeerHandler()(request, answering);
-        if ('mt5_login_list' in request) answering.reply(list(10));
-      });
-      connection.reply(list(10));
-      for (let i = 0; i < 20; i += 1) {
-        pushBalance(peer, 101 + i);
-        await jest.advanceTimersByTimeAsync(10);
+      peer.latest().reply(list(10));
+      for (const balance of [101, 102, 103]) {
+        await jest.advanceTimersByTimeAsync(1000);
+        const asked = peer.sentOf('mt5_login_list').length;
+        pushBalance(peer, balance);
+        await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === asked + 1);
+        peer.latest().reply(list(10));
+        await jest.advanceTimersByTimeAsync(0);
+        expect(jest.getTimerCount()).toBe(0);
       }
-      await jest.advanceTimersByTimeAsync(MT5_LIST_SPACING_MS);
-      // One per spacing over the 200 ms, the last one after the last balance.
-      expect(peer.sentOf('mt5_login_list').length).toBeLessThanOrEqual(4);
-      expect(connection.sent.at(-1)).toEqual({ mt5_login_list: 1 });
       live.stop();
     });
 

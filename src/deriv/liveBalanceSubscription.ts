@@ -20,6 +20,11 @@ export const MT5_LIST_PATIENCE_MS = 5000;
  * accounts, and the figure it gives is drawn at a few frames a second anyway.
  */
 export const MT5_LIST_SPACING_MS = 100;
+/**
+ * And at most this much list text a second: a list of hundreds of accounts is asked for less
+ * often than a short one, so what a stream of balances costs does not grow with the accounts.
+ */
+export const MT5_LIST_CHARS_PER_SECOND = 100_000;
 
 export type LiveBalanceEvents = {
   onAuthorized: (details: AuthorizeDetails) => void;
@@ -32,11 +37,13 @@ export type LiveBalanceState = 'idle' | 'open' | 'waitingToReopen' | 'stopped';
 type Timers = {
   setTimeout: (run: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  now: () => number;
 };
 
 const defaultTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 /**
@@ -46,9 +53,10 @@ const defaultTimers: Timers = {
  * screen) is not.
  *
  * Balances can stream in many times a second, and a list may hold hundreds of accounts, so the
- * list is asked once at a time, and at most once per spacing: balances that come meanwhile are
- * answered by a single list asked after them, which still reflects every one of them. A list that repeats
- * the previous one word for word changes nothing and is not decoded again.
+ * list is asked once at a time, and at most once per spacing (longer for a long list): balances
+ * that come meanwhile are answered by a single list asked after them, which still reflects every
+ * one of them. A list that repeats the previous one word for word changes nothing and is not
+ * decoded again.
  */
 export class LiveBalanceSubscription {
   private socket: DerivSocket | null = null;
@@ -58,6 +66,8 @@ export class LiveBalanceSubscription {
   private listAsked: { timer: unknown } | null = null;
   /** A balance came while the list was on its way: ask again once it arrives. */
   private isListDue = false;
+  private lastListAskAt = -Infinity;
+  /** Set only when a list is due before the spacing has passed: a slow stream sets none. */
   private listSpacing: unknown = null;
   private lastListText: string | undefined;
 
@@ -149,17 +159,27 @@ export class LiveBalanceSubscription {
       this.isListDue = true;
       return;
     }
+    const now = this.timers.now();
+    const textMs = ((this.lastListText?.length ?? 0) * 1000) / MT5_LIST_CHARS_PER_SECOND;
+    const spacing = Math.max(MT5_LIST_SPACING_MS, textMs);
+    const rest = this.lastListAskAt + spacing - now;
+    // A clock set back leaves no rest longer than the spacing.
+    if (rest > 0 && rest <= spacing) {
+      this.isListDue = true;
+      this.listSpacing = this.timers.setTimeout(() => {
+        this.listSpacing = null;
+        if (this.isListDue && !this.listAsked && this.socket === socket) this.askList(socket);
+      }, rest);
+      return;
+    }
     this.isListDue = false;
+    this.lastListAskAt = now;
     const timer = this.timers.setTimeout(() => {
       if (this.listAsked?.timer !== timer) return;
       this.listAsked = null;
       if (this.socket === socket) this.askList(socket);
     }, MT5_LIST_PATIENCE_MS);
     this.listAsked = { timer };
-    this.listSpacing = this.timers.setTimeout(() => {
-      this.listSpacing = null;
-      if (this.isListDue && !this.listAsked && this.socket === socket) this.askList(socket);
-    }, MT5_LIST_SPACING_MS);
     socket.send({ mt5_login_list: 1 });
   }
 
@@ -175,6 +195,7 @@ export class LiveBalanceSubscription {
     if (this.listSpacing !== null) this.timers.clearTimeout(this.listSpacing);
     this.listSpacing = null;
     this.isListDue = false;
+    this.lastListAskAt = -Infinity;
     this.lastListText = undefined;
   }
 

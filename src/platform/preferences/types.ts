@@ -20,4 +20,12 @@ export type PreferencesBackend = {
   withExclusiveLock<T>(name: string, task: () => Promise<T>): Promise<T>;
   /** Starts, without waiting, what the first write of a token would otherwise wait for. */
   prepareTokenWrites?(): void;
+  /**
+   * A figure that moves with every write of `key`, by this context or another that shares the
+   * store (the worker, a tab); -1 while this context writes it. Absent, or undefined, where the
+   * writes of other contexts cannot be seen.
+   */
+  changeStamp?(key: string): number | undefined;
+  /** Calls `listener` after another context wrote `key`; returns the unsubscribe. */
+  onChangedElsewhere?(key: string, listener: () => void): () => void;
 };

@@ -12,5 +12,7 @@ export function createVaultPreferencesBackend(vault: EncryptedVault): Preference
     remove: (key) => vault.remove('preferences', key),
     withExclusiveLock: (name, task) => vault.withExclusiveLock(name, task),
     prepareTokenWrites: () => vault.prepareTokenKey(),
+    changeStamp: (key) => vault.writeStamp('preferences', key),
+    onChangedElsewhere: (key, listener) => vault.onWrittenElsewhere('preferences', key, listener),
   };
 }

@@ -9,6 +9,7 @@ import { createFakeBroadcast } from './testing/fakeBroadcast';
 import { createTestVaultEnvironment } from './testing/testEnvironment';
 import { createPreferencesStore } from '../../core/preferencesStore';
 import { createVaultPreferencesBackend } from '../preferences/webBackend';
+import type { WriteNote } from '../preferences/writeSignal';
 import { createVaultCredentialStore } from '../secureCredentials/webStore';
 
 const CANARY = {
@@ -237,6 +238,37 @@ describe('encrypted IndexedDB vault', () => {
     await store.writeSessionToken(CANARY.sessionToken);
     expect(broadcast.posted.filter((type) => type === 'ask')).toEqual(['ask']);
     expect(await store.readSessionToken()).toBe(CANARY.sessionToken);
+  });
+
+  it('tells the other contexts which entry it wrote, so a read of the flag is kept until then', async () => {
+    // given the page and the worker over one database, and a page without the channel
+    const notes = createFakeBroadcast<WriteNote>();
+    const indexedDB = new IDBFactory();
+    const page = setup(indexedDB, { openWriteChannel: notes.open }).store;
+    const worker = setup(indexedDB, { openWriteChannel: notes.open }).store;
+    const heard: string[] = [];
+    page.onPendingFlagWrittenElsewhere?.(() => heard.push('flag'));
+    const before = page.readPendingFlagStamp?.();
+    expect(before).toEqual(expect.any(Number));
+    expect(setup(indexedDB).store.readPendingFlagStamp?.()).toBeUndefined();
+
+    // when the worker writes another entry, then the flag
+    await worker.writeThemeMode('dark');
+    await worker.writePendingMt5Transfer(true);
+    for (let turn = 0; turn < 500 && heard.length === 0; turn += 1) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+
+    // then the page hears of the flag alone, its stamp has moved, and the flag reads as written
+    expect(heard).toEqual(['flag']);
+    const told = page.readPendingFlagStamp?.();
+    expect(told).not.toBe(before);
+    expect(await page.readPendingMt5Transfer()).toBe(true);
+
+    // and its own write moves the stamp without telling itself
+    await page.writePendingMt5Transfer(false);
+    expect(page.readPendingFlagStamp?.()).not.toBe(told);
+    expect(heard).toEqual(['flag']);
   });
 
   it('moves the entries of the earlier layout once, losing no money state', async () => {

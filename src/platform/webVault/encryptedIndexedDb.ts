@@ -12,6 +12,11 @@ import {
 } from './sessionKey';
 import { debugLog } from '../../core/debugLog';
 import { createMutex } from '../preferences/mutex';
+import {
+  browserWriteNoteChannel,
+  createWriteSignal,
+  type WriteNoteChannel,
+} from '../preferences/writeSignal';
 
 /**
  * The browser's app-private storage: one IndexedDB database whose values are each sealed with
@@ -56,6 +61,8 @@ export type VaultEnvironment = {
   locks?: LockManagerLike;
   /** How the session key reaches the other living contexts; absent, it stays in this one. */
   openSessionChannel?: (() => SessionKeyChannel) | null;
+  /** How this context tells the others what it wrote; absent, their writes cannot be seen. */
+  openWriteChannel?: (() => WriteNoteChannel) | null;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
   dbName?: string;
@@ -71,6 +78,14 @@ export type EncryptedVault = {
    * pause (other contexts are asked first), which is then over by the time a token is written.
    */
   prepareTokenKey(): void;
+  /**
+   * A figure that moves with every write of the entry, by this context or another one that
+   * shares the database; -1 while this context writes it; undefined where the writes of other
+   * contexts cannot be seen. A read taken between two equal figures is still current.
+   */
+  writeStamp(store: VaultStoreName, key: string): number | undefined;
+  /** Calls `listener` after another context wrote the entry; returns the unsubscribe. */
+  onWrittenElsewhere(store: VaultStoreName, key: string, listener: () => void): () => void;
 };
 
 /** The browser's own IndexedDB, WebCrypto and Web Locks, from the page or a worker. */
@@ -85,6 +100,7 @@ export function browserVaultEnvironment(): VaultEnvironment {
     getRandomValues: (array) => scope.crypto.getRandomValues(array),
     locks: scope.navigator?.locks,
     openSessionChannel: browserSessionKeyChannel(),
+    openWriteChannel: browserWriteNoteChannel(),
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
@@ -135,6 +151,13 @@ export function createEncryptedVault(environment: VaultEnvironment): EncryptedVa
   const mutex = createMutex();
   let database: Promise<IDBDatabase> | null = null;
   let masterKey: Promise<CryptoKey> | null = null;
+  // Listening from the start: a read can only be trusted on writes this context has heard of.
+  const writes = environment.openWriteChannel
+    ? createWriteSignal(environment.openWriteChannel())
+    : null;
+  const entryName = (store: VaultStoreName, key: string) => `${store}/${key}`;
+  const told = (store: VaultStoreName, key: string, write: () => Promise<void>) =>
+    writes ? writes.track([entryName(store, key)], write) : write();
 
   function openDatabase(): Promise<IDBDatabase> {
     if (!database) {
@@ -364,11 +387,11 @@ export function createEncryptedVault(environment: VaultEnvironment): EncryptedVa
     },
     write: async (store, key, value) => {
       await whenReady();
-      await writeValue(store, key, value);
+      await told(store, key, () => writeValue(store, key, value));
     },
     remove: async (store, key) => {
       await whenReady();
-      await removeValue(store, key);
+      await told(store, key, () => removeValue(store, key));
     },
     withExclusiveLock: async (name, task) => {
       // Before the lock: the move takes the same locks, and they are not re-entrant.
@@ -379,6 +402,9 @@ export function createEncryptedVault(environment: VaultEnvironment): EncryptedVa
       // The key source keeps the one key it finds; a failure here is met again by the write.
       sessionKey.get().catch(() => undefined);
     },
+    writeStamp: (store, key) => writes?.stamp(entryName(store, key)),
+    onWrittenElsewhere: (store, key, listener) =>
+      writes ? writes.onWrittenElsewhere(entryName(store, key), listener) : () => undefined,
   };
 }
 
@@ -402,6 +428,20 @@ export function getBrowserVault(): EncryptedVault {
           resolve().prepareTokenKey();
         } catch {
           // A browser without storage fails the write that follows, where it is handled.
+        }
+      },
+      writeStamp: (store, key) => {
+        try {
+          return resolve().writeStamp(store, key);
+        } catch {
+          return undefined;
+        }
+      },
+      onWrittenElsewhere: (store, key, listener) => {
+        try {
+          return resolve().onWrittenElsewhere(store, key, listener);
+        } catch {
+          return () => undefined;
         }
       },
     };

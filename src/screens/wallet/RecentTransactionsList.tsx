@@ -1,5 +1,5 @@
 import { Fragment, useMemo } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { HistoryLoadFailure } from './HistoryLoadFailure';
 import { openTransactionDetails } from './TransactionDetailsDialog';
@@ -69,7 +69,7 @@ export function RecentTransactionsList({ history, onRetry }: RecentTransactionsL
   return (
     <View style={styles.box}>
       {failureLine}
-      <ScrollView nestedScrollEnabled>
+      <ScrollView nestedScrollEnabled style={styles.nestedScroll}>
         {recent.map((row, index) => (
           <Fragment key={row.key}>
             {index > 0 ? (
@@ -89,4 +89,8 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontFamily: ROBOTO.regular, fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth },
+  // react-native-web lifts every scroll view onto a compositing layer of its own (translateZ(0)).
+  // Inside the home screen's own scroll view that layer, and the layers of the rows around it,
+  // are worked out again at every frame the live balance draws; 15 rows scroll as well without.
+  nestedScroll: Platform.select({ web: { transform: 'none' }, default: {} }),
 });

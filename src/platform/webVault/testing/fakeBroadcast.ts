@@ -1,15 +1,17 @@
 import type { SessionKeyChannel, SessionKeyMessage } from '../sessionKey';
 
+type Channel<M> = Omit<SessionKeyChannel, 'post'> & { post(message: M): void };
+
 /**
  * BroadcastChannel as the browser gives it to the contexts of one origin: a message reaches every
  * other open channel, never the sender, in a later task.
  */
-export function createFakeBroadcast(): {
-  open: () => SessionKeyChannel;
-  readonly posted: SessionKeyMessage['type'][];
+export function createFakeBroadcast<M extends { type: string } = SessionKeyMessage>(): {
+  open: () => Channel<M>;
+  readonly posted: M['type'][];
 } {
   const channels = new Set<Set<(message: unknown) => void>>();
-  const posted: SessionKeyMessage['type'][] = [];
+  const posted: M['type'][] = [];
   return {
     posted,
     open() {

@@ -26,6 +26,7 @@ export function createTestVaultEnvironment(
     indexedDB?: IDBFactory;
     locks?: LockManagerLike;
     openSessionChannel?: VaultEnvironment['openSessionChannel'];
+    openWriteChannel?: VaultEnvironment['openWriteChannel'];
     /** Whether nobody answers this context's ask for the session key (else it waits for one). */
     isAlone?: boolean;
   } = {},
@@ -37,6 +38,7 @@ export function createTestVaultEnvironment(
     getRandomValues: (array) => webcrypto.getRandomValues(array),
     locks: options.locks,
     openSessionChannel: options.openSessionChannel ?? null,
+    openWriteChannel: options.openWriteChannel ?? null,
     // The wait for an answer is the only timed step: over at once for a context that is alone,
     // never for one that another context answers.
     setTimeout: (callback) => {

@@ -1,0 +1,97 @@
+/**
+ * Word of writes between the contexts that share one store (the page, the background worker,
+ * other tabs): each context tells the others which entries it has written, once the write has
+ * landed. A frequent reader can then keep what it read for as long as nobody wrote the entry,
+ * instead of going back to the store (and its decryption) every time.
+ */
+
+export type WriteNote = { type: 'wrote'; names: readonly string[] };
+
+/** A BroadcastChannel as the vault uses it: a post reaches every other context, never this one. */
+export type WriteNoteChannel = {
+  post(note: WriteNote): void;
+  /** Calls `listener` for every message another context posts; returns the unsubscribe. */
+  listen(listener: (message: unknown) => void): () => void;
+};
+
+export type WriteSignal = {
+  /**
+   * A figure that moves with every write of `name`, made here or told by another context; -1
+   * while this context is writing it. A read taken between two equal figures is still current.
+   */
+  stamp(name: string): number;
+  /** Runs this context's write of `names`, and tells the other contexts once it has landed. */
+  track<T>(names: readonly string[], write: () => Promise<T>): Promise<T>;
+  /** Calls `listener` each time another context tells of a write of `name`; returns the unsubscribe. */
+  onWrittenElsewhere(name: string, listener: () => void): () => void;
+};
+
+export const WRITE_NOTE_CHANNEL = 'zenbari-vault-writes';
+
+function isWriteNote(message: unknown): message is WriteNote {
+  if (typeof message !== 'object' || message === null) return false;
+  const { type, names } = message as { type?: unknown; names?: unknown };
+  return type === 'wrote' && Array.isArray(names) && names.every((n) => typeof n === 'string');
+}
+
+export function createWriteSignal(channel: WriteNoteChannel): WriteSignal {
+  const counts = new Map<string, number>();
+  const underWay = new Map<string, number>();
+  const listeners = new Map<string, Set<() => void>>();
+  const bump = (name: string) => counts.set(name, (counts.get(name) ?? 0) + 1);
+
+  channel.listen((message) => {
+    if (!isWriteNote(message)) return;
+    for (const name of message.names) {
+      bump(name);
+      for (const listener of [...(listeners.get(name) ?? [])]) listener();
+    }
+  });
+
+  return {
+    stamp: (name) => ((underWay.get(name) ?? 0) > 0 ? -1 : (counts.get(name) ?? 0)),
+    async track(names, write) {
+      for (const name of names) {
+        bump(name);
+        underWay.set(name, (underWay.get(name) ?? 0) + 1);
+      }
+      try {
+        return await write();
+      } finally {
+        for (const name of names) {
+          underWay.set(name, (underWay.get(name) ?? 1) - 1);
+          bump(name);
+        }
+        // Told even after a failure: a write that may have landed must not be trusted away.
+        channel.post({ type: 'wrote', names });
+      }
+    },
+    onWrittenElsewhere(name, listener) {
+      let named = listeners.get(name);
+      if (!named) {
+        named = new Set();
+        listeners.set(name, named);
+      }
+      named.add(listener);
+      return () => {
+        named.delete(listener);
+      };
+    },
+  };
+}
+
+/** The browser's BroadcastChannel for write notes, from the page or a worker; null without one. */
+export function browserWriteNoteChannel(): (() => WriteNoteChannel) | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  return () => {
+    const channel = new BroadcastChannel(WRITE_NOTE_CHANNEL);
+    return {
+      post: (note) => channel.postMessage(note),
+      listen(listener) {
+        const onMessage = (event: MessageEvent<unknown>) => listener(event.data);
+        channel.addEventListener('message', onMessage);
+        return () => channel.removeEventListener('message', onMessage);
+      },
+    };
+  };
+}
