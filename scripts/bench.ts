@@ -257,9 +257,6 @@ async function scrollApp(s: Setup, cpu: number) {
   try {
     await signIn(fresh.page, s.appUrl);
     await openHistory(fresh.page);
-    // The click left the pointer over the list, where the bare page has none: each frame would
-    // pay hover updates for rows moving beneath it.
-    await fresh.page.mouse.move(0, 0);
     await fresh.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     return await scrollToEnd(fresh.page, fresh.cdp, 'transactions-card');
   } finally {
@@ -628,6 +625,8 @@ const HOW_MEASURED = [
   '  The baseline is a bare react-native-web FlatList page (esbuild) with the same rows (read',
   '  from the sandbox) at one fixed height (`getItemLayout`), scrolled the same way. Heap: DevTools `Runtime.getHeapUsage`',
   `  after a forced collection at the end of the scroll, against the app with ${SHORT_HISTORY} rows.`,
+  '- Every sign-in and tap of the bench moves the pointer off the page afterwards, as a finger',
+  '  leaves a phone’s screen: the bare pages, never clicked, pay no hover hit tests either.',
   '- Live balances: the signed-in home screen and a bare page whose one subscription only',
   '  parses each answer; the sandbox broker credits one cent at a steady pace and pushes a',
   '  `balance` answer to both. Main-thread task time per answer, including the second after the',

@@ -39,6 +39,9 @@ export async function signIn(page: Page, appUrl: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  // A finger leaves the screen after its tap; a mouse left over the page would make every later
+  // frame pay hover hit tests that the bare pages, never clicked, do not.
+  await page.mouse.move(0, 0);
   await page.getByText('Recent Transactions').last().waitFor({ timeout: 30_000 });
   await page
     .getByLabel(/^Deriv Balance .* USD/)
@@ -216,6 +219,7 @@ export async function signInToFinalBalances(
 export async function openHistory(page: Page): Promise<void> {
   const loaded = page.waitForResponse(/get_my_transactions/, { timeout: 60_000 });
   await page.getByLabel('View More').last().click();
+  await page.mouse.move(0, 0);
   await loaded;
   await page.locator('[data-testid="transactions-card"]').last().waitFor({ timeout: 60_000 });
 }

@@ -67,8 +67,6 @@ export type TransactionRowLabels = {
  * most of its rows are never drawn at all, so they cost neither the work nor the memory.
  */
 export class TransactionRowModel {
-  private shown: TransactionRowLabels | undefined;
-
   constructor(
     /** The record's place in the whole list: the same row under every filter. */
     readonly position: number,
@@ -80,17 +78,18 @@ export class TransactionRowModel {
     return String(this.position);
   }
 
+  /**
+   * Worked out afresh each time: a row is drawn once per mount, and texts kept for every row
+   * ever drawn would hold a long history's worth of strings after one scroll to its end.
+   */
   get labels(): TransactionRowLabels {
-    if (this.shown === undefined) {
-      const view = describeTransaction(this.record);
-      this.shown = {
-        codeText: view.displayCode,
-        amountLabel: rowAmountText(view.isDeposit, view.amountText),
-        dateLabel: formatDateTime(readWireDateTime(view.dateText), view.dateText),
-        status: view.status,
-      };
-    }
-    return this.shown;
+    const view = describeTransaction(this.record);
+    return {
+      codeText: view.displayCode,
+      amountLabel: rowAmountText(view.isDeposit, view.amountText),
+      dateLabel: formatDateTime(readWireDateTime(view.dateText), view.dateText),
+      status: view.status,
+    };
   }
 }
 
