@@ -7,6 +7,8 @@ import { createAppServices } from './createAppServices';
 import type { ScreenName } from './navigation/routes';
 import { setServices } from './services';
 import { schedulerEntryPoint } from './pageBackgroundEntry';
+import { setSessionEndedScreens } from './sessionEnded';
+import { APP_SESSION_ENDED_SCREENS } from './sessionEndedScreens';
 import { StartShell } from './StartShell';
 import { startApp } from './startup';
 import { themeModeHint } from './theme/themeModeHint';
@@ -30,6 +32,7 @@ let resolveShown: (() => void) | null = null;
  */
 export function launchApp(): void {
   if (useStartState.getState().state.kind !== 'idle') return;
+  setSessionEndedScreens(APP_SESSION_ENDED_SCREENS);
   try {
     getConfig();
   } catch (error) {

@@ -6,7 +6,9 @@ import {
   endSessionEndedElsewhere,
   resetSessionEnded,
   sessionEndCount,
+  setSessionEndedScreens,
 } from './sessionEnded';
+import { APP_SESSION_ENDED_SCREENS } from './sessionEndedScreens';
 import { setServices } from './services';
 import { createFakeServices } from './testing/fakeServices';
 import { clearMessages, showErrorSnackbar, useMessageStore } from '../ui/messages';
@@ -31,6 +33,7 @@ describe('a session ended elsewhere', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     jest.clearAllMocks();
+    setSessionEndedScreens(APP_SESSION_ENDED_SCREENS);
   });
   afterEach(() => {
     resetSessionEnded();
@@ -67,5 +70,16 @@ describe('a session ended elsewhere', () => {
     endSessionEndedElsewhere('next-token');
     expect(replaceAll).toHaveBeenCalledTimes(2);
     expect(sessionEndCount()).toBe(endsBefore + 2);
+  });
+
+  it('only signs out in a context without screens (the background worker)', async () => {
+    const services = await signedInServices();
+    setSessionEndedScreens(undefined);
+
+    endSessionEndedElsewhere('ended-token');
+
+    await waitFor(async () => expect(await services.store.readDerivToken()).toBeUndefined());
+    expect(replaceAll).not.toHaveBeenCalled();
+    expect(titles()).toEqual([]);
   });
 });

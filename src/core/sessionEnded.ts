@@ -1,9 +1,7 @@
 import { debugLog } from './debugLog';
 import { errorText } from './errorText';
-import { replaceAll } from './navigation/navigation';
 import { getServices } from './services';
 import { signOut } from './signOut';
-import { showSoleWarningSnackbar } from '../ui/messages';
 
 export const SESSION_ENDED_TITLE = 'Signed out';
 export const SESSION_ENDED_MESSAGE =
@@ -15,6 +13,17 @@ export const SESSION_ENDED_MESSAGE =
  * to do, so titled messages are held back this long.
  */
 export const SESSION_ENDED_QUIET_MS = 5000;
+
+/** What a context with screens does when its session ends: leave for the login, say so once. */
+export type SessionEndedScreens = { leave: () => void; tell: () => void };
+
+// Handed in by the app's entry: a background context has no screens, and keeping navigation and
+// the message bars out of it keeps React out of the worker's script too.
+let screens: SessionEndedScreens | undefined;
+
+export function setSessionEndedScreens(next: SessionEndedScreens | undefined): void {
+  screens = next;
+}
 
 // The session token the backend last refused: every further refusal of it is the same news.
 let endedToken: string | undefined;
@@ -37,10 +46,10 @@ export function endSessionEndedElsewhere(refusedToken: string): void {
   endedToken = refusedToken;
   endCount += 1;
   debugLog('The backend ended the session; signing out');
-  // Navigation first: a screen that is gone shows no stale data and starts nothing more. In the
-  // background worker it waits for the screens, which start on the login screen anyway.
-  replaceAll('LoginScreen');
-  showSoleWarningSnackbar(SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE, SESSION_ENDED_QUIET_MS);
+  // Navigation first: a screen that is gone shows no stale data and starts nothing more. The
+  // background worker has none; its next foreground start is on the login screen anyway.
+  screens?.leave();
+  screens?.tell();
   void signOut(getServices().store).catch((error: unknown) => {
     // The next sign-in replaces whatever stayed.
     debugLog('Signing out after the ended session failed: ', errorText(error));

@@ -17,7 +17,8 @@ import type { FakeServices } from '../core/testing/fakeServices';
 import { AppThemeProvider, getDarkTheme, getLightTheme } from '../core/theme/themes';
 import { MessageHost } from '../ui/MessageHost';
 import { clearMessages, useMessageStore } from '../ui/messages';
-import { resetSessionEnded } from '../core/sessionEnded';
+import { resetSessionEnded, setSessionEndedScreens } from '../core/sessionEnded';
+import { APP_SESSION_ENDED_SCREENS } from '../core/sessionEndedScreens';
 import type { TitledSnackbarMessage } from '../ui/messages';
 import { createFakeBackend } from './fakeBackend';
 import type { BackendRoute, FakeBackend } from './fakeBackend';
@@ -151,6 +152,9 @@ useMessageStore.subscribe((state) => {
 export function snackbarTexts(): string[] {
   return raised.map((s) => `${s.title}: ${s.message}`);
 }
+
+// Screens under test answer a session ended elsewhere as the app does.
+setSessionEndedScreens(APP_SESSION_ENDED_SCREENS);
 
 /** Takes away every message and dialog, and forgets the snackbars raised so far. */
 export function resetUi(): void {
