@@ -5,14 +5,11 @@
  * instead of going back to the store (and its decryption) every time.
  */
 
+import type { PostChannel } from '../webVault/broadcastChannel';
+
 export type WriteNote = { type: 'wrote'; names: readonly string[] };
 
-/** A BroadcastChannel as the vault uses it: a post reaches every other context, never this one. */
-export type WriteNoteChannel = {
-  post(note: WriteNote): void;
-  /** Calls `listener` for every message another context posts; returns the unsubscribe. */
-  listen(listener: (message: unknown) => void): () => void;
-};
+export type WriteNoteChannel = PostChannel<WriteNote>;
 
 export type WriteSignal = {
   /**
@@ -77,21 +74,5 @@ export function createWriteSignal(channel: WriteNoteChannel): WriteSignal {
         named.delete(listener);
       };
     },
-  };
-}
-
-/** The browser's BroadcastChannel for write notes, from the page or a worker; null without one. */
-export function browserWriteNoteChannel(): (() => WriteNoteChannel) | null {
-  if (typeof BroadcastChannel === 'undefined') return null;
-  return () => {
-    const channel = new BroadcastChannel(WRITE_NOTE_CHANNEL);
-    return {
-      post: (note) => channel.postMessage(note),
-      listen(listener) {
-        const onMessage = (event: MessageEvent<unknown>) => listener(event.data);
-        channel.addEventListener('message', onMessage);
-        return () => channel.removeEventListener('message', onMessage);
-      },
-    };
   };
 }

@@ -10,11 +10,13 @@ import {
   createSessionKeySource,
   type SessionKeyChannel,
 } from './sessionKey';
+import { browserChannel } from './broadcastChannel';
 import { debugLog } from '../../core/debugLog';
 import { createMutex } from '../preferences/mutex';
 import {
-  browserWriteNoteChannel,
   createWriteSignal,
+  WRITE_NOTE_CHANNEL,
+  type WriteNote,
   type WriteNoteChannel,
 } from '../preferences/writeSignal';
 
@@ -100,7 +102,7 @@ export function browserVaultEnvironment(): VaultEnvironment {
     getRandomValues: (array) => scope.crypto.getRandomValues(array),
     locks: scope.navigator?.locks,
     openSessionChannel: browserSessionKeyChannel(),
-    openWriteChannel: browserWriteNoteChannel(),
+    openWriteChannel: browserChannel<WriteNote>(WRITE_NOTE_CHANNEL),
     setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
     clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
   };

@@ -5,12 +5,9 @@
  * BroadcastChannel, so it dies with the last of them. A CryptoKey crosses the channel by
  * structured clone, non-extractable as it was made.
  */
+import { browserChannel, type PostChannel } from './broadcastChannel';
 
-export type SessionKeyChannel = {
-  post(message: SessionKeyMessage): void;
-  /** Calls `listener` for every message another context posts; returns the unsubscribe. */
-  listen(listener: (message: unknown) => void): () => void;
-};
+export type SessionKeyChannel = PostChannel<SessionKeyMessage>;
 
 export type SessionKeyMessage = { type: 'ask' } | { type: 'key'; key: CryptoKey };
 
@@ -103,18 +100,7 @@ export function createSessionKeySource(environment: SessionKeyEnvironment): Sess
   };
 }
 
-/** The browser's BroadcastChannel, from the page or a worker. */
+/** The browser's channel for the session key, from the page or a worker; null without one. */
 export function browserSessionKeyChannel(): (() => SessionKeyChannel) | null {
-  if (typeof BroadcastChannel === 'undefined') return null;
-  return () => {
-    const channel = new BroadcastChannel(SESSION_KEY_CHANNEL);
-    return {
-      post: (message) => channel.postMessage(message),
-      listen(listener) {
-        const onMessage = (event: MessageEvent<unknown>) => listener(event.data);
-        channel.addEventListener('message', onMessage);
-        return () => channel.removeEventListener('message', onMessage);
-      },
-    };
-  };
+  return browserChannel<SessionKeyMessage>(SESSION_KEY_CHANNEL);
 }
