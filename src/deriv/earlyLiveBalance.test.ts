@@ -1,11 +1,14 @@
 import {
   EARLY_LIVE_BALANCE_LIMIT_MS,
   dropEarlyLiveBalance,
+  keepStoredSession,
   openEarlyLiveBalance,
+  peekEarlyHomeView,
   takeEarlyLiveBalance,
 } from './earlyLiveBalance';
 import type { LiveBalanceEvents } from './liveBalanceSubscription';
 import { DEFAULT_CONFIG } from '../core/config';
+import { sessionRecordFromSignIn } from '../core/sessionRecord';
 import { createFakeDerivPeer } from '../testing/fakeDerivPeer';
 import { until, untilWithoutTime } from '../testing/clockSteps';
 
@@ -46,6 +49,28 @@ describe('the early live conversation', () => {
     expect(seen[3]).toBe('balance 130');
     expect(peer.openedCount()).toBe(1);
     live?.stop();
+  });
+
+  it('shows the stored session with what was heard so far, only for its own token and until taken', async () => {
+    const { peer, services, seen, events } = setup();
+    const session = sessionRecordFromSignIn('jane@example.com', { deriv_id: 'CR900001' }, {});
+    openEarlyLiveBalance(services, 'a1-token');
+    await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === 1);
+
+    keepStoredSession('other-token', session);
+    expect(peekEarlyHomeView()).toBeNull();
+    keepStoredSession('a1-token', session);
+    expect(peekEarlyHomeView()).toMatchObject({
+      token: 'a1-token',
+      session,
+      authorized: { loginid: 'CR900001' },
+      derivBalance: expect.any(Number),
+      mt5Accounts: undefined,
+    });
+    // Looking takes nothing: the owner is still handed all of it.
+    takeEarlyLiveBalance('a1-token', events)?.stop();
+    expect(seen.map((event) => event.split(' ')[0])).toEqual(['authorized', 'balance']);
+    expect(peekEarlyHomeView()).toBeNull();
   });
 
   it.each([

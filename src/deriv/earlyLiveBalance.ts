@@ -1,3 +1,4 @@
+import type { SessionRecord } from '../core/sessionRecord';
 import type { AuthorizeDetails, Mt5Account } from './derivReplies';
 import type { DerivConnectionServices } from './derivSocket';
 import { LiveBalanceSubscription } from './liveBalanceSubscription';
@@ -34,6 +35,15 @@ class HeldEvents implements LiveBalanceEvents {
     else this.mt5Accounts = accounts;
   };
 
+  /** What is held so far, untouched: it is still handed over by `handTo`. */
+  peek(): HeldSoFar {
+    return {
+      authorized: this.authorized,
+      derivBalance: this.derivBalance,
+      mt5Accounts: this.mt5Accounts,
+    };
+  }
+
   /** Hands over what was held, in the order the conversation said it, then every later event. */
   handTo(owner: LiveBalanceEvents): void {
     const { authorized, derivBalance, mt5Accounts } = this;
@@ -47,11 +57,25 @@ class HeldEvents implements LiveBalanceEvents {
   }
 }
 
+type HeldSoFar = {
+  authorized: AuthorizeDetails | undefined;
+  derivBalance: number | undefined;
+  mt5Accounts: Mt5Account[] | undefined;
+};
+
+/**
+ * What a home screen opened right after the sign-in can draw in its first render, before its
+ * own reads of the store have answered: the record the sign-in has just stored and what the
+ * conversation has said so far.
+ */
+export type EarlyHomeView = HeldSoFar & { token: string; session: SessionRecord };
+
 type Early = {
   token: string;
   subscription: LiveBalanceSubscription;
   events: HeldEvents;
   expiry: ReturnType<typeof setTimeout>;
+  session?: SessionRecord;
 };
 
 let early: Early | null = null;
@@ -69,6 +93,23 @@ export function openEarlyLiveBalance(services: DerivConnectionServices, token: s
   const expiry = setTimeout(dropEarlyLiveBalance, EARLY_LIVE_BALANCE_LIMIT_MS);
   early = { token, subscription, events, expiry };
   subscription.start();
+}
+
+/**
+ * Keeps the session record the sign-in has just stored beside the conversation opened with its
+ * token, for the home screen's first render; a record of another token is not kept.
+ */
+export function keepStoredSession(token: string, session: SessionRecord): void {
+  if (early?.token === token) early.session = session;
+}
+
+/**
+ * The early conversation's view once the sign-in has stored its session, or none. It takes
+ * nothing: the home screen still reads the store and takes the conversation over as before.
+ */
+export function peekEarlyHomeView(): EarlyHomeView | null {
+  if (!early?.session || early.subscription.state === 'stopped') return null;
+  return { ...early.events.peek(), token: early.token, session: early.session };
 }
 
 /**

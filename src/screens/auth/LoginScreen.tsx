@@ -17,7 +17,11 @@ import { getApiClient } from '../../api';
 import { errorText } from '../../core/errorText';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
-import { dropEarlyLiveBalance, openEarlyLiveBalance } from '../../deriv/earlyLiveBalance';
+import {
+  dropEarlyLiveBalance,
+  keepStoredSession,
+  openEarlyLiveBalance,
+} from '../../deriv/earlyLiveBalance';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { isBiometricRefusal } from '../../platform/biometrics/types';
 // Each part from its own file: the first screen's bundle then carries only what it draws.
@@ -95,6 +99,8 @@ export function LoginScreen() {
         // The home screen's conversation opens now and runs beside the writes, the pause and
         // the fade; the home screen takes it over, or it closes if the sign-in goes no further.
         onDerivToken: (token) => openEarlyLiveBalance(services, token),
+        // ...and the home screen draws its first frame from what was stored and said so far.
+        onSessionStored: (session, token) => keepStoredSession(token, session),
       });
       if (outcome.kind !== 'signedIn') dropEarlyLiveBalance();
       if (outcome.kind === 'warning') {

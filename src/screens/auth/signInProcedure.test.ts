@@ -1,5 +1,6 @@
 import type { ApiResult } from '../../api/types';
 import type { PreferencesStore } from '../../core/preferencesStore';
+import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord';
 import { createFakeServices } from '../../core/testing/fakeServices';
 import { runSignIn } from './signInProcedure';
 
@@ -51,7 +52,7 @@ describe('runSignIn', () => {
     });
   });
 
-  it('writes the keys in order: preference, tokens, session record, credentials', async () => {
+  it('writes the keys in order: preference, tokens, session record (then hands it on), credentials', async () => {
     const { store, signIn } = await setup({
       answer: { success: true, user: { ...USER, mt5_account: 4001 }, rates: { deposit_rate: 130 } },
     });
@@ -69,7 +70,12 @@ describe('runSignIn', () => {
       writeSavedCredentials: async (e) => void writes.push(`credentials:${e}`),
     };
 
-    await runSignIn('jane@example.com', 'secret1', { signIn, store: spied });
+    await runSignIn('jane@example.com', 'secret1', {
+      signIn,
+      store: spied,
+      onSessionStored: (session, token) =>
+        writes.push(`stored:${token}:${session.user.mt5Account ?? ''}`),
+    });
 
     expect(writes).toEqual([
       'preferred:4001',
@@ -80,6 +86,7 @@ describe('runSignIn', () => {
         user: { ...USER, mt5_account: 4001 },
         rates: { deposit_rate: 130 },
       })}`,
+      'stored:a1-deriv:4001',
       'credentials:jane@example.com',
     ]);
   });
@@ -165,7 +172,7 @@ describe('runSignIn', () => {
   });
 
   it('lets an MT5 account chosen on this device win over the backend’s', async () => {
-    const { run, storedRecord, store } = await setup({
+    const { signIn, storedRecord, store } = await setup({
       answer: { success: true, user: { ...USER, mt5_account: 'MTR4001' } },
       previousRecord: {
         user: { deriv_id: 'CR1', mt5_account: 'MTR4005' },
@@ -173,10 +180,18 @@ describe('runSignIn', () => {
       },
     });
 
-    await run();
+    const handed: SessionRecord[] = [];
+    await runSignIn('jane@example.com', 'secret1', {
+      signIn,
+      store,
+      onSessionStored: (session) => handed.push(session),
+    });
 
     expect((await storedRecord()).user.mt5_account).toBe('MTR4005');
     await expect(store.readPreferredMt5Account()).resolves.toBe('MTR4005');
+    // What is handed on reads as the stored record does (its raw object is the answer's own).
+    const read = await readSessionRecord(store);
+    expect(handed.map((session) => ({ ...session, raw: {} }))).toEqual([{ ...read, raw: {} }]);
   });
 
   it.each([

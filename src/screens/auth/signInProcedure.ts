@@ -21,6 +21,8 @@ export type SignInDependencies = {
   onSending?: () => void;
   /** Called with the Deriv token as soon as the answer gives one, before anything is stored. */
   onDerivToken?: (token: string) => void;
+  /** Called with the session record as stored, and the Deriv token stored before it. */
+  onSessionStored?: (session: SessionRecord, derivToken: string) => void;
 };
 
 function textOf(value: JsonValue | undefined): string | undefined {
@@ -44,7 +46,7 @@ function signedInRecord(
   user: JsonObject,
   rates: JsonValue,
   preferred: string | undefined,
-): SessionRecordChange<string | undefined> {
+): SessionRecordChange<SessionRecord> {
   return (previous) => {
     const fresh = sessionRecordFromSignIn(email, user, rates);
     const isSameUser = !!previous && isSameAccount(previous.user.derivId, fresh.user.derivId);
@@ -66,7 +68,7 @@ function signedInRecord(
       intents: isSameUser ? previous.intents : [],
       mt5ChosenOnDevice: isSameUser ? previous.mt5ChosenOnDevice : undefined,
     };
-    return { next, result: next.user.mt5Account };
+    return { next, result: next };
   };
 }
 
@@ -77,7 +79,7 @@ function signedInRecord(
 export async function runSignIn(
   rawEmail: string,
   rawPassword: string,
-  { signIn, store, onSending, onDerivToken }: SignInDependencies,
+  { signIn, store, onSending, onDerivToken, onSessionStored }: SignInDependencies,
 ): Promise<SignInOutcome> {
   const email = rawEmail.trim();
   const password = rawPassword.trim();
@@ -105,7 +107,7 @@ export async function runSignIn(
     const change = signedInRecord(email, user, payload.rates, preferred);
     // The preference goes first, as the account the record will name; the record itself is
     // decided again on the freshest stored one, under the lock.
-    const mt5Account = change(stored).result;
+    const mt5Account = change(stored).result.user.mt5Account;
     if (mt5Account !== undefined && !isBlank(mt5Account)) {
       await store.writePreferredMt5Account(mt5Account);
     }
@@ -114,7 +116,8 @@ export async function runSignIn(
       // A user object without a session token leaves no bearer to send; an empty one says so.
       await store.writeSessionToken(sessionToken ?? '');
     }
-    await updateSessionRecord(store, change);
+    const session = await updateSessionRecord(store, change);
+    if (derivToken) onSessionStored?.(session, derivToken);
     await store.writeSavedCredentials(email, password);
     return { kind: 'signedIn' };
   } catch (error) {

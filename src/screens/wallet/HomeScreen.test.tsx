@@ -6,7 +6,7 @@ import { HISTORY_FAILED_TEXT } from './HistoryLoadFailure';
 import { HomeScreen } from './HomeScreen';
 import { BALANCE_PLACEHOLDER, LAST_KNOWN_NOTE } from '../../ui/BalanceCard';
 import { RECONNECT_DELAY_MS } from '../../deriv/liveBalanceSubscription';
-import { openEarlyLiveBalance } from '../../deriv/earlyLiveBalance';
+import { keepStoredSession, openEarlyLiveBalance } from '../../deriv/earlyLiveBalance';
 import { PAYOUT_NOT_CONFIRMED_TITLE } from './PayoutReportsNotice';
 import {
   readPendingWithdrawalReports,
@@ -26,6 +26,7 @@ import {
 } from '../../testing/fixtures';
 import type { SessionFixture } from '../../testing/fixtures';
 import type { BrokerScript } from '../../testing/scriptedBroker';
+import { untilWithoutTime } from '../../testing/clockSteps';
 import { setup as setupKit, signedIn, snackbarTexts } from '../../testing/setup';
 import type { ServicesKit } from '../../testing/setup';
 
@@ -127,6 +128,60 @@ describe('HomeScreen', () => {
     expect(peer.openedCount()).toBe(opened);
     expect(peer.openConnections()).toBe(1);
     expect(peer.latest().sent[0]).toEqual({ authorize: TEST_TOKEN });
+  });
+
+  it('right after a sign-in, draws the card and the names in its first render, before its reads answer', async () => {
+    let finishReads = () => {};
+    const { peer } = await setup({
+      broker: { derivBalance: 1234.5, mt5: [{ login: 1001, balance: 25.5 }] },
+      before: async ({ services, peer }) => {
+        openEarlyLiveBalance(services, TEST_TOKEN);
+        await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === 1);
+        const stored = await storedRecord(services);
+        if (stored) keepStoredSession(TEST_TOKEN, stored);
+        const read = services.store.readDerivToken.bind(services.store);
+        const held = new Promise<void>((resolve) => (finishReads = resolve));
+        jest.spyOn(services.store, 'readDerivToken').mockImplementation(async () => {
+          await held;
+          return read();
+        });
+      },
+    });
+
+    expect(screen.queryByLabelText('Loading balance')).toBeNull();
+    expect(screen.getByLabelText('Deriv Balance 1234.50 USD, MT5 Balance 25.50 USD')).toBeTruthy();
+    expect(screen.getByText('Jane W. Deriv')).toBeTruthy();
+    expect(screen.getByText(' Account: CR1234567')).toBeTruthy();
+
+    // Once the reads answer, the screen takes the same conversation over: nothing else opens.
+    finishReads();
+    await waitFor(() => expect(screen.queryByLabelText('Loading transactions')).toBeNull());
+    expect(screen.getByLabelText('Deriv Balance 1234.50 USD, MT5 Balance 25.50 USD')).toBeTruthy();
+    expect(peer.openedCount()).toBe(1);
+  });
+
+  it('starts afresh, spinner first, when the sign-in’s conversation was not opened with the stored token', async () => {
+    const { peer, broker } = await setup({
+      broker: { derivBalance: 1234.5, mt5: [{ login: 1001, balance: 25.5 }] },
+      before: async ({ services, peer, broker }) => {
+        openEarlyLiveBalance(services, 'old-token');
+        await untilWithoutTime(() => peer.sentOf('mt5_login_list').length === 1);
+        const stored = await storedRecord(services);
+        if (stored) keepStoredSession('old-token', stored);
+        broker.hold('authorize');
+      },
+    });
+    expect(screen.getByLabelText(/^Deriv Balance 1234.50 USD/)).toBeTruthy();
+
+    await waitFor(() => expect(screen.getByLabelText('Loading balance')).toBeTruthy());
+    expect(peer.openConnections()).toBe(1);
+    expect(peer.latest().sent[0]).toEqual({ authorize: TEST_TOKEN });
+    broker.release('authorize');
+    await waitFor(() =>
+      expect(
+        screen.getByLabelText('Deriv Balance 1234.50 USD, MT5 Balance 25.50 USD'),
+      ).toBeTruthy(),
+    );
   });
 
   it.each<[string, Options]>([

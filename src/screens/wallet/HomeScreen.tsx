@@ -18,6 +18,7 @@ import {
   LIVE_FRAME_INTERVAL_MS,
   LiveBalanceFeed,
   createLiveBalanceStore,
+  type LiveBalanceStore,
   type RememberedBalances,
 } from './LiveBalanceFeed';
 import { RecentTransactionsList } from './RecentTransactionsList';
@@ -37,7 +38,12 @@ import { readSessionRecord, type SessionRecord } from '../../core/sessionRecord'
 import { settleOpenMoney, takeMoneyNotices } from '../../money/moneyOutcomes';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { pickLinkedMt5Balance } from '../../deriv/derivReplies';
-import { dropEarlyLiveBalance, takeEarlyLiveBalance } from '../../deriv/earlyLiveBalance';
+import {
+  dropEarlyLiveBalance,
+  peekEarlyHomeView,
+  takeEarlyLiveBalance,
+  type EarlyHomeView,
+} from '../../deriv/earlyLiveBalance';
 import { LiveBalanceSubscription } from '../../deriv/liveBalanceSubscription';
 import type { LiveBalanceEvents } from '../../deriv/liveBalanceSubscription';
 import { createForegroundTransferCheck } from '../../deriv/foregroundTransferCheck';
@@ -60,6 +66,53 @@ function rememberedBalancesOf(user: SessionRecord['user']): RememberedBalances {
   };
 }
 
+type FirstView = {
+  displayName: string | undefined;
+  accountLabel: string | undefined;
+  linkedMt5: string | undefined;
+  isBalanceLoading: boolean;
+  balances: LiveBalanceStore;
+};
+
+/**
+ * What the screen shows once its reads have answered and it has taken the conversation over,
+ * worked out from what the sign-in has just stored and what its conversation has said so far:
+ * drawn in the first render, the balance card comes with the screen instead of a spinner's
+ * frames later, and nothing moves once the reads answer with the same record and token.
+ */
+function firstViewOf(early: EarlyHomeView | null): FirstView {
+  const balances = createLiveBalanceStore();
+  const user = early?.session.user;
+  if (!early || !user || user.derivId === undefined) {
+    return {
+      displayName: undefined,
+      accountLabel: undefined,
+      linkedMt5: undefined,
+      isBalanceLoading: true,
+      balances,
+    };
+  }
+  const remembered = rememberedBalancesOf(user);
+  const { authorized, derivBalance, mt5Accounts } = early;
+  const mt5Balance =
+    mt5Accounts === undefined
+      ? remembered.mt5Balance
+      : pickLinkedMt5Balance(mt5Accounts, user.mt5Account, remembered.mt5Balance ?? 0, 'zero');
+  balances.setState({
+    derivBalance: derivBalance ?? remembered.derivBalance ?? null,
+    mt5Balance: mt5Balance ?? null,
+    isDerivLive: derivBalance !== undefined,
+    isMt5Live: mt5Accounts !== undefined,
+  });
+  return {
+    displayName: authorized ? authorized.fullname : user.displayName,
+    accountLabel: authorized ? authorized.loginid : user.derivId,
+    linkedMt5: user.mt5Account,
+    isBalanceLoading: authorized === undefined,
+    balances,
+  };
+}
+
 // The list only changes on a fetch, not when the screen redraws for its other state.
 const RecentList = memo(RecentTransactionsList);
 
@@ -74,12 +127,13 @@ export function HomeScreen() {
   const isShown = useIsScreenShown();
   const accent = useAccentColor();
 
-  const [displayName, setDisplayName] = useState<string | undefined>(undefined);
-  const [accountLabel, setAccountLabel] = useState<string | undefined>(undefined);
-  const [linkedMt5, setLinkedMt5] = useState<string | undefined>(undefined);
-  const [balances] = useState(createLiveBalanceStore);
+  const [first] = useState(() => firstViewOf(peekEarlyHomeView()));
+  const [displayName, setDisplayName] = useState(first.displayName);
+  const [accountLabel, setAccountLabel] = useState(first.accountLabel);
+  const [linkedMt5, setLinkedMt5] = useState(first.linkedMt5);
+  const { balances } = first;
   const [liveFrames] = useState(() => createPacedFrames(LIVE_FRAME_INTERVAL_MS));
-  const [isBalanceLoading, setIsBalanceLoading] = useState(true);
+  const [isBalanceLoading, setIsBalanceLoading] = useState(first.isBalanceLoading);
   const { history, load: loadHistory, forget: forgetHistory } = useTransactionHistory(isShown);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [payoutReports, setPayoutReports] = useState<readonly PendingWithdrawalReport[]>([]);
@@ -150,8 +204,15 @@ export function HomeScreen() {
       };
       // Right after a sign-in the conversation is already open (often authorised, with the
       // first figures in): what it said so far is handed over at once.
-      const conversation =
-        takeEarlyLiveBalance(token, events) ?? new LiveBalanceSubscription(services, token, events);
+      const taken = takeEarlyLiveBalance(token, events);
+      if (!taken && !first.isBalanceLoading) {
+        // The first frame showed a conversation this screen could not take: its own starts
+        // afresh, as any other opening does.
+        setIsBalanceLoading(true);
+        balances.setState(createLiveBalanceStore().getState());
+        feed.remember(rememberedBalancesOf(user));
+      }
+      const conversation = taken ?? new LiveBalanceSubscription(services, token, events);
       live.current = conversation;
       if (conversation.state === 'idle') conversation.start();
       void loadHistory(accountId);
@@ -177,7 +238,7 @@ export function HomeScreen() {
       feed.stop();
       check.dispose();
     };
-  }, [balances, loadHistory, isShown, liveFrames]);
+  }, [balances, first, loadHistory, isShown, liveFrames]);
 
   const refresh = useCallback(async () => {
     debugLog('refreshing');
