@@ -25,6 +25,7 @@ import {
   signIn,
   signInToFinalBalances,
   storeRoundTrips,
+  untilStartedQuietly,
 } from './bench/browser';
 import type { Pace } from './bench/browser';
 import { formatFigure, isGoalMet, median, parseBenchArgs } from './bench/figures';
@@ -33,7 +34,7 @@ import { runJestBenches } from './bench/jestBenches';
 import { describeMachine } from './bench/machine';
 import { buildBenchPages } from './bench/pages';
 import { scrollToEnd } from './bench/scroll';
-import { coldStartTyping, scriptsBeforeSignIn } from './bench/startProbe';
+import { QUIET_MS, coldStartTyping, scriptsBeforeSignIn } from './bench/startProbe';
 import type { StartRun } from './bench/startProbe';
 import {
   PROJECT_ROOT,
@@ -222,6 +223,7 @@ async function measureSignIn(s: Setup) {
       const fresh = await freshPage(s.browser, cpu);
       try {
         await fresh.page.goto(s.appUrl, { waitUntil: 'networkidle' });
+        await untilStartedQuietly(fresh.page, QUIET_MS);
         app.push(await signInToFinalBalances(fresh.page, deriv, mt5));
       } finally {
         await fresh.close();
@@ -607,9 +609,11 @@ const HOW_MEASURED = [
   '  Should the request not leave within 30 s, the figure is instead every script requested',
   '  before it left in a start that refuses nothing, and its label says so. The baseline is all',
   '  of the blank app’s JS. "All of it" is every JS file of the export.',
-  '- Sign-in to final balances: on a login screen that has finished loading (network idle),',
-  '  from the click’s event time to the first frame in which the home screen’s balance card',
-  '  shows the broker’s Deriv balance and the linked MT5 balance and is fully faded in. The',
+  '- Sign-in to final balances: on a login screen that has finished starting (network idle,',
+  '  then 500 ms without a long task, the quiet window that ends start-up above: its own',
+  '  figures charge what start-up still runs), from the click’s event time to the first frame',
+  '  in which the home screen’s balance card shows the broker’s Deriv balance and the linked',
+  '  MT5 balance and is fully faded in. The',
   '  budget is what Login and Home prescribe on that path, 300 ms pause after "Login',
   '  successful!" + 300 ms fade-in of the home screen + the 600 ms balance count-up (the card’s',
   '  500 ms entrance runs alongside the count-up) = 1200 ms, plus 3 × the bare exchange: a page',

@@ -166,6 +166,38 @@ export async function bareSignInExchange(
  * time from the click to the first frame of the home screen whose balance card shows both final
  * balances, fully faded in.
  */
+/**
+ * Resolves once the page has had `quietMs` without a long task: its start-up has ended, not only
+ * its downloads. Network idle alone leaves the root chunk's parts and the stack's first commit
+ * still running, and a sign-in measured then is charged for start-up work of its own figures.
+ */
+export async function untilStartedQuietly(page: Page, quietMs: number): Promise<void> {
+  await page.evaluate(
+    (quietMs) =>
+      new Promise<void>((done, fail) => {
+        const startedAt = performance.now();
+        let lastBusyAt = startedAt;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            lastBusyAt = Math.max(lastBusyAt, entry.startTime + entry.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: true });
+        const check = () => {
+          const now = performance.now();
+          if (now - lastBusyAt >= quietMs) {
+            observer.disconnect();
+            done();
+          } else if (now - startedAt > 60_000) {
+            observer.disconnect();
+            fail(new Error(`the page never had ${quietMs} ms without a long task`));
+          } else setTimeout(check, 50);
+        };
+        setTimeout(check, quietMs);
+      }),
+    quietMs,
+  );
+}
+
 export async function signInToFinalBalances(
   page: Page,
   derivText: string,
