@@ -1,10 +1,8 @@
 import { loadAsync } from 'expo-font';
 import { useEffect } from 'react';
 import { useColorScheme, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KeptScreenPlace } from './keptFirstScreen';
-import { startMetrics } from '../safeAreaMetrics';
 import { APP_FONTS } from '../theme/appFonts';
 import { useThemeController } from '../theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from '../theme/themes';
@@ -29,15 +27,16 @@ export function FirstScreen() {
       }),
     [],
   );
+  // No safe-area provider of its own: nothing here reads the insets (the kept screen has its own
+  // provider), and each provider measures the page in its first effect, a forced layout in the
+  // frame the first key waits for.
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
-      <AppThemeProvider value={theme}>
-        <View testID="app-root" style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
-          <AppColumn>
-            <KeptScreenPlace isStack={false} />
-          </AppColumn>
-        </View>
-      </AppThemeProvider>
-    </SafeAreaProvider>
+    <AppThemeProvider value={theme}>
+      <View testID="app-root" style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}>
+        <AppColumn>
+          <KeptScreenPlace isStack={false} />
+        </AppColumn>
+      </View>
+    </AppThemeProvider>
   );
 }
