@@ -6,6 +6,55 @@ import type { LiveText } from './liveText';
 
 export type LiveAmountTextProps = Omit<TextProps, 'children'> & { source: LiveText };
 
+type Size = { width: number; height: number; isCut: boolean };
+
+// Out of flow, at a set place and of a set size, and contained: Chromium then lays out a new
+// figure inside this box alone. In flow, every box around it up to the page was laid out again
+// at each cent (react-native-web makes each of them a flex item, and a flex item never bounds a
+// layout).
+const CONTAINED_STYLE: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  left: '0px',
+  top: '0px',
+  width: '100%',
+  height: '100%',
+  contain: 'strict',
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+};
+
+/**
+ * Gives the amount's box the measure of its text, so the card lays out as for the text itself,
+ * and cuts the text with an ellipsis only where the box is held narrower than the text (as the
+ * text would be cut in flow). Measuring lays out the contained box alone; the box around it is
+ * written, and the card laid out again, only when the measure changed.
+ */
+function fitBox(box: HTMLElement, inner: HTMLElement, size: Size): Size {
+  // An ellipsis shortens what a range measures.
+  if (size.isCut) inner.style.textOverflow = 'clip';
+  const range = document.createRange();
+  range.selectNodeContents(inner);
+  const { width } = range.getBoundingClientRect();
+  let next = size;
+  if (width !== size.width) {
+    box.style.width = `${width}px`;
+    box.style.height = `${size.height}px`;
+    next = { ...size, width, isCut: box.getBoundingClientRect().width < width };
+  }
+  if (next.isCut) inner.style.textOverflow = 'ellipsis';
+  return next;
+}
+
+/** The height of the box's text in flow. */
+function naturalHeight(box: HTMLElement, inner: HTMLElement): number {
+  const contained = inner.style.cssText;
+  inner.style.cssText = 'white-space: nowrap';
+  box.style.height = '';
+  const { height } = box.getBoundingClientRect();
+  inner.style.cssText = contained;
+  return height;
+}
+
 /**
  * A text that follows its source by writing the element's text itself: a frame of a count-up then
  * costs the browser that text's layout and paint, and no render. React keeps the text it drew at
@@ -15,13 +64,37 @@ export function LiveAmountText({ source, ...props }: LiveAmountTextProps) {
   const [drawn] = useState(source.text);
   const element = useRef<Text>(null);
   useEffect(() => {
-    const node = element.current as unknown as HTMLElement | null;
-    if (!node) return undefined;
+    const box = element.current as unknown as HTMLElement | null;
+    if (!box) return undefined;
+    const inner = document.createElement('span');
+    Object.assign(inner.style, CONTAINED_STYLE);
+    inner.textContent = box.textContent;
+    box.textContent = '';
+    box.appendChild(inner);
+    const measureAfresh = (): Size => ({
+      width: -1,
+      height: naturalHeight(box, inner),
+      isCut: false,
+    });
+    let size = fitBox(box, inner, measureAfresh());
     const show = (text: string) => {
-      if (node.textContent !== text) node.textContent = text;
+      if (inner.textContent === text) return;
+      inner.textContent = text;
+      size = fitBox(box, inner, size);
     };
+    // A font that arrives later (the start shows a fallback) draws the text at another size.
+    const refit = () => {
+      inner.style.textOverflow = 'clip';
+      size = fitBox(box, inner, measureAfresh());
+    };
+    const fonts = typeof document.fonts?.addEventListener === 'function' ? document.fonts : null;
+    fonts?.addEventListener('loadingdone', refit);
     show(source.text);
-    return source.subscribe(show);
+    const unsubscribe = source.subscribe(show);
+    return () => {
+      unsubscribe();
+      fonts?.removeEventListener('loadingdone', refit);
+    };
   }, [source]);
   return (
     <Text ref={element} {...props}>
