@@ -11,14 +11,14 @@ type Size = { width: number; height: number; isCut: boolean };
 // Out of flow, at a set place and of a set size, and contained: Chromium then lays out a new
 // figure inside this box alone. In flow, every box around it up to the page was laid out again
 // at each cent (react-native-web makes each of them a flex item, and a flex item never bounds a
-// layout).
+// layout). Paint is not contained: that would draw the digits a fraction of a pixel apart.
 const CONTAINED_STYLE: Partial<CSSStyleDeclaration> = {
   position: 'absolute',
   left: '0px',
   top: '0px',
   width: '100%',
   height: '100%',
-  contain: 'strict',
+  contain: 'size layout',
   overflow: 'hidden',
   whiteSpace: 'nowrap',
 };
@@ -45,14 +45,16 @@ function fitBox(box: HTMLElement, inner: HTMLElement, size: Size): Size {
   return next;
 }
 
-/** The height of the box's text in flow. */
-function naturalHeight(box: HTMLElement, inner: HTMLElement): number {
-  const contained = inner.style.cssText;
-  inner.style.cssText = 'white-space: nowrap';
+/** The text back in flow, as React drew it: the measure it takes there. */
+function release(box: HTMLElement, inner: HTMLElement): void {
+  inner.style.cssText = '';
+  box.style.width = '';
   box.style.height = '';
-  const { height } = box.getBoundingClientRect();
-  inner.style.cssText = contained;
-  return height;
+}
+
+/** Whether the page draws the box (a screen beneath another is not): only then has it a measure. */
+function isDrawn(box: HTMLElement): boolean {
+  return box.getClientRects().length > 0;
 }
 
 /**
@@ -67,28 +69,35 @@ export function LiveAmountText({ source, ...props }: LiveAmountTextProps) {
     const box = element.current as unknown as HTMLElement | null;
     if (!box) return undefined;
     const inner = document.createElement('span');
-    Object.assign(inner.style, CONTAINED_STYLE);
     inner.textContent = box.textContent;
     box.textContent = '';
     box.appendChild(inner);
-    const measureAfresh = (): Size => ({
-      width: -1,
-      height: naturalHeight(box, inner),
-      isCut: false,
-    });
-    let size = fitBox(box, inner, measureAfresh());
+    let size: Size | null = null;
+    const contain = () => {
+      release(box, inner);
+      const { height } = box.getBoundingClientRect();
+      Object.assign(inner.style, CONTAINED_STYLE);
+      size = fitBox(box, inner, { width: -1, height, isCut: false });
+    };
+    // Hidden, the text goes back in flow: a measure taken there would be none, and the box would
+    // show nothing once drawn again. It is contained again at its next figure.
+    const place = (isFresh: boolean) => {
+      if (!isDrawn(box)) {
+        if (size) release(box, inner);
+        size = null;
+      } else if (isFresh || !size) contain();
+      else size = fitBox(box, inner, size);
+    };
     const show = (text: string) => {
       if (inner.textContent === text) return;
       inner.textContent = text;
-      size = fitBox(box, inner, size);
+      place(false);
     };
     // A font that arrives later (the start shows a fallback) draws the text at another size.
-    const refit = () => {
-      inner.style.textOverflow = 'clip';
-      size = fitBox(box, inner, measureAfresh());
-    };
+    const refit = () => place(true);
     const fonts = typeof document.fonts?.addEventListener === 'function' ? document.fonts : null;
     fonts?.addEventListener('loadingdone', refit);
+    place(true);
     show(source.text);
     const unsubscribe = source.subscribe(show);
     return () => {
