@@ -352,10 +352,13 @@ function setMt5Accounts(sandbox: RunningSandbox, count: number) {
 async function measureLive(s: Setup) {
   s.sandbox.reset();
   const token = s.sandbox.context.broker.issueToken(DEMO_DERIV_ID);
-  const bare = await freshPage(s.browser, 1);
-  const app = await freshPage(s.browser, 1);
+  // Touch pages: a mouse moved off the sign-in button still rests on the page, and Chromium then
+  // hit-tests it after every frame that moves anything and runs its link-hover timers (every 50 ms
+  // for half a second), none of which a phone does or the bare page, never pointed at, pays.
+  const bare = await freshPage(s.browser, 1, { hasTouch: true });
+  const app = await freshPage(s.browser, 1, { hasTouch: true });
   try {
-    await signIn(app.page, s.appUrl);
+    await signIn(app.page, s.appUrl, { byTouch: true });
     const pair = async (pace: Pace, cpu: number) => {
       // The broker closes a conversation that has said nothing for two minutes, and the bare
       // page only listens: a new one for every reading.

@@ -20,12 +20,16 @@ export function launchBrowser(): Promise<Browser> {
 
 const VIEWPORT = { width: 390, height: 844 };
 
-/** A page in a fresh context (empty cache and storage) with a DevTools session at a CPU rate. */
+/**
+ * A page in a fresh context (empty cache and storage) with a DevTools session at a CPU rate. A
+ * touch page is tapped, as a phone is: it never gets a mouse position.
+ */
 export async function freshPage(
   browser: Browser,
   cpuRate: number,
+  { hasTouch = false }: { hasTouch?: boolean } = {},
 ): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch });
   // tsx names the functions handed to `page.evaluate` through a helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   const page = await context.newPage();
@@ -34,14 +38,23 @@ export async function freshPage(
   return { page, cdp, close: () => context.close() };
 }
 
-export async function signIn(page: Page, appUrl: string): Promise<void> {
+/** Signs in with a click, or with a tap on a touch page (`freshPage` with `hasTouch`). */
+export async function signIn(
+  page: Page,
+  appUrl: string,
+  { byTouch = false }: { byTouch?: boolean } = {},
+): Promise<void> {
   await page.goto(appUrl);
   await page.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
   await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  // A finger leaves the screen after its tap; a mouse left over the page would make every later
-  // frame pay hover hit tests that the bare pages, never clicked, do not.
-  await page.mouse.move(0, 0);
+  const button = page.getByRole('button', { name: 'Sign in', exact: true });
+  if (byTouch) await button.tap();
+  else {
+    await button.click();
+    // A finger leaves the screen after its tap; a mouse left over the page would make every
+    // later frame pay hover hit tests that the bare pages, never clicked, do not.
+    await page.mouse.move(0, 0);
+  }
   await page.getByText('Recent Transactions').last().waitFor({ timeout: 30_000 });
   await page
     .getByLabel(/^Deriv Balance .* USD/)

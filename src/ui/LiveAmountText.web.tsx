@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import type { TextProps } from 'react-native';
 
+import { followInContainedBox } from './containedLiveText.web';
 import type { LiveText } from './liveText';
 
 export type LiveAmountTextProps = Omit<TextProps, 'children'> & { source: LiveText };
@@ -15,13 +16,9 @@ export function LiveAmountText({ source, ...props }: LiveAmountTextProps) {
   const [drawn] = useState(source.text);
   const element = useRef<Text>(null);
   useEffect(() => {
-    const node = element.current as unknown as HTMLElement | null;
-    if (!node) return undefined;
-    const show = (text: string) => {
-      if (node.textContent !== text) node.textContent = text;
-    };
-    show(source.text);
-    return source.subscribe(show);
+    const box = element.current as unknown as HTMLElement | null;
+    if (!box) return undefined;
+    return followInContainedBox(box, source);
   }, [source]);
   return (
     <Text ref={element} {...props}>

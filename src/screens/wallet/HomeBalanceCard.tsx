@@ -72,6 +72,9 @@ function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): S
       });
     if (first.derivBalance !== null) tween = tweenFrom(first.derivBalance);
     let mt5Shown = textOf(first.mt5Balance);
+    // The marks change once per conversation, the figures at every answer: a set state call,
+    // even one React drops, costs each answer a trip through the reconciler's queue.
+    let marks = { isDerivLastKnown: !first.isDerivLive, isMt5LastKnown: !first.isMt5Live };
     const follow = (state: LiveBalances) => {
       if (state.derivBalance !== null && state.derivBalance !== target) {
         target = state.derivBalance;
@@ -84,8 +87,14 @@ function useShownBalances(balances: LiveBalanceStore, frames: FrameScheduler): S
           setHasDeriv(true);
         }
       }
-      setIsDerivLastKnown(!state.isDerivLive);
-      setIsMt5LastKnown(!state.isMt5Live);
+      if (
+        marks.isDerivLastKnown === state.isDerivLive ||
+        marks.isMt5LastKnown === state.isMt5Live
+      ) {
+        marks = { isDerivLastKnown: !state.isDerivLive, isMt5LastKnown: !state.isMt5Live };
+        setIsDerivLastKnown(marks.isDerivLastKnown);
+        setIsMt5LastKnown(marks.isMt5LastKnown);
+      }
       const nextMt5 = textOf(state.mt5Balance);
       if (nextMt5 === mt5Shown) return;
       mt5Shown = nextMt5;

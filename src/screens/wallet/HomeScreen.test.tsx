@@ -323,6 +323,24 @@ describe('HomeScreen', () => {
     expect(peer.openConnections()).toBe(1);
   });
 
+  it('marks the figures as remembered from a pull-to-refresh until the new conversation answers', async () => {
+    const { broker, ...view } = await showHome({ broker: { mt5: [{ login: 1001, balance: 20 }] } });
+    await waitFor(() => expect(screen.queryByText(LAST_KNOWN_NOTE)).toBeNull());
+
+    broker.hold('balance');
+    broker.hold('mt5_login_list');
+    await act(async () => {
+      fireEvent(view.UNSAFE_getByType(RefreshControl), 'refresh');
+    });
+    expect(await screen.findByText(LAST_KNOWN_NOTE)).toBeTruthy();
+
+    act(() => {
+      broker.release('balance');
+      broker.release('mt5_login_list');
+    });
+    await waitFor(() => expect(screen.queryByText(LAST_KNOWN_NOTE)).toBeNull());
+  });
+
   describe('with a deposit waiting to move to MT5', () => {
     async function showHomeWithWaitingDeposit(broker: BrokerScript) {
       return showHome({
