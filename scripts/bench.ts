@@ -220,7 +220,7 @@ async function measureSignIn(s: Setup) {
     const app: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      const fresh = await freshPage(s.browser, cpu);
+      const fresh = await freshPage(s.browser, cpu, { hasTouch: true });
       try {
         await fresh.page.goto(s.appUrl, { waitUntil: 'networkidle' });
         await untilStartedQuietly(fresh.page, QUIET_MS);
@@ -239,7 +239,7 @@ async function measureSignIn(s: Setup) {
     figures.push({
       id: 'sign-in',
       cpu,
-      label: `"Sign in" click to home showing the final balances, median of ${RUNS}`,
+      label: `"Sign in" tap to home showing the final balances, median of ${RUNS}`,
       value: median(app),
       unit: 'ms',
       baselineLabel: 'bare sign-in + authorize + balance',
@@ -614,7 +614,8 @@ const HOW_MEASURED = [
   '  of the blank app’s JS. "All of it" is every JS file of the export.',
   '- Sign-in to final balances: on a login screen that has finished starting (network idle,',
   '  then 500 ms without a long task, the quiet window that ends start-up above: its own',
-  '  figures charge what start-up still runs), from the click’s event time to the first frame',
+  '  figures charge what start-up still runs), from the event time of the tap on "Sign in"',
+  '  (a touch page, as the live pages: no mouse left resting on the page) to the first frame',
   '  in which the home screen’s balance card shows the broker’s Deriv balance and the linked',
   '  MT5 balance and is fully faded in. The',
   '  budget is what Login and Home prescribe on that path, 300 ms pause after "Login',

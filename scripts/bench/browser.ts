@@ -220,12 +220,13 @@ export async function signInToFinalBalances(
   await page.getByRole('textbox', { name: 'Password' }).last().fill(DEMO_PASSWORD);
   await page.evaluate(
     ({ derivText, mt5Text }) => {
-      const watch = { clickAt: null as number | null, shownAt: null as number | null };
+      const watch = { tapAt: null as number | null, shownAt: null as number | null };
       (window as unknown as { __signIn: typeof watch }).__signIn = watch;
+      // From the finger's touch, not the click that follows it.
       document.addEventListener(
-        'click',
+        'pointerdown',
         (event) => {
-          watch.clickAt ??= event.timeStamp;
+          watch.tapAt ??= event.timeStamp;
         },
         true,
       );
@@ -247,16 +248,17 @@ export async function signInToFinalBalances(
     },
     { derivText, mt5Text },
   );
-  await page.getByRole('button', { name: 'Sign in', exact: true }).last().click();
+  // Tapped on a touch page: a mouse left resting on the page would make every frame of the
+  // home screen's entrance pay hover hit tests, which a phone does not.
+  await page.getByRole('button', { name: 'Sign in', exact: true }).last().tap();
   await page.waitForFunction(
     () => (window as unknown as { __signIn: { shownAt: number | null } }).__signIn.shownAt !== null,
     null,
     { polling: 100, timeout: 120_000 },
   );
   return page.evaluate(() => {
-    const watch = (window as unknown as { __signIn: { clickAt: number; shownAt: number } })
-      .__signIn;
-    return watch.shownAt - watch.clickAt;
+    const watch = (window as unknown as { __signIn: { tapAt: number; shownAt: number } }).__signIn;
+    return watch.shownAt - watch.tapAt;
   });
 }
 
