@@ -1,7 +1,6 @@
 /** @jest-environment node */
 import type * as AppFontsWeb from './appFonts.web';
-
-type Face = { family: string; source: string; descriptors: FontFaceDescriptors };
+import { standInFontFaces } from '../../testing/fontFaceStandIns';
 
 function codePointsOf(range: string): [number, number][] {
   return range.split(',').map((span) => {
@@ -11,33 +10,22 @@ function codePointsOf(range: string): [number, number][] {
 }
 
 describe('the web typeface', () => {
-  const added: Face[] = [];
+  let faces: ReturnType<typeof standInFontFaces>;
   let fonts: typeof AppFontsWeb;
 
   beforeAll(() => {
-    // The browser's FontFace, recording what the module hands it as it is first read.
-    (globalThis as { FontFace?: unknown }).FontFace = class {
-      constructor(family: string, source: string, descriptors: FontFaceDescriptors) {
-        Object.assign(this, { family, source, descriptors });
-      }
-    };
-    (globalThis as { document?: unknown }).document = {
-      fonts: { add: (face: Face) => added.push(face) },
-    };
+    faces = standInFontFaces();
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- read afresh, after the stand-ins above.
       fonts = require('./appFonts.web') as typeof AppFontsWeb;
     });
   });
 
-  afterAll(() => {
-    delete (globalThis as { FontFace?: unknown }).FontFace;
-    delete (globalThis as { document?: unknown }).document;
-  });
+  afterAll(() => faces.restore());
 
   it('gives every weight a second face for the rest of its characters, shown in the fallback while it loads', () => {
-    expect(added.map((face) => face.family)).toEqual(Object.keys(fonts.APP_FONTS));
-    for (const face of added) {
+    expect(faces.added.map((face) => face.family)).toEqual(Object.keys(fonts.APP_FONTS));
+    for (const face of faces.added) {
       expect(face.descriptors).toEqual({ unicodeRange: fonts.MORE_GLYPHS_RANGE, display: 'swap' });
     }
   });
