@@ -95,16 +95,14 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(kit.peer.openConnections()).toBe(0));
   });
 
-  it('starts finding the token key after the first typed character is drawn, once, storing nothing', async () => {
+  it('starts finding the token key at the first typed character, once, storing nothing', async () => {
     const { services, user } = await setup();
     const prepare = jest.spyOn(services.store, 'prepareTokenWrites');
     const writesBefore = services.store.readWriteStamp?.();
 
     await user.type(screen.getByLabelText('Email'), 'ja');
-    expect(prepare).not.toHaveBeenCalled();
-    await waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    expect(prepare).toHaveBeenCalledTimes(1);
     await user.type(screen.getByLabelText('Password'), 'se');
-    act(() => jest.runOnlyPendingTimers());
 
     expect(prepare).toHaveBeenCalledTimes(1);
     expect(services.store.readWriteStamp?.()).toBe(writesBefore);

@@ -46,11 +46,6 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** The task after the next frame has been drawn. */
-function afterNextFrame(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
-
 // One sign-in at a time for the whole app, whichever login screen started it.
 const useSignInProgress = create<{ isSigningIn: boolean }>(() => ({ isSigningIn: false }));
 const setIsLoading = (isSigningIn: boolean) => useSignInProgress.setState({ isSigningIn });
@@ -72,15 +67,11 @@ export function LoginScreen() {
   const prepareSignIn = useCallback(() => {
     if (isSignInPrepared.current) return;
     isSignInPrepared.current = true;
-    // Once the frame showing the first character is out: asking other tabs opens the vault and
-    // its channels, main-thread work that character would otherwise wait behind on a slow phone.
-    afterNextFrame(() => {
-      try {
-        getServices().store.prepareTokenWrites?.();
-      } catch {
-        // Typing must never fail for it: the sign-in prepares again and meets any failure itself.
-      }
-    });
+    try {
+      getServices().store.prepareTokenWrites?.();
+    } catch {
+      // Typing must never fail for it: the sign-in prepares again and meets any failure itself.
+    }
   }, []);
   const changeEmail = useCallback(
     (text: string) => {
