@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootAppComponent } from './loadRootApp';
+import * as pageStart from './pageStart';
 import { setServices } from './services';
 import { ROOT_RETRY_MS, StartShell } from './StartShell';
 import { createFakeServices } from './testing/fakeServices';
@@ -67,6 +68,8 @@ describe('StartShell', () => {
   });
 
   it('leaves the root application unfetched while keys keep coming, and fetches it in the first pause', async () => {
+    // The background scheduler's workers wait for the same moment.
+    const markStarted = jest.spyOn(pageStart, 'markPageStarted');
     const keys = new EventTarget();
     const load = jest.fn(() => new Promise<RootAppComponent>(() => undefined));
     const { nextFrame } = setup(load, keys);
@@ -76,8 +79,10 @@ describe('StartShell', () => {
       await act(async () => jest.advanceTimersByTime(TYPING_PAUSE_MS - 50));
     }
     expect(load).not.toHaveBeenCalled();
+    expect(markStarted).not.toHaveBeenCalled();
 
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(markStarted).toHaveBeenCalledTimes(1);
   });
 
   it('fetches the root application again after a failed fetch, the login form staying', async () => {

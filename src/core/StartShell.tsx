@@ -6,6 +6,7 @@ import { KeptFirstScreen, useIsFirstScreenTakenOver } from './navigation/keptFir
 import { loadRootApp } from './loadRootApp';
 import type { RootAppComponent } from './loadRootApp';
 import type { ScreenName } from './navigation/routes';
+import { markPageStarted } from './pageStart';
 import { afterTypingPause } from './typingPause';
 
 export const ROOT_RETRY_MS = 2000;
@@ -58,10 +59,15 @@ export function StartShell({
     // network its bytes would compete with the start bundle's fonts and the sign-in request.
     let afterFrame: ReturnType<typeof setTimeout> | undefined;
     let cancelPause: (() => void) | undefined;
+    // The background scheduler's workers wait for the same moment (`pageStart.ts`).
+    const loadRest = () => {
+      markPageStarted();
+      void attempt();
+    };
     const frame = requestAnimationFrame(() => {
       afterFrame = setTimeout(() => {
-        if (isEarly) cancelPause = afterTypingPause(() => void attempt(), typingTarget);
-        else void attempt();
+        if (isEarly) cancelPause = afterTypingPause(loadRest, typingTarget);
+        else loadRest();
       }, 0);
     });
     return () => {

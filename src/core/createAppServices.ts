@@ -1,4 +1,5 @@
 import { getConfig } from './config';
+import { untilPageStarted } from './pageStart';
 import { createPreferencesStore } from './preferencesStore';
 import type { AppServices } from './services';
 import { createAppLifecycle } from '../platform/appLifecycle';
@@ -27,7 +28,9 @@ export function createAppServices(): AppServices {
   return {
     config: getConfig(),
     store: createStore(),
-    scheduler: createBackgroundScheduler(),
+    // In a browser a task's worker is started by the page: not before the login is drawn and the
+    // typing has paused, as its script and its first run compete with the first keys.
+    scheduler: createBackgroundScheduler({ untilPageStarted }),
     deepLinks: createDeepLinkReceiver(),
     urlLauncher: createUrlLauncher(),
     biometrics: createBiometricAuthenticator(),

@@ -17,6 +17,7 @@ import type {
   BackgroundScheduler,
   EntryPointHandle,
   ExistingWorkPolicy,
+  SchedulerStart,
   TaskHandler,
 } from './types';
 
@@ -110,7 +111,8 @@ async function schedule(
   });
 }
 
-export function createBackgroundScheduler(): BackgroundScheduler {
+// Android runs each task in a context of its own, so no task waits for the screen's start.
+export function createBackgroundScheduler(_start?: SchedulerStart): BackgroundScheduler {
   return {
     getEntryPointHandle(handlerFactory) {
       registerBackgroundEntryPoint(handlerFactory);

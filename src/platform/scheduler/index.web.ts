@@ -1,4 +1,4 @@
-import type { BackgroundScheduler, TaskHandler } from './types';
+import type { BackgroundScheduler, SchedulerStart, TaskHandler } from './types';
 import { createWebScheduler, type TaskWorker } from './webScheduler';
 
 function createTaskWorker(): TaskWorker {
@@ -7,8 +7,9 @@ function createTaskWorker(): TaskWorker {
   return new Worker(new URL('./worker', import.meta.url)) as unknown as TaskWorker;
 }
 
-export function createBackgroundScheduler(): BackgroundScheduler {
+export function createBackgroundScheduler(start: SchedulerStart = {}): BackgroundScheduler {
   return createWebScheduler({
+    untilPageStarted: start.untilPageStarted,
     createWorker: typeof Worker === 'undefined' ? null : createTaskWorker,
     isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     onceOnline: (listener) => {

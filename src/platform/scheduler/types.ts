@@ -30,3 +30,13 @@ export type BackgroundScheduler = {
   registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
   registerOneOffTask(request: OneOffTaskRequest): Promise<void>;
 };
+
+/** What the app tells the platform's scheduler about its own start. */
+export type SchedulerStart = {
+  /**
+   * Resolves once the page's start-up is over. Where tasks run beside the screen in the same
+   * browser page, no task's context is started before then; a platform that starts its tasks
+   * elsewhere ignores it.
+   */
+  untilPageStarted?: () => Promise<void>;
+};

@@ -11,7 +11,13 @@ const PERIODIC = {
 
 type FakeWorker = TaskWorker & { taskNames: string[]; isTerminated: boolean };
 
-function setup(options: { answer?: boolean | 'never'; isOnline?: boolean } = {}) {
+function setup(
+  options: {
+    answer?: boolean | 'never';
+    isOnline?: boolean;
+    untilPageStarted?: () => Promise<void>;
+  } = {},
+) {
   const workers: FakeWorker[] = [];
   let isOnline = options.isOnline ?? true;
   const onlineListeners = new Set<() => void>();
@@ -42,6 +48,7 @@ function setup(options: { answer?: boolean | 'never'; isOnline?: boolean } = {})
     },
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    untilPageStarted: options.untilPageStarted,
   });
   const runs = () => workers.flatMap((worker) => worker.taskNames);
   return {
@@ -117,6 +124,25 @@ describe('web background scheduler', () => {
     expect(scheduler.pendingNames()).toEqual([]);
     await advance(3_600_000);
     expect(runs()).toHaveLength(1);
+  });
+
+  it('starts no worker before the page has started, and then one for the newest registration', async () => {
+    let markStarted = () => {};
+    const started = new Promise<void>((resolve) => {
+      markStarted = resolve;
+    });
+    const { scheduler, runs } = setup({ untilPageStarted: () => started });
+    await scheduler.registerPeriodicTask(PERIODIC);
+    await advance(1_000);
+    await scheduler.registerPeriodicTask(PERIODIC);
+    await advance(1_000);
+    expect(runs()).toEqual([]);
+
+    markStarted();
+    await advance(0);
+    expect(runs()).toEqual([PERIODIC.taskName]);
+    await advance(900_000);
+    expect(runs()).toHaveLength(2);
   });
 
   it('waits for the network when the task needs it', async () => {

@@ -20,6 +20,11 @@ export type WebSchedulerScope = {
   onceOnline: (listener: () => void) => () => void;
   setTimeout: (callback: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
+  /**
+   * Resolves once the page has started. A worker's script is fetched, compiled and handed its
+   * task by the page: work the login's first keys would wait behind on a slow phone.
+   */
+  untilPageStarted?: () => Promise<void>;
 };
 
 /** A worker that has not answered by then is stopped and its run counts as failed. */
@@ -41,10 +46,19 @@ export function createWebScheduler(scope: WebSchedulerScope): BackgroundSchedule
   pendingNames(): string[];
 } {
   const pending = new Map<string, Pending>();
+  let pageStarted: Promise<void> | null = null;
 
-  function runInWorker(taskName: string): Promise<boolean> {
+  function afterPageStart(): Promise<void> {
+    pageStarted ??= (scope.untilPageStarted?.() ?? Promise.resolve()).catch(() => undefined);
+    return pageStarted;
+  }
+
+  /** Runs the task in a fresh worker once the page has started, unless it is no longer wanted. */
+  async function runInWorker(taskName: string, isWanted = () => true): Promise<boolean> {
     const createWorker = scope.createWorker;
-    if (!createWorker) return Promise.resolve(false);
+    if (!createWorker) return false;
+    await afterPageStart();
+    if (!isWanted()) return false;
     return new Promise<boolean>((resolve) => {
       let worker: TaskWorker;
       try {
@@ -105,7 +119,7 @@ export function createWebScheduler(scope: WebSchedulerScope): BackgroundSchedule
         const tick = () => {
           cancelWait = whenAllowed(request.requiresNetwork, () => {
             // One run at a time: the next period starts counting once this run has answered.
-            void runInWorker(request.taskName).then(() => {
+            void runInWorker(request.taskName, () => !isCancelled).then(() => {
               if (!isCancelled) timer = scope.setTimeout(tick, request.frequencySeconds * 1000);
             });
           });
