@@ -1,3 +1,4 @@
+import { deferred } from '../../testing/fixtures';
 import { createWebScheduler, WORKER_RUN_LIMIT_MS, type TaskWorker } from './webScheduler';
 
 const PERIODIC = {
@@ -127,18 +128,15 @@ describe('web background scheduler', () => {
   });
 
   it('starts no worker before the page has started, and then one for the newest registration', async () => {
-    let markStarted = () => {};
-    const started = new Promise<void>((resolve) => {
-      markStarted = resolve;
-    });
-    const { scheduler, runs } = setup({ untilPageStarted: () => started });
+    const started = deferred<void>();
+    const { scheduler, runs } = setup({ untilPageStarted: () => started.promise });
     await scheduler.registerPeriodicTask(PERIODIC);
     await advance(1_000);
     await scheduler.registerPeriodicTask(PERIODIC);
     await advance(1_000);
     expect(runs()).toEqual([]);
 
-    markStarted();
+    started.resolve();
     await advance(0);
     expect(runs()).toEqual([PERIODIC.taskName]);
     await advance(900_000);
