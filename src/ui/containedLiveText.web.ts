@@ -58,7 +58,7 @@ export function followInContainedBox(box: HTMLElement, source: LiveText): () => 
   // One text node for the whole life of the box, its characters rewritten at each figure: a node
   // put in its place would make the browser build the text's layout anew every frame, and a
   // range made per measure stays live, updated at every change of the page, until collected.
-  const digits = document.createTextNode(box.textContent ?? '');
+  const digits = document.createTextNode(box.textContent);
   inner.appendChild(digits);
   box.textContent = '';
   box.appendChild(inner);
