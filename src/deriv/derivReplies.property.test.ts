@@ -23,7 +23,6 @@ import {
   readErrorMessage,
   readIdText,
   readMt5AccountList,
-  readSubscriptionId,
   realMt5Accounts,
   replyForLog,
   type DerivReply,
@@ -122,8 +121,6 @@ describe('Deriv answer readers over arbitrary answers', () => {
           expect(balance === undefined || Number.isFinite(balance)).toBe(true);
           const message = readErrorMessage(reply);
           expect(message === undefined || typeof message === 'string').toBe(true);
-          const id = readSubscriptionId(reply);
-          expect(id === undefined || typeof id === 'string').toBe(true);
 
           for (const isLoginListObjectAccepted of [true, false]) {
             const accounts = readMt5AccountList(reply, { isLoginListObjectAccepted });

@@ -88,12 +88,6 @@ export function readDerivBalance(reply: DerivReply): number | undefined {
   return isObject(balance) ? readDecimal(balance.balance) : undefined;
 }
 
-/** The subscription id of a subscribed answer, for `forget`. */
-export function readSubscriptionId(reply: DerivReply): string | undefined {
-  const subscription = reply.subscription;
-  return isObject(subscription) ? readText(subscription.id) : undefined;
-}
-
 function readShownText(value: unknown): string | undefined {
   const text = readIdText(value);
   return text === undefined ? undefined : withoutBidiControls(text);

@@ -23,11 +23,9 @@ const CONTAINED_STYLE: Partial<CSSStyleDeclaration> = {
  * text would be cut in flow). Measuring lays out the contained box alone; the box around it is
  * written, and the card laid out again, only when the measure changed.
  */
-function fitBox(box: HTMLElement, inner: HTMLElement, size: Size): Size {
+function fitBox(box: HTMLElement, inner: HTMLElement, range: Range, size: Size): Size {
   // An ellipsis shortens what a range measures.
   if (size.isCut) inner.style.textOverflow = 'clip';
-  const range = document.createRange();
-  range.selectNodeContents(inner);
   const { width } = range.getBoundingClientRect();
   let next = size;
   if (width !== size.width) {
@@ -57,15 +55,21 @@ function isDrawn(box: HTMLElement): boolean {
  */
 export function followInContainedBox(box: HTMLElement, source: LiveText): () => void {
   const inner = document.createElement('span');
-  inner.textContent = box.textContent;
+  // One text node for the whole life of the box, its characters rewritten at each figure: a node
+  // put in its place would make the browser build the text's layout anew every frame, and a
+  // range made per measure stays live, updated at every change of the page, until collected.
+  const digits = document.createTextNode(box.textContent);
+  inner.appendChild(digits);
   box.textContent = '';
   box.appendChild(inner);
+  const range = document.createRange();
+  range.selectNodeContents(inner);
   let size: Size | null = null;
   const contain = () => {
     release(box, inner);
     const { height } = box.getBoundingClientRect();
     Object.assign(inner.style, CONTAINED_STYLE);
-    size = fitBox(box, inner, { width: -1, height, isCut: false });
+    size = fitBox(box, inner, range, { width: -1, height, isCut: false });
   };
   // Hidden, the text goes back in flow: a measure taken there would be none, and the box would
   // show nothing once drawn again. It is contained again at its next figure.
@@ -74,11 +78,11 @@ export function followInContainedBox(box: HTMLElement, source: LiveText): () => 
       if (size) release(box, inner);
       size = null;
     } else if (isFresh || !size) contain();
-    else size = fitBox(box, inner, size);
+    else size = fitBox(box, inner, range, size);
   };
   const show = (text: string) => {
-    if (inner.textContent === text) return;
-    inner.textContent = text;
+    if (digits.data === text) return;
+    digits.data = text;
     place(false);
   };
   // A font that arrives later (the start shows a fallback) draws the text at another size.
