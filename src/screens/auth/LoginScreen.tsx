@@ -1,7 +1,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   ScrollView,
   StyleSheet,
   Text,
@@ -28,6 +27,7 @@ import { isBiometricRefusal } from '../../platform/biometrics/types';
 import { AppButton, ButtonSize, ButtonVariant } from '../../ui/AppButton';
 import { AppInputField } from '../../ui/AppInputField';
 import { SurfaceCard } from '../../ui/cards';
+import { ContainedImage } from '../../ui/ContainedImage';
 import { EmailInputField } from '../../ui/EmailInputField';
 import { IconAction } from '../../ui/IconAction';
 import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/messages';
@@ -170,11 +170,10 @@ export function LoginScreen() {
           { paddingHorizontal: width * 0.05, paddingVertical: gap },
         ]}
       >
-        <Image
+        <ContainedImage
           source={logo}
           style={{ width: width / 4, height: width / 4, marginBottom: gap }}
           accessibilityLabel="Zenbari"
-          resizeMode="contain"
         />
         <Text
           accessibilityRole="header"
