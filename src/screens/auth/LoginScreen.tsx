@@ -1,12 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
@@ -26,6 +19,7 @@ import { isBiometricRefusal } from '../../platform/biometrics/types';
 // Each part from its own file: the first screen's bundle then carries only what it draws.
 import { AppButton, ButtonSize, ButtonVariant } from '../../ui/AppButton';
 import { AppInputField } from '../../ui/AppInputField';
+import { BusySpinner } from '../../ui/BusySpinner';
 import { SurfaceCard } from '../../ui/cards';
 import { ContainedImage } from '../../ui/ContainedImage';
 import { EmailInputField } from '../../ui/EmailInputField';
@@ -215,7 +209,7 @@ export function LoginScreen() {
             }
             icon={
               isLoading ? (
-                <ActivityIndicator size="small" color={PALETTE.white} />
+                <BusySpinner size="small" color={PALETTE.white} />
               ) : (
                 <StartIcon name="arrow-forward" size={20} color={PALETTE.white} />
               )
