@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import { BusySpinner } from './BusySpinner';
 import { PALETTE, withAlpha } from './palette';
 import { RippleSurface } from './RippleSurface';
 import { ROBOTO, useAppTheme } from '../core/theme/themes';
@@ -115,7 +116,7 @@ export function AppButton({
       >
         <View style={styles.content}>
           {isBusy ? (
-            <ActivityIndicator size="small" color={variantLook.label} />
+            <BusySpinner size="small" color={variantLook.label} />
           ) : (
             <>
               <Text style={[styles.label, { color: look.label }, labelStyle]} numberOfLines={1}>

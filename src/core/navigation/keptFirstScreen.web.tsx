@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { useColorScheme, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
+import { KeptScreenSafeArea } from './keptFirstScreenSafeArea';
 import { moveKeepingFocus } from './moveKeepingFocus';
 import { startMetrics } from '../safeAreaMetrics';
 import { useThemeController } from '../theme/ThemeController';
@@ -22,6 +22,11 @@ type KeptState = {
 const useKeptScreen = create<KeptState>(() => ({ place: 'start' }));
 
 let host: HTMLDivElement | null = null;
+// Only for a page without a window, which has nothing to draw either.
+const NO_METRICS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 // As a View with flex: 1 lays out, so the screen fills whichever place holds it.
 const HOST_STYLE =
@@ -42,11 +47,11 @@ export function KeptFirstScreen() {
   const theme = resolveTheme(themeMode, useColorScheme());
   if (place === 'gone') return null;
   return createPortal(
-    <SafeAreaProvider initialMetrics={startMetrics()}>
+    <KeptScreenSafeArea initialMetrics={startMetrics() ?? NO_METRICS}>
       <AppThemeProvider value={theme}>
         <LoginScreen />
       </AppThemeProvider>
-    </SafeAreaProvider>,
+    </KeptScreenSafeArea>,
     keptHost(),
   );
 }

@@ -1,13 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
@@ -27,7 +19,9 @@ import { isBiometricRefusal } from '../../platform/biometrics/types';
 // Each part from its own file: the first screen's bundle then carries only what it draws.
 import { AppButton, ButtonSize, ButtonVariant } from '../../ui/AppButton';
 import { AppInputField } from '../../ui/AppInputField';
+import { BusySpinner } from '../../ui/BusySpinner';
 import { SurfaceCard } from '../../ui/cards';
+import { ContainedImage } from '../../ui/ContainedImage';
 import { EmailInputField } from '../../ui/EmailInputField';
 import { IconAction } from '../../ui/IconAction';
 import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/messages';
@@ -170,11 +164,10 @@ export function LoginScreen() {
           { paddingHorizontal: width * 0.05, paddingVertical: gap },
         ]}
       >
-        <Image
+        <ContainedImage
           source={logo}
           style={{ width: width / 4, height: width / 4, marginBottom: gap }}
           accessibilityLabel="Zenbari"
-          resizeMode="contain"
         />
         <Text
           accessibilityRole="header"
@@ -216,7 +209,7 @@ export function LoginScreen() {
             }
             icon={
               isLoading ? (
-                <ActivityIndicator size="small" color={PALETTE.white} />
+                <BusySpinner size="small" color={PALETTE.white} />
               ) : (
                 <StartIcon name="arrow-forward" size={20} color={PALETTE.white} />
               )

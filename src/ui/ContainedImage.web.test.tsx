@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import { ContainedImage } from './ContainedImage.web';
+
+const PICTURE = { uri: '/assets/logo.png', width: 256, height: 256 };
+
+describe('a contained image on the web', () => {
+  it('draws a picture with an address in its own box, labelled, without the library image', () => {
+    render(
+      <ContainedImage
+        source={PICTURE}
+        style={{ width: 90, height: 90 }}
+        accessibilityLabel="Zenbari"
+      />,
+    );
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    const box = screen.getByLabelText('Zenbari');
+    expect(box).toHaveStyle({ width: 90, height: 90, overflow: 'hidden' });
+    expect(screen.UNSAFE_root.findByType('img' as never).props).toMatchObject({
+      src: PICTURE.uri,
+      alt: 'Zenbari',
+    });
+    expect(
+      screen.UNSAFE_root.findAll((node) => node.props.style?.[1]?.backgroundImage !== undefined)[0]
+        ?.props.style[1],
+    ).toEqual({ backgroundImage: `url("${PICTURE.uri}")` });
+  });
+
+  it('leaves a bundled picture without an address to the library image', () => {
+    render(<ContainedImage source={7} accessibilityLabel="Zenbari" />);
+    expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
+      source: 7,
+      resizeMode: 'contain',
+    });
+  });
+});
