@@ -28,6 +28,27 @@ describe('the web typeface', () => {
     for (const face of faces.added) {
       expect(face.descriptors).toEqual({ unicodeRange: fonts.MORE_GLYPHS_RANGE, display: 'swap' });
     }
+    expect(faces.loads.count).toBe(0);
+  });
+
+  // The later face of a family is tried first for its characters, as the second files were when
+  // the first ones came from a style sheet.
+  it('fetches each weight’s first file once, put in the page before the second files', async () => {
+    const families = Object.keys(fonts.APP_FONTS);
+    await Promise.all([fonts.loadAppFonts(), fonts.loadAppFonts()]).catch(() => undefined);
+    await fonts.loadAppFonts().catch(() => undefined);
+
+    expect(faces.loads.count).toBe(families.length);
+    expect(faces.added.map((face) => [face.family, face.descriptors])).toEqual([
+      ...families.map((family) => [family, { display: 'auto' }]),
+      ...families.map((family) => [
+        family,
+        { unicodeRange: fonts.MORE_GLYPHS_RANGE, display: 'swap' },
+      ]),
+    ]);
+    expect(faces.added.slice(0, families.length).map((face) => face.source)).toEqual(
+      Object.values(fonts.APP_FONTS).map((address) => `url(${JSON.stringify(address)})`),
+    );
   });
 
   // A character of these in the second files would fetch all five of them at every start.

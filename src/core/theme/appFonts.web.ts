@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro turns an asset's require into its address on the web. */
+import { useEffect } from 'react';
 
 // The same Roboto as the Android build's, in WOFF2 (made with fontTools from
 // @expo-google-fonts/roboto's TTF files, `scripts/webFonts.py`), cut in two: the Latin letters,
@@ -28,6 +29,8 @@ const MORE_GLYPHS: Record<keyof typeof APP_FONTS, string> = {
 export const MORE_GLYPHS_RANGE =
   'U+0100-0130,U+0132-0151,U+0154-017F,U+018F,U+0192,U+01A0-01A1,U+01AF-01B0,U+01F0,U+01FA-01FF,U+0218-021B,U+0237,U+0259,U+02C7,U+02C9,U+02D8-02D9,U+02DB,U+02DD,U+02F3,U+0300-0301,U+0303,U+0309,U+030F,U+0323,U+0384-038A,U+038C,U+038E-03A1,U+03A3-03CE,U+03D1-03D2,U+03D6,U+0400-0486,U+0488-0513,U+1E00-1E01,U+1E3E-1E3F,U+1E80-1E85,U+1E9E,U+1EA0-1EF9,U+1F4D,U+2070,U+2074-208E,U+20A3-20A4,U+20A6-20AB,U+20B1,U+20B9-20BA,U+20BC-20BD,U+20C1,U+2105,U+2113,U+2116,U+2126,U+212E,U+215B-215E,U+2202,U+2206,U+220F,U+2211,U+221A,U+221E,U+222B,U+2260,U+2264-2265,U+25A0,U+25CA-25CB,U+25CF,U+EE01-EE02,U+F6C3,U+FB01-FB04,U+FFFC';
 
+const moreGlyphFaces: FontFace[] = [];
+
 /**
  * Adds the rest of each weight as a second face of its family, limited to its characters: the
  * browser then draws every character Roboto has in Roboto, and fetches a file only when a page
@@ -36,13 +39,50 @@ export const MORE_GLYPHS_RANGE =
 export function addMoreGlyphFaces(fonts: Pick<FontFaceSet, 'add'> | undefined): void {
   if (!fonts || typeof FontFace === 'undefined') return;
   for (const [family, address] of Object.entries(MORE_GLYPHS)) {
-    fonts.add(
-      new FontFace(family, `url(${JSON.stringify(address)})`, {
-        unicodeRange: MORE_GLYPHS_RANGE,
-        display: 'swap',
-      }),
-    );
+    const face = new FontFace(family, `url(${JSON.stringify(address)})`, {
+      unicodeRange: MORE_GLYPHS_RANGE,
+      display: 'swap',
+    });
+    moreGlyphFaces.push(face);
+    fonts.add(face);
   }
+}
+
+let appFontsLoad: Promise<void> | null = null;
+
+/**
+ * Puts the five weights in the page and fetches them, once. Straight through the browser's font
+ * faces rather than a font loader: the loader and its asset resolver were some 20 KB of script in
+ * the start bundle for this one call. `auto` is the display the loader gave its faces.
+ */
+export function loadAppFonts(
+  fonts: Pick<FontFaceSet, 'add' | 'delete'> | undefined = typeof document === 'undefined'
+    ? undefined
+    : document.fonts,
+): Promise<void> {
+  if (appFontsLoad) return appFontsLoad;
+  if (!fonts || typeof FontFace === 'undefined') return (appFontsLoad = Promise.resolve());
+  const faces = Object.entries(APP_FONTS).map(
+    ([family, address]) =>
+      new FontFace(family, `url(${JSON.stringify(address)})`, { display: 'auto' }),
+  );
+  for (const face of faces) fonts.add(face);
+  // A face added later is tried first for its characters: the rest of the glyphs keep coming
+  // before the first files for theirs, as they did beside the loader's style sheet.
+  for (const face of moreGlyphFaces) {
+    fonts.delete(face);
+    fonts.add(face);
+  }
+  appFontsLoad = Promise.all(faces.map((face) => face.load())).then(() => undefined);
+  return appFontsLoad;
+}
+
+/** Asks for the typeface and draws at once (see `IS_DRAWN_BEFORE_FONTS`). */
+export function useAppFonts(): boolean {
+  useEffect(() => {
+    loadAppFonts().catch(() => undefined);
+  }, []);
+  return true;
 }
 
 // Once, as the start bundle first reads the typeface; the loader's own faces come later.
