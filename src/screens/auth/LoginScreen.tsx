@@ -11,17 +11,11 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
-import { getApiClient } from '../../api';
 // The operations' own module, not the navigation index: this screen is drawn before the
 // navigation library has loaded.
 import { errorText } from '../../core/errorText';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
-import {
-  dropEarlyLiveBalance,
-  keepStoredSession,
-  openEarlyLiveBalance,
-} from '../../deriv/earlyLiveBalance';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
 import { isBiometricRefusal } from '../../platform/biometrics/types';
 // Each part from its own file: the first screen's bundle then carries only what it draws.
@@ -34,13 +28,23 @@ import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/
 import { PALETTE } from '../../ui/palette';
 import { StartIcon } from '../../ui/startIcons';
 import { TextButton } from '../../ui/TextButton';
-import { runSignIn } from './signInProcedure';
+import type * as SignInPath from './signInPath';
 
 // Metro resolves image requires to an asset id at build time.
 const logo = require('../../../assets/logo.png') as number;
 
 export const HOME_DELAY_MS = 300;
 const APP_VERSION = `v${(require('../../../app.json') as { expo: { version: string } }).expo.version}`;
+
+/**
+ * The sign-in's code, run the first time it is needed (or once the root application, which
+ * imports it too, is evaluated): the start bundle carries it, but the login's first frame and
+ * first keys wait for none of its evaluation. It is in the bundle, so a tap never waits for it.
+ */
+function signInPath(): typeof SignInPath {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use, not as the start bundle runs.
+  return require('./signInPath') as typeof SignInPath;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -89,6 +93,13 @@ export function LoginScreen() {
   );
 
   const signIn = useCallback(async (typedEmail: string, typedPassword: string) => {
+    const {
+      dropEarlyLiveBalance,
+      getApiClient,
+      keepStoredSession,
+      openEarlyLiveBalance,
+      runSignIn,
+    } = signInPath();
     const services = getServices();
     const api = getApiClient();
     try {
