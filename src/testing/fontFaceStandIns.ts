@@ -2,7 +2,7 @@ export type RecordedFace = { family: string; source: string; descriptors: FontFa
 
 /**
  * The browser's `FontFace` and `document.fonts`, recording each face a module adds as it is first
- * read (in the page's order: a face deleted leaves it) and each download it starts; a download fails, as a lost font file would. `restore` takes
+ * read and each download it starts; a download fails, as a lost font file would. `restore` takes
  * them away again.
  */
 export function standInFontFaces(): {
@@ -22,14 +22,7 @@ export function standInFontFaces(): {
     }
   };
   (globalThis as { document?: unknown }).document = {
-    fonts: {
-      add: (face: RecordedFace) => added.push(face),
-      delete: (face: RecordedFace) => {
-        const at = added.indexOf(face);
-        if (at >= 0) added.splice(at, 1);
-        return at >= 0;
-      },
-    },
+    fonts: { add: (face: RecordedFace) => added.push(face) },
   };
   return {
     added,

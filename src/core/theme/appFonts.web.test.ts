@@ -23,17 +23,15 @@ describe('the web typeface', () => {
 
   afterAll(() => faces.restore());
 
-  it('gives every weight a second face for the rest of its characters, shown in the fallback while it loads', () => {
-    expect(faces.added.map((face) => face.family)).toEqual(Object.keys(fonts.APP_FONTS));
-    for (const face of faces.added) {
-      expect(face.descriptors).toEqual({ unicodeRange: fonts.MORE_GLYPHS_RANGE, display: 'swap' });
-    }
+  // In front of the first frame nothing waits for the typeface, not even the making of its faces.
+  it('puts no face in the page as the start bundle runs', () => {
+    expect(faces.added).toEqual([]);
     expect(faces.loads.count).toBe(0);
   });
 
-  // The later face of a family is tried first for its characters, as the second files were when
-  // the first ones came from a style sheet.
-  it('fetches each weight’s first file once, put in the page before the second files', async () => {
+  // The later face of a family is tried first for its characters, so each second file is only
+  // asked for the characters its first file lacks.
+  it('fetches each weight’s first file once, and gives it a second face for the rest of its characters', async () => {
     const families = Object.keys(fonts.APP_FONTS);
     await Promise.all([fonts.loadAppFonts(), fonts.loadAppFonts()]).catch(() => undefined);
     await fonts.loadAppFonts().catch(() => undefined);
