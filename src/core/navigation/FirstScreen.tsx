@@ -22,7 +22,7 @@ export function FirstScreen() {
   useEffect(
     () =>
       afterTypingPause(() => {
-        loadAppFonts().catch(() => undefined);
+        loadAppFonts();
       }),
     [],
   );

@@ -20,8 +20,8 @@ export const APP_FONTS = {
 export const IS_DRAWN_BEFORE_FONTS = false;
 
 /** Asks for the typeface; the same fonts a second time are not fetched again. */
-export function loadAppFonts(): Promise<void> {
-  return loadAsync(APP_FONTS);
+export function loadAppFonts(): void {
+  loadAsync(APP_FONTS).catch(() => undefined);
 }
 
 /** Whether the root application may draw: once the typeface is there, or has failed to come. */

@@ -31,12 +31,12 @@ describe('the web typeface', () => {
 
   // The later face of a family is tried first for its characters, so each second file is only
   // asked for the characters its first file lacks.
-  it('fetches each weight’s first file once, and gives it a second face for the rest of its characters', async () => {
+  it('puts each weight in the page once, with a second face for the rest of its characters, fetched as texts use them', () => {
     const families = Object.keys(fonts.APP_FONTS);
-    await Promise.all([fonts.loadAppFonts(), fonts.loadAppFonts()]).catch(() => undefined);
-    await fonts.loadAppFonts().catch(() => undefined);
+    fonts.loadAppFonts();
+    fonts.loadAppFonts();
 
-    expect(faces.loads.count).toBe(families.length);
+    expect(faces.loads.count).toBe(0);
     expect(faces.added.map((face) => [face.family, face.descriptors])).toEqual([
       ...families.map((family) => [family, { display: 'auto' }]),
       ...families.map((family) => [

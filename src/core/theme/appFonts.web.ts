@@ -45,40 +45,34 @@ function addMoreGlyphFaces(fonts: Pick<FontFaceSet, 'add'>): void {
   }
 }
 
-let appFontsLoad: Promise<void> | null = null;
+let areFacesAdded = false;
 
 /**
- * Puts the typeface in the page and fetches the five weights' first files, once. Straight through
- * the browser's font faces rather than a font loader: the loader and its asset resolver were some
- * 20 KB of script in the start bundle for this one call (`auto` is the display it gave its faces).
- * The second files' faces come with them, not as the start bundle runs: until now every text has
- * shown in the fallback typeface anyway, and making ten faces was main-thread work in front of the
- * first frame.
+ * Puts the typeface in the page, once; the browser fetches each weight's file when a text first
+ * uses it, as it did for the font loader's style sheet rules. Straight through the browser's font
+ * faces rather than that loader: it and its asset resolver were some 20 KB of script in the start
+ * bundle for this one call (`auto` is the display it gave its faces). The second files' faces come
+ * with them, not as the start bundle runs: until now every text has shown in the fallback typeface
+ * anyway, and making ten faces was main-thread work in front of the first frame.
  */
 export function loadAppFonts(
   fonts: Pick<FontFaceSet, 'add'> | undefined = typeof document === 'undefined'
     ? undefined
     : document.fonts,
-): Promise<void> {
-  if (appFontsLoad) return appFontsLoad;
-  if (!fonts || typeof FontFace === 'undefined') return (appFontsLoad = Promise.resolve());
-  const faces = Object.entries(APP_FONTS).map(
-    ([family, address]) =>
-      new FontFace(family, `url(${JSON.stringify(address)})`, { display: 'auto' }),
-  );
-  for (const face of faces) fonts.add(face);
+): void {
+  if (areFacesAdded || !fonts || typeof FontFace === 'undefined') return;
+  areFacesAdded = true;
+  for (const [family, address] of Object.entries(APP_FONTS)) {
+    fonts.add(new FontFace(family, `url(${JSON.stringify(address)})`, { display: 'auto' }));
+  }
   // A face added later is tried first for its characters: the second files come after the first
   // ones, as they did when those were a font loader's style sheet.
   addMoreGlyphFaces(fonts);
-  appFontsLoad = Promise.all(faces.map((face) => face.load())).then(() => undefined);
-  return appFontsLoad;
 }
 
 /** Asks for the typeface and draws at once (see `IS_DRAWN_BEFORE_FONTS`). */
 export function useAppFonts(): boolean {
-  useEffect(() => {
-    loadAppFonts().catch(() => undefined);
-  }, []);
+  useEffect(() => loadAppFonts(), []);
   return true;
 }
 
