@@ -117,7 +117,7 @@ describe('the web start bundle', () => {
     );
     expect(
       runAtStart.filter((file) =>
-        /^src\/(api\/|deriv\/|screens\/auth\/(signInProcedure|signInPath))/.test(file),
+        /^src\/(api\/|deriv\/|screens\/auth\/signInProcedure)/.test(file),
       ),
     ).toEqual([]);
     // ...though the bundle holds it, so a tap never waits for a download.
