@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,7 +7,7 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { DialogHost } from './navigation/DialogHost';
 import type { ScreenName } from './navigation/routes';
 import { startMetrics } from './safeAreaMetrics';
-import { APP_FONTS, IS_DRAWN_BEFORE_FONTS } from './theme/appFonts';
+import { useAppFonts } from './theme/appFonts';
 import { useThemeController } from './theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from './theme/themes';
 import { AppColumn } from '../ui/AppColumn';
@@ -24,7 +23,7 @@ export function RootApp({ initialScreen }: Props) {
   const { themeMode } = useThemeController();
   const systemScheme = useColorScheme();
   const theme = resolveTheme(themeMode, systemScheme);
-  const [areFontsLoaded, fontError] = useFonts(APP_FONTS);
+  const isTypefaceSettled = useAppFonts();
 
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
@@ -35,7 +34,7 @@ export function RootApp({ initialScreen }: Props) {
             testID="app-root"
             style={{ flex: 1, backgroundColor: theme.colors.screenBackground }}
           >
-            {areFontsLoaded || fontError || IS_DRAWN_BEFORE_FONTS ? (
+            {isTypefaceSettled ? (
               <>
                 <AppColumn>
                   <AppNavigator theme={theme} initialScreen={initialScreen} />

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import ts from 'typescript';
 
@@ -18,11 +18,14 @@ function resolveLocal(from: string, specifier: string): string | null {
   return null;
 }
 
-/** What a file loads when it is evaluated: static imports and requires, not types, not `import()`. */
-function runtimeImports(file: string): string[] {
+/**
+ * What a file puts in the bundle: static imports and requires, not types, not `import()`. With
+ * `atLoad`, only what it runs as it is evaluated: a require inside a function waits for its call.
+ */
+function runtimeImports(file: string, { atLoad = false } = {}): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const found: string[] = [];
-  const visit = (node: ts.Node) => {
+  const visit = (node: ts.Node, isInFunction: boolean) => {
     if (ts.isImportDeclaration(node) && !node.importClause?.isTypeOnly) {
       const onlyTypes =
         node.importClause?.namedBindings &&
@@ -37,18 +40,23 @@ function runtimeImports(file: string): string[] {
       ts.isIdentifier(node.expression) &&
       node.expression.text === 'require' &&
       node.arguments[0] &&
-      ts.isStringLiteral(node.arguments[0])
+      ts.isStringLiteral(node.arguments[0]) &&
+      !(atLoad && isInFunction)
     ) {
       found.push(node.arguments[0].text);
     }
-    ts.forEachChild(node, visit);
+    const isBody = isInFunction || ts.isFunctionLike(node);
+    ts.forEachChild(node, (child) => visit(child, isBody));
   };
-  visit(source);
+  visit(source, false);
   return found;
 }
 
-/** Every package the web start bundle evaluates, found by walking the app's own imports. */
-function startBundlePackages(): Set<string> {
+/** The app's own files and the packages the web start bundle holds (or runs, with `atLoad`). */
+function startBundle(options: { atLoad?: boolean } = {}): {
+  files: Set<string>;
+  packages: Set<string>;
+} {
   const packages = new Set<string>();
   const seen = new Set<string>();
   const queue = [join(ROOT, 'index.ts')];
@@ -56,7 +64,7 @@ function startBundlePackages(): Set<string> {
     const file = queue.pop() as string;
     if (seen.has(file)) continue;
     seen.add(file);
-    for (const specifier of runtimeImports(file)) {
+    for (const specifier of runtimeImports(file, options)) {
       if (specifier.startsWith('.')) {
         const target = resolveLocal(file, specifier);
         if (target && !target.includes('node_modules')) queue.push(target);
@@ -65,8 +73,10 @@ function startBundlePackages(): Set<string> {
       }
     }
   }
-  return packages;
+  return { files: seen, packages };
 }
+
+const startBundlePackages = () => startBundle().packages;
 
 // The login screen is drawn from the start bundle alone; the navigation stack and the component
 // library arrive afterwards in the root application's chunk. An import of either on the way to
@@ -90,5 +100,29 @@ describe('the web start bundle', () => {
         !name.endsWith('.ttf'),
     );
     expect(fullSets).toEqual([]);
+  });
+
+  // The login's first frame and first keys would wait behind their evaluation.
+  it('loads its typeface without a font loader', () => {
+    expect(
+      [...startBundlePackages()].filter((name) =>
+        /^(expo-font|expo-asset|fontfaceobserver)/.test(name),
+      ),
+    ).toEqual([]);
+  });
+
+  it('runs none of the sign-in’s backend and broker code until a sign-in asks for it', () => {
+    const runAtStart = [...startBundle({ atLoad: true }).files].map((file) =>
+      relative(ROOT, file).split(sep).join('/'),
+    );
+    expect(
+      runAtStart.filter((file) =>
+        /^src\/(api\/|deriv\/|screens\/auth\/signInProcedure)/.test(file),
+      ),
+    ).toEqual([]);
+    // ...though the bundle holds it, so a tap never waits for a download.
+    expect([...startBundle().files].map((file) => relative(ROOT, file))).toContain(
+      join('src', 'screens', 'auth', 'signInProcedure.ts'),
+    );
   });
 });

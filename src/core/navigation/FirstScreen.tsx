@@ -1,9 +1,8 @@
-import { loadAsync } from 'expo-font';
 import { useEffect } from 'react';
 import { useColorScheme, View } from 'react-native';
 
 import { KeptScreenPlace } from './keptFirstScreen';
-import { APP_FONTS } from '../theme/appFonts';
+import { loadAppFonts } from '../theme/appFonts';
 import { useThemeController } from '../theme/ThemeController';
 import { AppThemeProvider, resolveTheme } from '../theme/themes';
 import { afterTypingPause } from '../typingPause';
@@ -23,7 +22,7 @@ export function FirstScreen() {
   useEffect(
     () =>
       afterTypingPause(() => {
-        loadAsync(APP_FONTS).catch(() => undefined);
+        loadAppFonts();
       }),
     [],
   );

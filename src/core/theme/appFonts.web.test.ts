@@ -23,11 +23,30 @@ describe('the web typeface', () => {
 
   afterAll(() => faces.restore());
 
-  it('gives every weight a second face for the rest of its characters, shown in the fallback while it loads', () => {
-    expect(faces.added.map((face) => face.family)).toEqual(Object.keys(fonts.APP_FONTS));
-    for (const face of faces.added) {
-      expect(face.descriptors).toEqual({ unicodeRange: fonts.MORE_GLYPHS_RANGE, display: 'swap' });
-    }
+  // In front of the first frame nothing waits for the typeface, not even the making of its faces.
+  it('puts no face in the page as the start bundle runs', () => {
+    expect(faces.added).toEqual([]);
+    expect(faces.loads.count).toBe(0);
+  });
+
+  // The later face of a family is tried first for its characters, so each second file is only
+  // asked for the characters its first file lacks.
+  it('puts each weight in the page once, with a second face for the rest of its characters, fetched as texts use them', () => {
+    const families = Object.keys(fonts.APP_FONTS);
+    fonts.loadAppFonts();
+    fonts.loadAppFonts();
+
+    expect(faces.loads.count).toBe(0);
+    expect(faces.added.map((face) => [face.family, face.descriptors])).toEqual([
+      ...families.map((family) => [family, { display: 'auto' }]),
+      ...families.map((family) => [
+        family,
+        { unicodeRange: fonts.MORE_GLYPHS_RANGE, display: 'swap' },
+      ]),
+    ]);
+    expect(faces.added.slice(0, families.length).map((face) => face.source)).toEqual(
+      Object.values(fonts.APP_FONTS).map((address) => `url(${JSON.stringify(address)})`),
+    );
   });
 
   // A character of these in the second files would fetch all five of them at every start.

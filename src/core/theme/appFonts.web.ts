@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro turns an asset's require into its address on the web. */
+import { useEffect } from 'react';
 
 // The same Roboto as the Android build's, in WOFF2 (made with fontTools from
 // @expo-google-fonts/roboto's TTF files, `scripts/webFonts.py`), cut in two: the Latin letters,
@@ -33,8 +34,7 @@ export const MORE_GLYPHS_RANGE =
  * browser then draws every character Roboto has in Roboto, and fetches a file only when a page
  * first shows one of its characters. Text shows in the fallback typeface meanwhile.
  */
-export function addMoreGlyphFaces(fonts: Pick<FontFaceSet, 'add'> | undefined): void {
-  if (!fonts || typeof FontFace === 'undefined') return;
+function addMoreGlyphFaces(fonts: Pick<FontFaceSet, 'add'>): void {
   for (const [family, address] of Object.entries(MORE_GLYPHS)) {
     fonts.add(
       new FontFace(family, `url(${JSON.stringify(address)})`, {
@@ -45,8 +45,36 @@ export function addMoreGlyphFaces(fonts: Pick<FontFaceSet, 'add'> | undefined): 
   }
 }
 
-// Once, as the start bundle first reads the typeface; the loader's own faces come later.
-addMoreGlyphFaces(typeof document === 'undefined' ? undefined : document.fonts);
+let areFacesAdded = false;
+
+/**
+ * Puts the typeface in the page, once; the browser fetches each weight's file when a text first
+ * uses it, as it did for the font loader's style sheet rules. Straight through the browser's font
+ * faces rather than that loader: it and its asset resolver were some 20 KB of script in the start
+ * bundle for this one call (`auto` is the display it gave its faces). The second files' faces come
+ * with them, not as the start bundle runs: until now every text has shown in the fallback typeface
+ * anyway, and making ten faces was main-thread work in front of the first frame.
+ */
+export function loadAppFonts(
+  fonts: Pick<FontFaceSet, 'add'> | undefined = typeof document === 'undefined'
+    ? undefined
+    : document.fonts,
+): void {
+  if (areFacesAdded || !fonts || typeof FontFace === 'undefined') return;
+  areFacesAdded = true;
+  for (const [family, address] of Object.entries(APP_FONTS)) {
+    fonts.add(new FontFace(family, `url(${JSON.stringify(address)})`, { display: 'auto' }));
+  }
+  // A face added later is tried first for its characters: the second files come after the first
+  // ones, as they did when those were a font loader's style sheet.
+  addMoreGlyphFaces(fonts);
+}
+
+/** Asks for the typeface and draws at once (see `IS_DRAWN_BEFORE_FONTS`). */
+export function useAppFonts(): boolean {
+  useEffect(() => loadAppFonts(), []);
+  return true;
+}
 
 // A page is drawn at once with the fallback typeface and re-laid out when Roboto arrives: waiting
 // would hold the first screen for the fonts' whole download (most of the start on slow data).

@@ -3,18 +3,14 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { create } from 'zustand';
 
-import { getApiClient } from '../../api';
+import type * as Api from '../../api';
 // The operations' own module, not the navigation index: this screen is drawn before the
 // navigation library has loaded.
 import { errorText } from '../../core/errorText';
 import { openScreen, replaceAll, useIsScreenShown } from '../../core/navigation/navigation';
 import { getServices } from '../../core/services';
-import {
-  dropEarlyLiveBalance,
-  keepStoredSession,
-  openEarlyLiveBalance,
-} from '../../deriv/earlyLiveBalance';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
+import type * as EarlyLiveBalance from '../../deriv/earlyLiveBalance';
 import { isBiometricRefusal } from '../../platform/biometrics/types';
 // Each part from its own file: the first screen's bundle then carries only what it draws.
 import { AppButton, ButtonSize, ButtonVariant } from '../../ui/AppButton';
@@ -28,13 +24,28 @@ import { showErrorNotice, showSuccessNotice, showWarningNotice } from '../../ui/
 import { PALETTE } from '../../ui/palette';
 import { StartIcon } from '../../ui/startIcons';
 import { TextButton } from '../../ui/TextButton';
-import { runSignIn } from './signInProcedure';
+import type * as SignInProcedure from './signInProcedure';
 
 // Metro resolves image requires to an asset id at build time.
 const logo = require('../../../assets/logo.png') as number;
 
 export const HOME_DELAY_MS = 300;
 const APP_VERSION = `v${(require('../../../app.json') as { expo: { version: string } }).expo.version}`;
+
+/**
+ * The sign-in's code (the backend client, the sign-in's steps, the home screen's early
+ * conversation), run the first time it is needed, or once the root application, which imports it
+ * too, is evaluated: the start bundle carries it, but the login's first frame and first keys wait
+ * for none of its evaluation. It is in the bundle, so a tap never waits for it.
+ */
+function signInPath() {
+  /* eslint-disable @typescript-eslint/no-require-imports -- run on first use, not as the start bundle runs. */
+  const { getApiClient } = require('../../api') as typeof Api;
+  const { runSignIn } = require('./signInProcedure') as typeof SignInProcedure;
+  const early = require('../../deriv/earlyLiveBalance') as typeof EarlyLiveBalance;
+  return { getApiClient, runSignIn, ...early };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -83,6 +94,13 @@ export function LoginScreen() {
   );
 
   const signIn = useCallback(async (typedEmail: string, typedPassword: string) => {
+    const {
+      dropEarlyLiveBalance,
+      getApiClient,
+      keepStoredSession,
+      openEarlyLiveBalance,
+      runSignIn,
+    } = signInPath();
     const services = getServices();
     const api = getApiClient();
     try {
