@@ -57,6 +57,21 @@ describe('a live text in a contained box', () => {
     expect(box.textContent).toBe('1250.02');
   });
 
+  it('lays nothing out for a figure as wide as one it has measured', () => {
+    const { source, box } = follow('250.00');
+    source.set('999.99');
+    const measure = jest.spyOn(HTMLElement.prototype, 'getClientRects');
+    measure.mockClear();
+    source.set('310.45');
+    expect(box.textContent).toBe('310.45');
+    expect(measure).not.toHaveBeenCalled();
+
+    source.set('1310.45');
+    expect(box.style.width).toBe('56px');
+    source.set('310.46');
+    expect(box.style.width).toBe('48px');
+  });
+
   it('goes back in flow while its screen is not drawn, and is measured afresh once drawn', () => {
     const { source, box } = follow('99.99');
     isDrawn = false;

@@ -2,6 +2,10 @@ import type { LiveText } from './liveText';
 
 type Size = { width: number; height: number; isCut: boolean };
 
+// The app's typeface gives every digit one advance and kerns none of them, so a figure's width
+// follows from where its digits and signs stand: 1234.56 is as wide as 9876.54.
+const shapeOf = (text: string) => text.replace(/[0-9]/g, '0');
+
 // Out of flow, at a set place and of a set size, and contained: Chromium then lays out a new
 // figure inside this box alone. In flow, every box around it up to the page was laid out again
 // at each cent (react-native-web makes each of them a flex item, and a flex item never bounds a
@@ -65,11 +69,19 @@ export function followInContainedBox(box: HTMLElement, source: LiveText): () => 
   const range = document.createRange();
   range.selectNodeContents(inner);
   let size: Size | null = null;
+  // Widths measured in this box by the figure's shape: a figure of a known shape needs no measure,
+  // and the frame that draws it no layout forced in the middle of its script.
+  const widths = new Map<string, number>();
+  const measure = (next: Size) => {
+    size = fitBox(box, inner, range, next);
+    widths.set(shapeOf(digits.data), size.width);
+  };
   const contain = () => {
+    widths.clear();
     release(box, inner);
     const { height } = box.getBoundingClientRect();
     Object.assign(inner.style, CONTAINED_STYLE);
-    size = fitBox(box, inner, range, { width: -1, height, isCut: false });
+    measure({ width: -1, height, isCut: false });
   };
   // Hidden, the text goes back in flow: a measure taken there would be none, and the box would
   // show nothing once drawn again. It is contained again at its next figure.
@@ -77,13 +89,16 @@ export function followInContainedBox(box: HTMLElement, source: LiveText): () => 
     if (!isDrawn(box)) {
       if (size) release(box, inner);
       size = null;
+      widths.clear();
     } else if (isFresh || !size) contain();
-    else size = fitBox(box, inner, range, size);
+    else measure(size);
   };
   const show = (text: string) => {
     if (digits.data === text) return;
+    const isKnownWidth = size !== null && widths.get(shapeOf(text)) === size.width;
     digits.data = text;
-    place(false);
+    // Of the same width it lays out as the last figure did, drawn or not: nothing to measure.
+    if (!isKnownWidth) place(false);
   };
   // A font that arrives later (the start shows a fallback) draws the text at another size.
   const refit = () => place(true);
