@@ -3,6 +3,7 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ReturnKeyTypeOptions, StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
+import { FIELD_INPUT_LAYOUT } from './fieldInputLayout';
 import { PALETTE } from './palette';
 import { ROBOTO, useAppTheme } from '../core/theme/themes';
 
@@ -114,6 +115,41 @@ export function AppInputField({
     onChangeText(text);
   };
 
+  const inputBox = numberOfLines > 1 ? null : FIELD_INPUT_LAYOUT;
+  const input = (
+    <TextInput
+      ref={inputRef}
+      value={value}
+      onChangeText={handleChangeText}
+      placeholder={hint}
+      placeholderTextColor={theme.colors.textSecondary}
+      keyboardType={keyboardType}
+      secureTextEntry={isObscured}
+      numberOfLines={numberOfLines}
+      multiline={numberOfLines > 1}
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmitEditing}
+      editable={editable}
+      autoFocus={autoFocus}
+      autoComplete={autoComplete}
+      textContentType={textContentType}
+      autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
+      autoCorrect={keyboardType === 'email-address' || isObscured ? false : undefined}
+      onFocus={() => setState(InputFieldState.focused)}
+      onBlur={() => {
+        setState(InputFieldState.normal);
+        setCheckedText(ownText.current);
+        if (hasBeenEditedRef.current) setHasLeftAfterEditing(true);
+      }}
+      accessibilityLabel={label || hint}
+      accessibilityHint={error ?? undefined}
+      style={[styles.input, inputBox?.input, { color: theme.colors.textPrimary }]}
+      selectionColor={PALETTE.brand}
+      cursorColor={PALETTE.brand}
+      testID={testID}
+    />
+  );
+
   return (
     <View style={style}>
       {label ? <Text style={[styles.label, { color: look.label }]}>{label}</Text> : null}
@@ -126,38 +162,10 @@ export function AppInputField({
           { paddingHorizontal: 16 - (borderWidth - 1) },
         ]}
       >
-        {leadingIcon ? <View style={styles.leading}>{leadingIcon}</View> : null}
-        <TextInput
-          ref={inputRef}
-          value={value}
-          onChangeText={handleChangeText}
-          placeholder={hint}
-          placeholderTextColor={theme.colors.textSecondary}
-          keyboardType={keyboardType}
-          secureTextEntry={isObscured}
-          numberOfLines={numberOfLines}
-          multiline={numberOfLines > 1}
-          returnKeyType={returnKeyType}
-          onSubmitEditing={onSubmitEditing}
-          editable={editable}
-          autoFocus={autoFocus}
-          autoComplete={autoComplete}
-          textContentType={textContentType}
-          autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
-          autoCorrect={keyboardType === 'email-address' || isObscured ? false : undefined}
-          onFocus={() => setState(InputFieldState.focused)}
-          onBlur={() => {
-            setState(InputFieldState.normal);
-            setCheckedText(ownText.current);
-            if (hasBeenEditedRef.current) setHasLeftAfterEditing(true);
-          }}
-          accessibilityLabel={label || hint}
-          accessibilityHint={error ?? undefined}
-          style={[styles.input, { color: theme.colors.textPrimary }]}
-          selectionColor={PALETTE.brand}
-          cursorColor={PALETTE.brand}
-          testID={testID}
-        />
+        {leadingIcon ? (
+          <View style={[styles.leading, inputBox?.leading]}>{leadingIcon}</View>
+        ) : null}
+        {inputBox ? <View style={inputBox.box}>{input}</View> : input}
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>
       {error ? (
