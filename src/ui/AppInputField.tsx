@@ -3,16 +3,9 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { ReturnKeyTypeOptions, StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
+import { FIELD_INPUT_LAYOUT } from './fieldInputLayout';
 import { PALETTE } from './palette';
 import { ROBOTO, useAppTheme } from '../core/theme/themes';
-
-/** The looks a field can take; a field itself only moves between `normal` and `focused`. */
-export enum InputFieldState {
-  normal = 'normal',
-  focused = 'focused',
-  error = 'error',
-  success = 'success',
-}
 
 /** An error message for a text, or null when the text is acceptable. */
 export type TextValidator = (text: string) => string | null;
@@ -51,8 +44,6 @@ export type AppInputFieldProps = {
   testID?: string;
 };
 
-type Look = { focusedBorder: string; label: string };
-
 export function AppInputField({
   label,
   hint,
@@ -77,7 +68,7 @@ export function AppInputField({
   testID,
 }: AppInputFieldProps) {
   const theme = useAppTheme();
-  const [state, setState] = useState<InputFieldState>(InputFieldState.normal);
+  const [isFocused, setIsFocused] = useState(false);
   // A message appears only once the user has typed and then left the field (or the owner forces
   // it), so that an empty form does not open covered in red.
   const [hasLeftAfterEditing, setHasLeftAfterEditing] = useState(false);
@@ -86,22 +77,10 @@ export function AppInputField({
   const ownText = useRef('');
   const [checkedText, setCheckedText] = useState('');
 
-  const looks: Record<InputFieldState, Look> = {
-    normal: { focusedBorder: PALETTE.neutralBorder, label: theme.colors.textPrimary },
-    focused: {
-      focusedBorder: theme.colors.brandForeground,
-      label: theme.colors.brandForeground,
-    },
-    error: { focusedBorder: PALETTE.errorRed, label: PALETTE.errorRed },
-    success: { focusedBorder: PALETTE.successGreen, label: theme.colors.textPrimary },
-  };
-  const look = looks[state];
-  const isFocused = state === InputFieldState.focused;
-
   const isChecking = validator !== undefined && (hasLeftAfterEditing || isValidationForced);
   const error = isChecking ? validator(value ?? checkedText) : null;
 
-  let borderColor = isFocused ? look.focusedBorder : theme.colors.inputBorder;
+  let borderColor = isFocused ? theme.colors.brandForeground : theme.colors.inputBorder;
   const borderWidth = isFocused ? 2 : 1;
   if (error) borderColor = PALETTE.errorRed;
 
@@ -114,50 +93,70 @@ export function AppInputField({
     onChangeText(text);
   };
 
+  const inputBox = numberOfLines > 1 ? null : FIELD_INPUT_LAYOUT;
+  const input = (
+    <TextInput
+      ref={inputRef}
+      value={value}
+      onChangeText={handleChangeText}
+      placeholder={hint}
+      placeholderTextColor={theme.colors.textSecondary}
+      keyboardType={keyboardType}
+      secureTextEntry={isObscured}
+      numberOfLines={numberOfLines}
+      multiline={numberOfLines > 1}
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmitEditing}
+      editable={editable}
+      autoFocus={autoFocus}
+      autoComplete={autoComplete}
+      textContentType={textContentType}
+      autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
+      autoCorrect={keyboardType === 'email-address' || isObscured ? false : undefined}
+      onFocus={() => setIsFocused(true)}
+      onBlur={() => {
+        setIsFocused(false);
+        setCheckedText(ownText.current);
+        if (hasBeenEditedRef.current) setHasLeftAfterEditing(true);
+      }}
+      accessibilityLabel={label || hint}
+      accessibilityHint={error ?? undefined}
+      style={[styles.input, inputBox?.input, { color: theme.colors.textPrimary }]}
+      selectionColor={PALETTE.brand}
+      cursorColor={PALETTE.brand}
+      testID={testID}
+    />
+  );
+
   return (
     <View style={style}>
-      {label ? <Text style={[styles.label, { color: look.label }]}>{label}</Text> : null}
+      {label ? (
+        <Text
+          style={[
+            styles.label,
+            { color: isFocused ? theme.colors.brandForeground : theme.colors.textPrimary },
+          ]}
+        >
+          {label}
+        </Text>
+      ) : null}
       <View
         testID={testID ? `${testID}-frame` : undefined}
         style={[
           styles.field,
-          { backgroundColor: theme.colors.inputFill, borderColor, borderWidth },
-          // Keeps the text from shifting when the border thickens with focus.
-          { paddingHorizontal: 16 - (borderWidth - 1) },
+          {
+            backgroundColor: theme.colors.inputFill,
+            borderColor,
+            borderWidth,
+            // Keeps the text from shifting when the border thickens with focus.
+            paddingHorizontal: 17 - borderWidth,
+          },
         ]}
       >
-        {leadingIcon ? <View style={styles.leading}>{leadingIcon}</View> : null}
-        <TextInput
-          ref={inputRef}
-          value={value}
-          onChangeText={handleChangeText}
-          placeholder={hint}
-          placeholderTextColor={theme.colors.textSecondary}
-          keyboardType={keyboardType}
-          secureTextEntry={isObscured}
-          numberOfLines={numberOfLines}
-          multiline={numberOfLines > 1}
-          returnKeyType={returnKeyType}
-          onSubmitEditing={onSubmitEditing}
-          editable={editable}
-          autoFocus={autoFocus}
-          autoComplete={autoComplete}
-          textContentType={textContentType}
-          autoCapitalize={autoCapitalize ?? (keyboardType === 'email-address' ? 'none' : undefined)}
-          autoCorrect={keyboardType === 'email-address' || isObscured ? false : undefined}
-          onFocus={() => setState(InputFieldState.focused)}
-          onBlur={() => {
-            setState(InputFieldState.normal);
-            setCheckedText(ownText.current);
-            if (hasBeenEditedRef.current) setHasLeftAfterEditing(true);
-          }}
-          accessibilityLabel={label || hint}
-          accessibilityHint={error ?? undefined}
-          style={[styles.input, { color: theme.colors.textPrimary }]}
-          selectionColor={PALETTE.brand}
-          cursorColor={PALETTE.brand}
-          testID={testID}
-        />
+        {leadingIcon ? (
+          <View style={[styles.leading, inputBox?.leading]}>{leadingIcon}</View>
+        ) : null}
+        {inputBox ? <View style={inputBox.box}>{input}</View> : input}
         {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
       </View>
       {error ? (

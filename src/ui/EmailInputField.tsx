@@ -40,9 +40,6 @@ export function EmailInputField(props: EmailInputFieldProps) {
       autoComplete="email"
       textContentType="emailAddress"
       leadingIcon={<StartIcon name="mail-outline" size={20} color={theme.colors.brandForeground} />}
-      isObscured={false}
-      numberOfLines={1}
-      returnKeyType="next"
       validator={validateEmail}
     />
   );
