@@ -77,24 +77,6 @@ describe('ThemeController', () => {
       },
     );
 
-    it('reads the store only once the hint says so, keeping the hinted mode meanwhile', async () => {
-      const services = await storedAs('dark');
-      const readThemeMode = jest.fn(() => services.store.readThemeMode());
-      const started = deferred<void>();
-      const { hint, wasWritten } = hintOf('light');
-      const controller = new ThemeController();
-      await controller.load(
-        { ...services.store, readThemeMode },
-        { ...hint, untilStoreRead: () => started.promise },
-      );
-      await Promise.resolve();
-      expect(readThemeMode).not.toHaveBeenCalled();
-      expect(controller.themeMode).toBe('light');
-      started.resolve();
-      await wasWritten;
-      expect(controller.themeMode).toBe('dark');
-    });
-
     it('keeps a choice made before the stored mode has been read', async () => {
       const services = await storedAs('light');
       const late = deferred<string>();

@@ -19,11 +19,6 @@ function parseThemeMode(text: string | undefined): ThemeMode {
 export type ThemeModeHint = {
   read(): string | undefined;
   write(mode: ThemeMode): void;
-  /**
-   * When the store is read to check the hint; at once when left out. The screen is drawn from
-   * the hint meanwhile, so the store's first opening need not come before the first frame.
-   */
-  untilStoreRead?: () => Promise<void>;
 };
 
 async function readStoredText(store: PreferencesStore): Promise<string | undefined> {
@@ -61,15 +56,12 @@ export class ThemeController {
     const hinted = parseThemeMode(hint.read());
     useThemeStore.setState({ themeMode: hinted });
     const changesBefore = this.changes;
-    const storeRead = hint.untilStoreRead?.() ?? Promise.resolve();
-    void storeRead
-      .then(() => readStoredText(store))
-      .then((text) => {
-        if (this.changes !== changesBefore) return;
-        const stored = parseThemeMode(text);
-        hint.write(stored);
-        if (stored !== hinted) useThemeStore.setState({ themeMode: stored });
-      });
+    void readStoredText(store).then((text) => {
+      if (this.changes !== changesBefore) return;
+      const stored = parseThemeMode(text);
+      hint.write(stored);
+      if (stored !== hinted) useThemeStore.setState({ themeMode: stored });
+    });
   }
 
   /** Applies the mode at once, then stores it. */

@@ -1,5 +1,4 @@
 import type { ThemeModeHint } from './ThemeController';
-import { untilPageStarted } from '../pageStart';
 
 const KEY = 'zenbari.theme_mode';
 
@@ -20,9 +19,4 @@ export const themeModeHint: ThemeModeHint | null = {
       // Storage refused (private mode, quota): the vault still has the mode.
     }
   },
-  // The vault's first opening (on a first visit, creating its database) and its answer's
-  // handling were main-thread work in front of the login's first frame and first keys. The
-  // hint is rewritten at every change, so the store only ever corrects it after storage was
-  // cleared or written elsewhere; that correction can wait for the first pause of the typing.
-  untilStoreRead: untilPageStarted,
 };
