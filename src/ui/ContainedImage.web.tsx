@@ -1,5 +1,5 @@
-import { Image, StyleSheet, View } from 'react-native';
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import type * as ReactNative from 'react-native';
 
 import type { ContainedImageProps } from './ContainedImage';
 
@@ -16,6 +16,11 @@ export function ContainedImage({ source, style, accessibilityLabel }: ContainedI
   const asset = typeof source === 'object' && !Array.isArray(source) ? source : null;
   const uri = asset?.uri;
   if (!asset || !uri) {
+    // Required here, not at the top: the library image's module builds its style sheets as it
+    // first runs, and the login, whose picture has an address, would run it as the page starts.
+    // The web's babel plugin turns this require into the image's own module, not the whole set.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use.
+    const { Image }: typeof ReactNative = require('react-native');
     return (
       <Image
         source={source}
@@ -27,8 +32,13 @@ export function ContainedImage({ source, style, accessibilityLabel }: ContainedI
   }
   const size = { width: asset.width, height: asset.height };
   return (
-    <View aria-label={accessibilityLabel} style={[styles.root, size, style as ViewStyle]}>
-      <View style={[styles.picture, { backgroundImage: `url("${uri}")` } as ViewStyle]} />
+    <View
+      aria-label={accessibilityLabel}
+      style={[styles.root, size, style as ReactNative.ViewStyle]}
+    >
+      <View
+        style={[styles.picture, { backgroundImage: `url("${uri}")` } as ReactNative.ViewStyle]}
+      />
       <img alt={accessibilityLabel ?? ''} draggable={false} src={uri} style={HIDDEN_PICTURE} />
     </View>
   );
@@ -62,5 +72,5 @@ const styles = StyleSheet.create({
     width: '100%',
     height: '100%',
     zIndex: -1,
-  } as ViewStyle,
+  } as ReactNative.ViewStyle,
 });

@@ -60,18 +60,24 @@ export function IconAction({ label, onPress, icon, size = 24, style, testID }: I
           {icon({ size })}
         </RippleSurface>
       </View>
-      {isTipShown ? (
-        <View
-          pointerEvents="none"
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-          style={[styles.tip, { top: box + 4, backgroundColor: theme.colors.onSurface }]}
-        >
-          <Text style={[styles.tipText, { color: theme.colors.surface }]} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
-      ) : null}
+      {isTipShown ? <IconActionTip label={label} top={box + 4} /> : null}
+    </View>
+  );
+}
+
+function IconActionTip({ label, top }: { label: string; top: number }) {
+  const theme = useAppTheme();
+  const tipStyles = tipSheet();
+  return (
+    <View
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[tipStyles.tip, { top, backgroundColor: theme.colors.onSurface }]}
+    >
+      <Text style={[tipStyles.tipText, { color: theme.colors.surface }]} numberOfLines={1}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -79,13 +85,22 @@ export function IconAction({ label, onPress, icon, size = 24, style, testID }: I
 const styles = StyleSheet.create({
   anchor: { alignItems: 'center', zIndex: 1 },
   touchable: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tip: {
-    position: 'absolute',
-    borderRadius: 4,
-    paddingHorizontal: 8,
-    height: 32,
-    justifyContent: 'center',
-    zIndex: 2,
-  },
-  tipText: { fontFamily: ROBOTO.regular, fontSize: 14 },
 });
+
+// Built when a tip is first shown: the login's icon buttons are drawn from the first screen's
+// bundle, and each sheet's rules are compiled and put in the page at once.
+let tips: ReturnType<typeof createTipSheet> | null = null;
+const tipSheet = () => (tips ??= createTipSheet());
+function createTipSheet() {
+  return StyleSheet.create({
+    tip: {
+      position: 'absolute',
+      borderRadius: 4,
+      paddingHorizontal: 8,
+      height: 32,
+      justifyContent: 'center',
+      zIndex: 2,
+    },
+    tipText: { fontFamily: ROBOTO.regular, fontSize: 14 },
+  });
+}

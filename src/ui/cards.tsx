@@ -52,6 +52,7 @@ export type SectionCardProps = {
 
 export function SectionCard({ title, children, style }: SectionCardProps) {
   const theme = useAppTheme();
+  const styles = sectionStyles();
   return (
     <View
       style={[
@@ -79,7 +80,16 @@ export function SectionCard({ title, children, style }: SectionCardProps) {
 
 const styles = StyleSheet.create({
   surface: { borderRadius: 12, borderWidth: 0.8 },
-  section: { borderRadius: 16, marginVertical: 10, padding: 16 },
-  title: { fontFamily: ROBOTO.bold, fontSize: 18 },
-  gap: { marginTop: 8 },
 });
+
+// Built when a section card is first drawn: the login, drawn from the first screen's bundle,
+// shows only the surface card, and each sheet's rules are compiled and put in the page at once.
+let sectionSheet: ReturnType<typeof createSectionSheet> | null = null;
+const sectionStyles = () => (sectionSheet ??= createSectionSheet());
+function createSectionSheet() {
+  return StyleSheet.create({
+    section: { borderRadius: 16, marginVertical: 10, padding: 16 },
+    title: { fontFamily: ROBOTO.bold, fontSize: 18 },
+    gap: { marginTop: 8 },
+  });
+}
