@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { lazyStyleSheet } from './lazyStyleSheet';
 import { RippleSurface } from './RippleSurface';
 import { ROBOTO, useAppTheme } from '../core/theme/themes';
 
@@ -88,19 +89,15 @@ const styles = StyleSheet.create({
 });
 
 // Built when a tip is first shown: the login's icon buttons are drawn from the first screen's
-// bundle, and each sheet's rules are compiled and put in the page at once.
-let tips: ReturnType<typeof createTipSheet> | null = null;
-const tipSheet = () => (tips ??= createTipSheet());
-function createTipSheet() {
-  return StyleSheet.create({
-    tip: {
-      position: 'absolute',
-      borderRadius: 4,
-      paddingHorizontal: 8,
-      height: 32,
-      justifyContent: 'center',
-      zIndex: 2,
-    },
-    tipText: { fontFamily: ROBOTO.regular, fontSize: 14 },
-  });
-}
+// bundle.
+const tipSheet = lazyStyleSheet({
+  tip: {
+    position: 'absolute',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    height: 32,
+    justifyContent: 'center',
+    zIndex: 2,
+  },
+  tipText: { fontFamily: ROBOTO.regular, fontSize: 14 },
+});

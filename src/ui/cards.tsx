@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { lazyStyleSheet } from './lazyStyleSheet';
 import { ROBOTO, useAppTheme } from '../core/theme/themes';
 import type { AppTheme } from '../core/theme/themes';
 
@@ -83,13 +84,9 @@ const styles = StyleSheet.create({
 });
 
 // Built when a section card is first drawn: the login, drawn from the first screen's bundle,
-// shows only the surface card, and each sheet's rules are compiled and put in the page at once.
-let sectionSheet: ReturnType<typeof createSectionSheet> | null = null;
-const sectionStyles = () => (sectionSheet ??= createSectionSheet());
-function createSectionSheet() {
-  return StyleSheet.create({
-    section: { borderRadius: 16, marginVertical: 10, padding: 16 },
-    title: { fontFamily: ROBOTO.bold, fontSize: 18 },
-    gap: { marginTop: 8 },
-  });
-}
+// shows only the surface card.
+const sectionStyles = lazyStyleSheet({
+  section: { borderRadius: 16, marginVertical: 10, padding: 16 },
+  title: { fontFamily: ROBOTO.bold, fontSize: 18 },
+  gap: { marginTop: 8 },
+});

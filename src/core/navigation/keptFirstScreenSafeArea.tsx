@@ -66,14 +66,15 @@ function MeasuredMetrics({
   const frame = useSafeAreaFrame();
   useEffect(
     () =>
-      onChange((shown) =>
-        isSameInsets(shown.insets, insets) && isSameRect(shown.frame, frame)
-          ? shown
-          : {
-              insets: isSameInsets(shown.insets, insets) ? shown.insets : insets,
-              frame: isSameRect(shown.frame, frame) ? shown.frame : frame,
-            },
-      ),
+      onChange((shown) => {
+        const isInsetsKept = isSameInsets(shown.insets, insets);
+        const isFrameKept = isSameRect(shown.frame, frame);
+        if (isInsetsKept && isFrameKept) return shown;
+        return {
+          insets: isInsetsKept ? shown.insets : insets,
+          frame: isFrameKept ? shown.frame : frame,
+        };
+      }),
     [insets, frame, onChange],
   );
   return null;
