@@ -24,9 +24,9 @@ import {
   readIdText,
   readMt5AccountList,
   realMt5Accounts,
-  replyForLog,
   type DerivReply,
 } from './derivReplies';
+import { replyForLog } from './testing/replyForLog';
 import { BrokerSession } from './brokerSession';
 import { DerivTransferService, readTransactionId } from './derivTransferService';
 import { createFakeDerivPeer, type PeerConnection } from '../testing/fakeDerivPeer';

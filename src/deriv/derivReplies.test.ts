@@ -9,8 +9,8 @@ import {
   readErrorMessage,
   readMt5AccountList,
   realMt5Accounts,
-  replyForLog,
 } from './derivReplies';
+import { replyForLog } from './testing/replyForLog';
 
 // Every control that reorders text: overrides, embeddings, isolates and the marks.
 const BIDI = '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069\u200E\u200F\u061C';

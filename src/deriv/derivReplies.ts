@@ -200,20 +200,3 @@ export function readDisplayBalance(account: Mt5Account): number {
 export function realMt5Accounts(accounts: readonly Mt5Account[]): Mt5Account[] {
   return accounts.filter((account) => account.account_type === 'real');
 }
-
-/**
- * An answer's text for the debug log with the echoed token replaced, as Deriv itself does in
- * `echo_req`. The log's own redaction masks credential members too; this keeps the line readable.
- */
-export function replyForLog(reply: DerivReply): string {
-  const echo = reply.echo_req;
-  const safe =
-    isObject(echo) && hasMember(echo, 'authorize')
-      ? { ...reply, echo_req: { ...echo, authorize: '<not shown>' } }
-      : reply;
-  try {
-    return JSON.stringify(safe);
-  } catch {
-    return '<unprintable reply>';
-  }
-}

@@ -10,15 +10,9 @@ import { openScreen, useIsScreenShown } from '../../core/navigation';
 import { getServices } from '../../core/services';
 import type { AppConfig } from '../../core/config';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import {
-  AppButton,
-  ButtonSize,
-  ButtonVariant,
-  PALETTE,
-  showMessageBar,
-  showTitledSnackbar,
-  withAlpha,
-} from '../../ui';
+import { AppButton, ButtonSize, ButtonVariant } from '../../ui/AppButton';
+import { showMessageBar, showTitledSnackbar } from '../../ui/messages';
+import { PALETTE, withAlpha } from '../../ui/palette';
 import { AuthAppBar } from './AuthAppBar';
 
 /** The pause between the "Redirecting..." message and the browser taking over. */

@@ -6,14 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { getApiClient, isSuccessResult, resultMessage } from '../../api';
 import { closeScreen, useIsScreenShown } from '../../core/navigation';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import {
-  AppButton,
-  AppInputField,
-  PALETTE,
-  cardSurfaceStyle,
-  showConfirmationDialog,
-  withAlpha,
-} from '../../ui';
+import { AppButton } from '../../ui/AppButton';
+import { AppInputField } from '../../ui/AppInputField';
+import { cardSurfaceStyle } from '../../ui/cards';
+import { showConfirmationDialog } from '../../ui/ConfirmationDialog';
+import { PALETTE, withAlpha } from '../../ui/palette';
 import { AuthAppBar } from './AuthAppBar';
 import { isResetEmail } from './passwordReset';
 

@@ -16,7 +16,8 @@ import {
 } from '../../core/navigation';
 import { errorText } from '../../core/errorText';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { PALETTE, showErrorNotice, showSuccessNotice, withAlpha } from '../../ui';
+import { showErrorNotice, showSuccessNotice } from '../../ui/messages';
+import { PALETTE, withAlpha } from '../../ui/palette';
 import {
   COUNTRIES,
   KENYA,

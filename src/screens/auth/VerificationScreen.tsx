@@ -17,7 +17,9 @@ import {
 } from '../../core/navigation';
 import { getServices } from '../../core/services';
 import { ROBOTO, useAppTheme } from '../../core/theme/themes';
-import { AppButton, PALETTE, showErrorNotice, showSuccessNotice } from '../../ui';
+import { AppButton } from '../../ui/AppButton';
+import { showErrorNotice, showSuccessNotice } from '../../ui/messages';
+import { PALETTE } from '../../ui/palette';
 import { signUpInputOf } from './signUpBody';
 import {
   MAX_CODE_LENGTH,
