@@ -68,11 +68,6 @@ const SVG_EXTRACT_TRANSFORM =
 const SVG_TRANSFORM_PARSERS = new Set(['./transform', './transformToRn']);
 const SVG_TRANSFORM_PARSER_WEB = path.join(__dirname, 'metro', 'svgTransformParserWeb.js');
 
-// On the web, a style sheet's styles are compiled when first drawn, not when created (see the
-// file); the stand-in itself takes react-native-web's module.
-const RNW_STYLE_SHEET = /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/;
-const STYLE_SHEET_LAZY_WEB = path.join(__dirname, 'metro', 'styleSheetLazy.web.js');
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_FULL_ICON_SETS.has(moduleName) && PAPER_PACKAGE.test(context.originModulePath)) {
     return { type: 'empty' };
@@ -116,14 +111,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     PAPER_PACKAGE.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: PAPER_PALETTE_USED };
-  }
-  if (
-    platform === 'web' &&
-    resolution.type === 'sourceFile' &&
-    RNW_STYLE_SHEET.test(resolution.filePath) &&
-    context.originModulePath !== STYLE_SHEET_LAZY_WEB
-  ) {
-    return { type: 'sourceFile', filePath: STYLE_SHEET_LAZY_WEB };
   }
   return resolution;
 };

@@ -115,12 +115,6 @@ describe('bundler redirects', () => {
     ],
     ['the stack’s screens', join(STACK_VIEWS, 'Screens.js'), 'react-native-screens', 'web'],
     [
-      'react-native-web’s style sheet',
-      join(RNW, 'dist/exports/View/index.js'),
-      '../StyleSheet/index',
-      'web',
-    ],
-    [
       'Animated.SectionList',
       join(RNW, 'dist/vendor/react-native/Animated/Animated.js'),
       './components/AnimatedSectionList',
@@ -157,12 +151,6 @@ describe('bundler redirects', () => {
       join(SVG_SOURCES, 'lib/extract/extractTransform.ts'),
       './transformToRn',
       'android',
-    ],
-    [
-      'the style sheet that compiles on first use',
-      join(ROOT, 'metro/styleSheetLazy.web.js'),
-      '../node_modules/react-native-web/dist/exports/StyleSheet/index',
-      'web',
     ],
   ])('leaves %s its own modules', (_who, origin, moduleName, platform) => {
     expect(resolved(origin, moduleName, platform)).not.toMatch(/[\\/]metro[\\/]/);
@@ -279,62 +267,5 @@ describe('the one copy of `color` Paper is given', () => {
     ];
     expect(colors.length).toBeGreaterThan(20);
     expect(colors.map(calls(shared))).toEqual(colors.map(calls(papers)));
-  });
-});
-
-describe('the web style sheet that compiles a style when it is first drawn', () => {
-  type Resolved = [Record<string, unknown>, Record<string, unknown> | null];
-  type Sheet = {
-    (styles: unknown, options?: { writingDirection?: string }): Resolved;
-    create<T extends Record<string, object>>(styles: T): T;
-    getSheet(): { textContent: string };
-  } & Record<string, unknown>;
-  const lazy = (require('../metro/styleSheetLazy.web.js') as { default: Sheet }).default;
-  const own = (require('react-native-web/dist/exports/StyleSheet') as { default: Sheet }).default;
-  const rules = () => own.getSheet().textContent;
-
-  // Each case draws values no other case uses, so the rules it looks for are its own.
-  it.each([
-    ['alone', (box: object) => box, 'ltr'],
-    ['nested among empty entries', (box: object) => [null, [false, [box]], undefined], 'ltr'],
-    ['right to left', (box: object) => [box], 'rtl'],
-  ])('gives a style drawn %s the classes and rules the library makes', (_how, place, direction) => {
-    const value = 1000 + rules().length;
-    const style = () => ({ paddingLeft: value, borderTopWidth: value + 1, color: 'rgb(9, 9, 9)' });
-    const sheet = lazy.create({ box: style() });
-    expect(rules()).not.toContain(`${value}px`);
-
-    const drawn = lazy(place(sheet.box), { writingDirection: direction });
-    expect(drawn[1]).toBeNull();
-    expect(rules()).toContain(`padding-left:${value}px`);
-    expect(rules()).toContain(`border-top-width:${value + 1}px`);
-    expect(drawn).toEqual(own([own.create({ box: style() }).box], { writingDirection: direction }));
-  });
-
-  it('compiles a reset at once and passes compiled styles through', () => {
-    const compiled = { $$css: true, color: 'precompiled' };
-    const sheet = lazy.create({ page$raw: { marginTop: 4321 }, compiled });
-    expect(rules()).toContain('margin-top:4321px');
-    expect(sheet.compiled).toBe(compiled);
-  });
-
-  it('checks and freezes a style as it is created, as the library does in development', () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const sheet = lazy.create({ box: { margin: '1px 2px' } });
-    expect(error).toHaveBeenCalledWith(expect.stringContaining('margin'));
-    expect(Object.isFrozen(sheet.box)).toBe(true);
-    error.mockRestore();
-  });
-
-  it.each([
-    'absoluteFill',
-    'absoluteFillObject',
-    'compose',
-    'flatten',
-    'getSheet',
-    'hairlineWidth',
-  ])('hands on the library’s own %s', (name) => {
-    expect(lazy[name]).toBeDefined();
-    expect(lazy[name]).toBe(own[name]);
   });
 });
