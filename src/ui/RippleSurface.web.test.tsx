@@ -105,6 +105,9 @@ describe('a button surface on the web', () => {
     fireEvent(button, 'click', released);
     expect(onPress).not.toHaveBeenCalled();
     expect(released.preventDefault).toHaveBeenCalled();
+    // A click with no pointer down (Enter, a screen reader) is a press again.
+    fireEvent(button, 'click', click());
+    expect(onPress).toHaveBeenCalledTimes(1);
 
     fireEvent(button, 'pointerDown', pointer('touch'));
     onPage('pointermove', { clientX: 11, clientY: 0 });
@@ -112,7 +115,7 @@ describe('a button surface on the web', () => {
     onPage('pointerup');
     fireEvent(button, 'click', click());
     expect(onLongPress).toHaveBeenCalledTimes(1);
-    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   it('shows the hover wash for a mouse, not a finger, and the pressed wash over it', () => {

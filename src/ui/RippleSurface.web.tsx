@@ -103,11 +103,11 @@ export function RippleSurface({
       stop: () => listen(false),
     };
     gesture.current = next;
+    wasLong.current = false;
     if (!pointer) {
       setIsPressed(true);
       return;
     }
-    wasLong.current = false;
     next.timers.push(
       setTimeout(() => setIsPressed(true), PRESS_DELAY_MS),
       setTimeout(() => {
@@ -135,8 +135,12 @@ export function RippleSurface({
     onClick: (event) => {
       event.stopPropagation();
       if (!isEnabled) return;
-      if (wasLong.current) event.preventDefault();
-      else if (!event.altKey) onPress?.();
+      // Only the click that ends the long press is not a press: a later one from the keyboard or
+      // an assistive tool comes with no pointer down to clear the mark.
+      if (wasLong.current) {
+        wasLong.current = false;
+        event.preventDefault();
+      } else if (!event.altKey) onPress?.();
     },
     onContextMenu: (event) => {
       // A finger held for a long press must not open the browser's menu as well.
