@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable } from 'react-native';
 import type { AccessibilityRole, StyleProp, ViewStyle } from 'react-native';
+
+import { SurfaceWash } from './SurfaceWash';
 
 export type RippleSurfaceProps = {
   children: ReactNode;
@@ -75,12 +77,7 @@ export function RippleSurface({
         return (
           <>
             {children}
-            {overlay ? (
-              <View
-                pointerEvents="none"
-                style={[StyleSheet.absoluteFill, { backgroundColor: overlay }]}
-              />
-            ) : null}
+            <SurfaceWash color={overlay} />
           </>
         );
       }}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ViewProps, ViewStyle } from 'react-native';
 
 import type { RippleSurfaceProps } from './RippleSurface';
+import { SurfaceWash } from './SurfaceWash';
 
 export type { RippleSurfaceProps } from './RippleSurface';
 
@@ -171,12 +172,7 @@ export function RippleSurface({
   return (
     <View {...props}>
       {children}
-      {overlay ? (
-        <View
-          pointerEvents="none"
-          style={[StyleSheet.absoluteFill, { backgroundColor: overlay }]}
-        />
-      ) : null}
+      <SurfaceWash color={overlay} />
     </View>
   );
 }
