@@ -114,18 +114,16 @@ export function AppButton({
         style={styles.touchable}
         testID={testID}
       >
-        <View style={styles.content}>
-          {isBusy ? (
-            <BusySpinner size="small" color={variantLook.label} />
-          ) : (
-            <>
-              <Text style={[styles.label, { color: look.label }, labelStyle]} numberOfLines={1}>
-                {label}
-              </Text>
-              {icon ? <View style={styles.icon}>{icon}</View> : null}
-            </>
-          )}
-        </View>
+        {isBusy ? (
+          <BusySpinner size="small" color={variantLook.label} />
+        ) : (
+          <>
+            <Text style={[styles.label, { color: look.label }, labelStyle]} numberOfLines={1}>
+              {label}
+            </Text>
+            {icon ? <View style={styles.icon}>{icon}</View> : null}
+          </>
+        )}
       </RippleSurface>
     </View>
   );
@@ -138,8 +136,9 @@ const styles = StyleSheet.create({
     // Clips the ink ripple to the rounded shape.
     overflow: 'hidden',
   },
-  touchable: { flex: 1 },
-  content: {
+  // The press surface fills the frame and lays out its content itself: a box inside it to do so
+  // was one more element for every button of the login's first frame.
+  touchable: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',

@@ -16,15 +16,19 @@ describe('a contained image on the web', () => {
     );
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     const box = screen.getByLabelText('Zenbari');
-    expect(box).toHaveStyle({ width: 90, height: 90, overflow: 'hidden' });
+    expect(box).toHaveStyle({
+      width: 90,
+      height: 90,
+      overflow: 'hidden',
+      backgroundImage: `url("${PICTURE.uri}")`,
+      backgroundSize: 'contain',
+      backgroundPosition: 'center',
+      backgroundRepeat: 'no-repeat',
+    });
     expect(screen.UNSAFE_root.findByType('img' as never).props).toMatchObject({
       src: PICTURE.uri,
       alt: 'Zenbari',
     });
-    expect(
-      screen.UNSAFE_root.findAll((node) => node.props.style?.[1]?.backgroundImage !== undefined)[0]
-        ?.props.style[1],
-    ).toEqual({ backgroundImage: `url("${PICTURE.uri}")` });
   });
 
   it('leaves a bundled picture without an address to the library image', () => {

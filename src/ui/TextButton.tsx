@@ -44,14 +44,14 @@ export function TextButton({
         underlayColor={withAlpha(hexOf(color), 0.12)}
         hoverColor={withAlpha(hexOf(color), 0.08)}
         accessibilityLabel={accessibilityLabel ?? label}
+        // The press surface lays out the label itself, with no box of its own inside it.
+        style={[styles.content, { paddingHorizontal: side }]}
         testID={testID}
       >
-        <View style={[styles.content, { paddingHorizontal: side }]}>
-          {icon ? <View style={styles.icon}>{icon({ size: ICON_SIZE, color })}</View> : null}
-          <Text style={[styles.label, { color }, labelStyle]} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
+        {icon ? <View style={styles.icon}>{icon({ size: ICON_SIZE, color })}</View> : null}
+        <Text style={[styles.label, { color }, labelStyle]} numberOfLines={1}>
+          {label}
+        </Text>
       </RippleSurface>
     </View>
   );
