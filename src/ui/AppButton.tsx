@@ -121,7 +121,7 @@ export function AppButton({
             <Text style={[styles.label, { color: look.label }, labelStyle]} numberOfLines={1}>
               {label}
             </Text>
-            {icon ? <View style={styles.icon}>{icon}</View> : null}
+            {icon}
           </>
         )}
       </RippleSurface>
@@ -144,7 +144,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    // The icon's distance from the label, without a box around the icon for a margin.
+    columnGap: 8,
   },
   label: { fontFamily: ROBOTO.semibold, fontSize: 16 },
-  icon: { marginLeft: 8 },
 });

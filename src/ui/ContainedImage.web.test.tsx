@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 import { ContainedImage } from './ContainedImage.web';
 
@@ -24,7 +25,7 @@ describe('a contained image on the web', () => {
       backgroundSize: 'contain',
       backgroundPosition: 'center',
       backgroundRepeat: 'no-repeat',
-    });
+    } as ViewStyle);
     expect(screen.UNSAFE_root.findByType('img' as never).props).toMatchObject({
       src: PICTURE.uri,
       alt: 'Zenbari',

@@ -48,7 +48,7 @@ export function TextButton({
         style={[styles.content, { paddingHorizontal: side }]}
         testID={testID}
       >
-        {icon ? <View style={styles.icon}>{icon({ size: ICON_SIZE, color })}</View> : null}
+        {icon?.({ size: ICON_SIZE, color })}
         <Text style={[styles.label, { color }, labelStyle]} numberOfLines={1}>
           {label}
         </Text>
@@ -69,7 +69,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    // The label's distance from the icon, without a box around the icon for a margin.
+    columnGap: 8,
   },
-  icon: { marginRight: 8 },
   label: { fontFamily: ROBOTO.medium, fontSize: 14, letterSpacing: 0.1, lineHeight: 20 },
 });
