@@ -114,18 +114,16 @@ export function AppButton({
         style={styles.touchable}
         testID={testID}
       >
-        <View style={styles.content}>
-          {isBusy ? (
-            <BusySpinner size="small" color={variantLook.label} />
-          ) : (
-            <>
-              <Text style={[styles.label, { color: look.label }, labelStyle]} numberOfLines={1}>
-                {label}
-              </Text>
-              {icon ? <View style={styles.icon}>{icon}</View> : null}
-            </>
-          )}
-        </View>
+        {isBusy ? (
+          <BusySpinner size="small" color={variantLook.label} />
+        ) : (
+          <>
+            <Text style={[styles.label, { color: look.label }, labelStyle]} numberOfLines={1}>
+              {label}
+            </Text>
+            {icon}
+          </>
+        )}
       </RippleSurface>
     </View>
   );
@@ -138,14 +136,16 @@ const styles = StyleSheet.create({
     // Clips the ink ripple to the rounded shape.
     overflow: 'hidden',
   },
-  touchable: { flex: 1 },
-  content: {
+  // The press surface fills the frame and lays out its content itself: a box inside it to do so
+  // was one more element for every button of the login's first frame.
+  touchable: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    // The icon's distance from the label, without a box around the icon for a margin.
+    columnGap: 8,
   },
   label: { fontFamily: ROBOTO.semibold, fontSize: 16 },
-  icon: { marginLeft: 8 },
 });

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 import { ContainedImage } from './ContainedImage.web';
 
@@ -16,15 +17,19 @@ describe('a contained image on the web', () => {
     );
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     const box = screen.getByLabelText('Zenbari');
-    expect(box).toHaveStyle({ width: 90, height: 90, overflow: 'hidden' });
+    expect(box).toHaveStyle({
+      width: 90,
+      height: 90,
+      overflow: 'hidden',
+      backgroundImage: `url("${PICTURE.uri}")`,
+      backgroundSize: 'contain',
+      backgroundPosition: 'center',
+      backgroundRepeat: 'no-repeat',
+    } as ViewStyle);
     expect(screen.UNSAFE_root.findByType('img' as never).props).toMatchObject({
       src: PICTURE.uri,
       alt: 'Zenbari',
     });
-    expect(
-      screen.UNSAFE_root.findAll((node) => node.props.style?.[1]?.backgroundImage !== undefined)[0]
-        ?.props.style[1],
-    ).toEqual({ backgroundImage: `url("${PICTURE.uri}")` });
   });
 
   it('leaves a bundled picture without an address to the library image', () => {

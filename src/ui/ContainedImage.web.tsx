@@ -31,14 +31,18 @@ export function ContainedImage({ source, style, accessibilityLabel }: ContainedI
     );
   }
   const size = { width: asset.width, height: asset.height };
+  // The box draws the picture as its own background, where the library's Image has a child box
+  // for it: one element fewer, painted the same, beneath the hidden copy.
   return (
     <View
       aria-label={accessibilityLabel}
-      style={[styles.root, size, style as ReactNative.ViewStyle]}
+      style={[
+        styles.root,
+        size,
+        style as ReactNative.ViewStyle,
+        { backgroundImage: `url("${uri}")` } as ReactNative.ViewStyle,
+      ]}
     >
-      <View
-        style={[styles.picture, { backgroundImage: `url("${uri}")` } as ReactNative.ViewStyle]}
-      />
       <img alt={accessibilityLabel ?? ''} draggable={false} src={uri} style={HIDDEN_PICTURE} />
     </View>
   );
@@ -58,19 +62,12 @@ const HIDDEN_PICTURE = {
 } as const;
 
 const styles = StyleSheet.create({
-  root: { flexBasis: 'auto', overflow: 'hidden', zIndex: 0 },
-  picture: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    backgroundColor: 'transparent',
+  root: {
+    flexBasis: 'auto',
+    overflow: 'hidden',
+    zIndex: 0,
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',
     backgroundSize: 'contain',
-    width: '100%',
-    height: '100%',
-    zIndex: -1,
   } as ReactNative.ViewStyle,
 });

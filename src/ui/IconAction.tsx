@@ -55,7 +55,7 @@ export function IconAction({ label, onPress, icon, size = 24, style, testID }: I
           hoverColor={theme.colors.surfaceDisabled}
           isBorderless
           accessibilityLabel={label}
-          style={[styles.touchable, { padding: PADDING }]}
+          style={styles.touchable}
           testID={testID}
         >
           {icon({ size })}
@@ -85,7 +85,7 @@ function IconActionTip({ label, top }: { label: string; top: number }) {
 
 const styles = StyleSheet.create({
   anchor: { alignItems: 'center', zIndex: 1 },
-  touchable: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  touchable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: PADDING },
 });
 
 // Built when a tip is first shown: the login's icon buttons are drawn from the first screen's

@@ -44,14 +44,14 @@ export function TextButton({
         underlayColor={withAlpha(hexOf(color), 0.12)}
         hoverColor={withAlpha(hexOf(color), 0.08)}
         accessibilityLabel={accessibilityLabel ?? label}
+        // The press surface lays out the label itself, with no box of its own inside it.
+        style={[styles.content, { paddingHorizontal: side }]}
         testID={testID}
       >
-        <View style={[styles.content, { paddingHorizontal: side }]}>
-          {icon ? <View style={styles.icon}>{icon({ size: ICON_SIZE, color })}</View> : null}
-          <Text style={[styles.label, { color }, labelStyle]} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
+        {icon?.({ size: ICON_SIZE, color })}
+        <Text style={[styles.label, { color }, labelStyle]} numberOfLines={1}>
+          {label}
+        </Text>
       </RippleSurface>
     </View>
   );
@@ -69,7 +69,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
+    // The label's distance from the icon, without a box around the icon for a margin.
+    columnGap: 8,
   },
-  icon: { marginRight: 8 },
   label: { fontFamily: ROBOTO.medium, fontSize: 14, letterSpacing: 0.1, lineHeight: 20 },
 });

@@ -38,10 +38,14 @@ export function StartIcon({ name, size, color }: StartIconProps) {
     <Text
       selectable={false}
       allowFontScaling={false}
-      style={[
-        { fontSize: size, color },
-        { fontFamily: START_ICONS_FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
-      ]}
+      // One inline style rather than the icon set's two: each is resolved on every draw.
+      style={{
+        fontSize: size,
+        color,
+        fontFamily: START_ICONS_FAMILY,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      }}
     >
       {String.fromCodePoint(START_GLYPHS[name])}
     </Text>

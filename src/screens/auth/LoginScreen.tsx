@@ -282,8 +282,9 @@ const LoginPasswordField = memo(function LoginPasswordField({
   const [isPasswordVisible, setIsPasswordVisible] = useState(false);
   const iconColor = theme.colors.textSecondary;
   const passwordTooltip = isPasswordVisible ? 'Hide password' : 'Show password';
+  // The field's trailing box already lays its content out in a row: no box of their own.
   const passwordActions = (
-    <View style={styles.passwordActions}>
+    <>
       <IconAction
         label="Sign in with biometric"
         icon={({ size }) => (
@@ -303,8 +304,9 @@ const LoginPasswordField = memo(function LoginPasswordField({
         )}
         onPress={() => setIsPasswordVisible((isVisible) => !isVisible)}
         size={22}
+        style={styles.lastPasswordAction}
       />
-    </View>
+    </>
   );
   return (
     <AppInputField
@@ -329,7 +331,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: ROBOTO.bold, textAlign: 'center' },
   subtitle: { fontFamily: ROBOTO.regular, textAlign: 'center', marginTop: 6 },
   card: { alignSelf: 'stretch', maxWidth: 520, width: '100%' },
-  passwordActions: { flexDirection: 'row', alignItems: 'center', marginRight: -8 },
+  lastPasswordAction: { marginRight: -8 },
   forgotRow: { alignItems: 'flex-end', marginVertical: 6 },
   textButton: { fontFamily: ROBOTO.semibold, fontSize: 14 },
   signUpRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
