@@ -150,6 +150,9 @@ export function HomeScreen() {
     const check = createForegroundTransferCheck(services);
     const feed = new LiveBalanceFeed(balances, liveFrames);
     liveFeed.current = feed;
+    // A burst of answers is checked once a frame, with its newest figure: the check keeps only
+    // the newest balance anyway, and runs a deposit's leg at most once a second.
+    feed.followDeriv((balance) => void check.onDerivBalance(balance));
 
     const goToLogin = () => {
       dropEarlyLiveBalance();
@@ -192,10 +195,7 @@ export function HomeScreen() {
           setAccountLabel(details.loginid);
           setIsBalanceLoading(false);
         },
-        onDerivBalance: (balance) => {
-          feed.setDerivBalance(balance);
-          void check.onDerivBalance(balance);
-        },
+        onDerivBalance: (balance) => feed.setDerivBalance(balance),
         onMt5Accounts: (accounts) => {
           feed.setMt5Balance(
             pickLinkedMt5Balance(accounts, linkedMt5Ref.current, feed.latestMt5Balance, 'zero'),

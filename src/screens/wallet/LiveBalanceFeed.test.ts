@@ -106,6 +106,36 @@ describe('LiveBalanceFeed', () => {
     });
   });
 
+  it.each([
+    ['a burst', [30, 30.01, 30.02], [30.02]],
+    ['a figure the store already shows', [1, 1], [1]],
+    ['an MT5 figure alone', [], []],
+  ])('hands on the newest Deriv figure of %s once, at its write', (_name, figures, handedOn) => {
+    const { clock, feed } = setupBusy();
+    const seen: number[] = [];
+    feed.followDeriv((balance) => seen.push(balance));
+    for (const figure of figures) feed.setDerivBalance(figure);
+    feed.setMt5Balance(5);
+    expect(seen).toEqual([]);
+
+    clock.frame();
+    expect(seen).toEqual(handedOn);
+  });
+
+  it('hands on a quiet figure at once, and none once stopped', () => {
+    const { clock, feed, wait } = setup();
+    const seen: number[] = [];
+    feed.followDeriv((balance) => seen.push(balance));
+    feed.setDerivBalance(3);
+    expect(seen).toEqual([3]);
+
+    wait(1);
+    feed.setDerivBalance(4);
+    feed.stop();
+    clock.frame();
+    expect(seen).toEqual([3]);
+  });
+
   it('knows no figure at first, and shows remembered ones as not live until Deriv confirms', () => {
     const { clock, store, feed } = setup();
     expect(store.getState()).toMatchObject({ derivBalance: null, mt5Balance: null });

@@ -54,6 +54,7 @@ export class LiveBalanceFeed {
   private frame: unknown = null;
   private isStopped = false;
   private lastWriteAt = -Infinity;
+  private derivListener: ((balance: number) => void) | undefined;
 
   constructor(
     readonly store: LiveBalanceStore,
@@ -70,6 +71,15 @@ export class LiveBalanceFeed {
   setMt5Balance(balance: number): void {
     this.mt5Balance = balance;
     this.schedule();
+  }
+
+  /**
+   * Hands on the newest Deriv figure each time the feed writes, also one the store already
+   * shows: whoever must look at every answer (the deposit check) looks at the newest of each
+   * frame, as the user does, rather than at each of the hundreds a second that may come.
+   */
+  followDeriv(listener: (balance: number) => void): void {
+    this.derivListener = listener;
   }
 
   /** The newest MT5 figure, written or still waiting for its frame; 0 when none is known. */
@@ -148,5 +158,6 @@ export class LiveBalanceFeed {
       hasChange = true;
     }
     if (hasChange) this.store.setState(changed);
+    if (derivBalance !== undefined) this.derivListener?.(derivBalance);
   }
 }
