@@ -68,7 +68,27 @@ const SVG_EXTRACT_TRANSFORM =
 const SVG_TRANSFORM_PARSERS = new Set(['./transform', './transformToRn']);
 const SVG_TRANSFORM_PARSER_WEB = path.join(__dirname, 'metro', 'svgTransformParserWeb.js');
 
+// The app's entry asks expo's index for `registerRootComponent` alone (see the file).
+const APP_ENTRY = path.join(__dirname, 'index.ts');
+const EXPO_ROOT_WEB = path.join(__dirname, 'metro', 'expoRootWeb.js');
+
+// The style check react-native-web's StyleSheet runs only in development (see the file).
+const STYLE_SHEET_INDEX =
+  /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/;
+const STYLE_SHEET_VALIDATE_RELEASE = path.join(__dirname, 'metro', 'styleSheetValidateRelease.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'expo' && context.originModulePath === APP_ENTRY) {
+    return { type: 'sourceFile', filePath: EXPO_ROOT_WEB };
+  }
+  if (
+    platform === 'web' &&
+    !context.dev &&
+    moduleName === './validate' &&
+    STYLE_SHEET_INDEX.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STYLE_SHEET_VALIDATE_RELEASE };
+  }
   if (PAPER_FULL_ICON_SETS.has(moduleName) && PAPER_PACKAGE.test(context.originModulePath)) {
     return { type: 'empty' };
   }
