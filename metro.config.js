@@ -2,6 +2,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withCompileHint } = require('./metro/compileHint');
+
 const config = getDefaultConfig(__dirname);
 
 // Paper's default icon requires a full Material Community Icons set (its glyph map is some 190 KB
@@ -134,6 +136,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolution;
 };
+
+// The start bundle asks V8 to compile its functions as it downloads (see the file).
+config.serializer.customSerializer = withCompileHint(config.serializer.customSerializer, APP_ENTRY);
 
 // The web build's Roboto is WOFF2, under half the bytes of the TTF the Android build takes.
 config.resolver.assetExts.push('woff2');

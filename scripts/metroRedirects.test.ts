@@ -315,3 +315,39 @@ describe('the one copy of `color` Paper is given', () => {
     expect(colors.map(calls(shared))).toEqual(colors.map(calls(papers)));
   });
 });
+
+describe('the compile hint before the start bundle', () => {
+  const { withCompileHint, COMPILE_ALL_ON_LOAD } = require('../metro/compileHint.js') as {
+    withCompileHint: (
+      serialize: (entry: string, preModules: unknown[]) => unknown[],
+      appEntry: string,
+    ) => (entry: string, preModules: unknown[], graph: unknown, options: unknown) => unknown[];
+    COMPILE_ALL_ON_LOAD: string;
+  };
+  const entry = join(ROOT, 'index.ts');
+  const prelude = { path: '__prelude__' };
+  const serialize = withCompileHint((_entry, preModules) => preModules, entry);
+  const graph = (platform: string, dev: boolean) => ({ transformOptions: { platform, dev } });
+
+  it('puts the hint before the prelude of a release web build, as one line of its own', () => {
+    const [hint, ...rest] = serialize(entry, [prelude], graph('web', false), {}) as {
+      output: { type: string; data: { code: string; lineCount: number } }[];
+    }[];
+    expect(rest).toEqual([prelude]);
+    expect(hint?.output).toEqual([
+      {
+        type: 'js/script/virtual',
+        data: expect.objectContaining({ code: COMPILE_ALL_ON_LOAD, lineCount: 1 }),
+      },
+    ]);
+    expect(COMPILE_ALL_ON_LOAD).toBe('//# allFunctionsCalledOnLoad');
+  });
+
+  it.each([
+    ['a development web build', entry, graph('web', true)],
+    ['an Android build', entry, graph('android', false)],
+    ['another entry', join(ROOT, 'sandbox/main.ts'), graph('web', false)],
+  ])('leaves %s its pre-modules', (_what, entryPoint, buildGraph) => {
+    expect(serialize(entryPoint, [prelude], buildGraph, {})).toEqual([prelude]);
+  });
+});
