@@ -2,6 +2,8 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withCompileHint } = require('./metro/compileHint');
+
 const config = getDefaultConfig(__dirname);
 
 // Paper's default icon requires a full Material Community Icons set (its glyph map is some 190 KB
@@ -68,7 +70,27 @@ const SVG_EXTRACT_TRANSFORM =
 const SVG_TRANSFORM_PARSERS = new Set(['./transform', './transformToRn']);
 const SVG_TRANSFORM_PARSER_WEB = path.join(__dirname, 'metro', 'svgTransformParserWeb.js');
 
+// The app's entry asks expo's index for `registerRootComponent` alone (see the file).
+const APP_ENTRY = path.join(__dirname, 'index.ts');
+const EXPO_ROOT_WEB = path.join(__dirname, 'metro', 'expoRootWeb.js');
+
+// The style check react-native-web's StyleSheet runs only in development (see the file).
+const STYLE_SHEET_INDEX =
+  /[\\/]react-native-web[\\/]dist[\\/]exports[\\/]StyleSheet[\\/]index\.js$/;
+const STYLE_SHEET_VALIDATE_RELEASE = path.join(__dirname, 'metro', 'styleSheetValidateRelease.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'expo' && context.originModulePath === APP_ENTRY) {
+    return { type: 'sourceFile', filePath: EXPO_ROOT_WEB };
+  }
+  if (
+    platform === 'web' &&
+    !context.dev &&
+    moduleName === './validate' &&
+    STYLE_SHEET_INDEX.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: STYLE_SHEET_VALIDATE_RELEASE };
+  }
   if (PAPER_FULL_ICON_SETS.has(moduleName) && PAPER_PACKAGE.test(context.originModulePath)) {
     return { type: 'empty' };
   }
@@ -114,6 +136,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return resolution;
 };
+
+// The start bundle asks V8 to compile its functions as it downloads (see the file).
+config.serializer.customSerializer = withCompileHint(config.serializer.customSerializer, APP_ENTRY);
 
 // The web build's Roboto is WOFF2, under half the bytes of the TTF the Android build takes.
 config.resolver.assetExts.push('woff2');

@@ -7,7 +7,7 @@ import { getDarkTheme, getLightTheme } from '../src/core/theme/themes';
 /* eslint-disable @typescript-eslint/no-require-imports -- the bundler's config and the libraries it swaps are CommonJS. */
 type Resolution = { type: string; filePath?: string };
 type Resolver = (
-  context: { originModulePath: string; resolveRequest: Resolver },
+  context: { originModulePath: string; resolveRequest: Resolver; dev?: boolean },
   moduleName: string,
   platform: string | null,
 ) => Resolution;
@@ -23,13 +23,19 @@ const SCREENS_MODULES = join(
   dirname(require.resolve('react-native-screens/package.json')),
   'lib/module',
 );
+const STYLE_SHEET = join(RNW, 'dist/exports/StyleSheet');
 const STACK_VIEWS = join(
   dirname(require.resolve('@react-navigation/stack/package.json')),
   'lib/module/views',
 );
 
 /** What the bundler makes of `moduleName` asked for by `origin`, the default resolver answering the rest. */
-function resolved(origin: string, moduleName: string, platform: string): string | undefined {
+function resolved(
+  origin: string,
+  moduleName: string,
+  platform: string,
+  dev = false,
+): string | undefined {
   const fallback: Resolver = (context, name) => ({
     type: 'sourceFile',
     filePath: name.startsWith('.')
@@ -37,7 +43,7 @@ function resolved(origin: string, moduleName: string, platform: string): string 
       : name,
   });
   const answer = metroConfig.resolver.resolveRequest(
-    { originModulePath: origin, resolveRequest: fallback },
+    { originModulePath: origin, resolveRequest: fallback, dev },
     moduleName,
     platform,
   );
@@ -114,6 +120,8 @@ describe('bundler redirects', () => {
       'web',
     ],
     ['the stack’s screens', join(STACK_VIEWS, 'Screens.js'), 'react-native-screens', 'web'],
+    ['the app entry’s expo', join(ROOT, 'index.ts'), 'expo', 'web'],
+    ['react-native-web’s style check', join(STYLE_SHEET, 'index.js'), './validate', 'web'],
     [
       'Animated.SectionList',
       join(RNW, 'dist/vendor/react-native/Animated/Animated.js'),
@@ -152,8 +160,46 @@ describe('bundler redirects', () => {
       './transformToRn',
       'android',
     ],
+    ['the app entry on Android', join(ROOT, 'index.ts'), 'expo', 'android'],
+    ['another module of the app', join(ROOT, 'src/core/AppEntry.tsx'), 'expo', 'web'],
   ])('leaves %s its own modules', (_who, origin, moduleName, platform) => {
     expect(resolved(origin, moduleName, platform)).not.toMatch(/[\\/]metro[\\/]/);
+  });
+
+  it('leaves a development web build react-native-web’s own style check', () => {
+    expect(resolved(join(STYLE_SHEET, 'index.js'), './validate', 'web', true)).toBe(
+      join(STYLE_SHEET, 'validate.js'),
+    );
+  });
+
+  // The release stand-in does nothing, which is right only while every call is development-only.
+  it('finds every call of the style check behind the development guard', () => {
+    const code = withoutComments(readFileSync(join(STYLE_SHEET, 'index.js'), 'utf8'));
+    const calls = [...code.matchAll(/\bvalidate\(/g)];
+    expect(calls.length).toBeGreaterThan(0);
+    for (const call of calls) {
+      const before = code.slice(0, call.index);
+      const guard = before.lastIndexOf("if (process.env.NODE_ENV !== 'production') {");
+      expect(guard).toBeGreaterThan(-1);
+      // No block closes between the guard and the call.
+      const between = before.slice(guard);
+      expect(between.split('{').length).toBeGreaterThan(between.split('}').length);
+    }
+    const own = require(join(STYLE_SHEET, 'validate.js')) as Record<string, unknown>;
+    const standIn = require('../metro/styleSheetValidateRelease.js') as Record<string, unknown>;
+    expect(Object.keys(standIn)).toEqual(Object.keys(own));
+  });
+
+  it('hands the app entry the registerRootComponent of expo’s index', () => {
+    const entry = withoutComments(readFileSync(join(ROOT, 'index.ts'), 'utf8'));
+    expect([...entry.matchAll(/import\s+([^;]+?)\s+from\s+'expo'/g)].map((m) => m[1])).toEqual([
+      '{ registerRootComponent }',
+    ]);
+    const expo = dirname(require.resolve('expo/package.json'));
+    const reexport = /export\s+\{\s*default as registerRootComponent\s*\}\s+from\s+'([^']+)'/;
+    const index = reexport.exec(readFileSync(join(expo, 'src/Expo.ts'), 'utf8'))?.[1] ?? '';
+    const standIn = reexport.exec(readFileSync(join(ROOT, 'metro/expoRootWeb.js'), 'utf8'))?.[1];
+    expect(standIn).toBe(`expo/src/${index.replace(/^\.\//, '')}`);
   });
 
   // The parsers stay out of the web build only while its svg modules never reach them.
@@ -267,5 +313,41 @@ describe('the one copy of `color` Paper is given', () => {
     ];
     expect(colors.length).toBeGreaterThan(20);
     expect(colors.map(calls(shared))).toEqual(colors.map(calls(papers)));
+  });
+});
+
+describe('the compile hint before the start bundle', () => {
+  const { withCompileHint, COMPILE_ALL_ON_LOAD } = require('../metro/compileHint.js') as {
+    withCompileHint: (
+      serialize: (entry: string, preModules: unknown[]) => unknown[],
+      appEntry: string,
+    ) => (entry: string, preModules: unknown[], graph: unknown, options: unknown) => unknown[];
+    COMPILE_ALL_ON_LOAD: string;
+  };
+  const entry = join(ROOT, 'index.ts');
+  const prelude = { path: '__prelude__' };
+  const serialize = withCompileHint((_entry, preModules) => preModules, entry);
+  const graph = (platform: string, dev: boolean) => ({ transformOptions: { platform, dev } });
+
+  it('puts the hint before the prelude of a release web build, as one line of its own', () => {
+    const [hint, ...rest] = serialize(entry, [prelude], graph('web', false), {}) as {
+      output: { type: string; data: { code: string; lineCount: number } }[];
+    }[];
+    expect(rest).toEqual([prelude]);
+    expect(hint?.output).toEqual([
+      {
+        type: 'js/script/virtual',
+        data: expect.objectContaining({ code: COMPILE_ALL_ON_LOAD, lineCount: 1 }),
+      },
+    ]);
+    expect(COMPILE_ALL_ON_LOAD).toBe('//# allFunctionsCalledOnLoad');
+  });
+
+  it.each([
+    ['a development web build', entry, graph('web', true)],
+    ['an Android build', entry, graph('android', false)],
+    ['another entry', join(ROOT, 'sandbox/main.ts'), graph('web', false)],
+  ])('leaves %s its pre-modules', (_what, entryPoint, buildGraph) => {
+    expect(serialize(entryPoint, [prelude], buildGraph, {})).toEqual([prelude]);
   });
 });
