@@ -166,6 +166,9 @@ for (const theme of ['light', 'dark'] as const) {
 
       await button(page, 'Forgot password?').click();
       await expect(page.getByText('Request Reset Code')).toBeVisible();
+      // The notice outlives the login and times out about when this audit runs: axe reading it
+      // mid-fade sees faded text. It had its own audit above.
+      await expect(page.getByText('Please fill in all fields.')).toBeHidden();
       await audit('password-reset');
       await page.getByLabel('Email Address').last().fill(DEMO_EMAIL);
       await button(page, 'Request Reset Code').click();
