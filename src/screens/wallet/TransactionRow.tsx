@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { transactionRowHeight } from './TransactionListRules';
 import { TransactionRowPress } from './TransactionRowPress';
@@ -135,6 +135,19 @@ export const StyledTransactionRow = memo(function StyledTransactionRow({
   );
 });
 
+/**
+ * react-native-web makes every view a stacking context (`z-index: 0`) and every box, text too, a
+ * positioned one: each then gets a paint layer of its own, which Chromium sorts, clips and hit
+ * tests apart at every frame of a scroll, for ten boxes in each of the rows a list keeps mounted.
+ * Nothing in a row overlaps, so it paints the same in plain flow, and the row's button keeps the
+ * one layer its rounded clip needs.
+ */
+const unlayered = Platform.select<object>({ web: { zIndex: 'auto' }, default: {} });
+const inFlow = Platform.select<object>({
+  web: { position: 'static', zIndex: 'auto' },
+  default: {},
+});
+
 // Line heights are fixed so that the row's height does not depend on the font's own metrics.
 const styles = StyleSheet.create({
   card: {
@@ -144,6 +157,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
     gap: 12,
+    ...unlayered,
   },
   // Chromium gives each colour-emoji text in a scrolled list a compositor layer of its own, and
   // every text drawn after it one too; clipped by its circle (the flag lies well inside it), the
@@ -155,14 +169,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
+    ...inFlow,
   },
-  flagText: { fontSize: 13 },
-  middle: { flex: 1 },
-  typeLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  type: { fontFamily: ROBOTO.medium, fontSize: 15, lineHeight: 18, flexShrink: 1 },
-  code: { fontFamily: ROBOTO.regular, fontSize: 12, lineHeight: 15, marginTop: 2 },
-  trailing: { alignItems: 'flex-end', maxWidth: '45%' },
-  amount: { fontFamily: ROBOTO.semibold, fontSize: 15, lineHeight: 18 },
+  flagText: { fontSize: 13, ...inFlow },
+  middle: { flex: 1, ...inFlow },
+  typeLine: { flexDirection: 'row', alignItems: 'center', gap: 6, ...inFlow },
+  type: { fontFamily: ROBOTO.medium, fontSize: 15, lineHeight: 18, flexShrink: 1, ...inFlow },
+  code: { fontFamily: ROBOTO.regular, fontSize: 12, lineHeight: 15, marginTop: 2, ...inFlow },
+  trailing: { alignItems: 'flex-end', maxWidth: '45%', ...inFlow },
+  amount: { fontFamily: ROBOTO.semibold, fontSize: 15, lineHeight: 18, ...inFlow },
   amountNotMoved: { textDecorationLine: 'line-through' },
-  date: { fontFamily: ROBOTO.regular, fontSize: 11, lineHeight: 15, marginTop: 2 },
+  date: { fontFamily: ROBOTO.regular, fontSize: 11, lineHeight: 15, marginTop: 2, ...inFlow },
 });

@@ -93,12 +93,28 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
 const openRow = (row: TransactionRowModel) =>
   void openTransactionDetails(detailsInputOf(row.record));
 
+// Cells do not overlap: on the web they need no stacking context or paint layer of their own
+// (react-native-web gives every view both), as for the boxes inside a row.
+const cellInFlow = Platform.select<object>({
+  web: { position: 'static', zIndex: 'auto' },
+  default: {},
+});
+
 /**
  * The list's cells draw the line between rows as their own lower border: a separator would be
  * one more element, and one more component, in every row the list mounts as it scrolls.
  */
 function dividedCell(lastIndex: number, dividerColor: string) {
-  const divider = { borderBottomWidth: DIVIDER_HEIGHT, borderBottomColor: dividerColor };
+  // Made once a list: the list draws every mounted cell again at each step of a scroll, and a
+  // style written inline is worked out afresh (its colour parsed) at every such draw.
+  const { divided, last } = StyleSheet.create({
+    divided: {
+      borderBottomWidth: DIVIDER_HEIGHT,
+      borderBottomColor: dividerColor,
+      ...cellInFlow,
+    },
+    last: cellInFlow,
+  });
   return function DividedCell({
     index,
     style,
@@ -109,7 +125,7 @@ function dividedCell(lastIndex: number, dividerColor: string) {
     // The list hands its cells a focus handler that React Native's view types do not name.
     const cellProps = { onLayout, onFocusCapture } as ViewProps;
     return (
-      <View {...cellProps} style={index < lastIndex ? [style, divider] : style}>
+      <View {...cellProps} style={[style, index < lastIndex ? divided : last]}>
         {children}
       </View>
     );
