@@ -143,7 +143,7 @@ export const StyledTransactionRow = memo(function StyledTransactionRow({
  * one layer its rounded clip needs.
  */
 const unlayered = Platform.select<object>({ web: { zIndex: 'auto' }, default: {} });
-const inFlow = Platform.select<object>({
+export const inFlow = Platform.select<object>({
   web: { position: 'static', zIndex: 'auto' },
   default: {},
 });

@@ -26,7 +26,7 @@ import {
   transactionsCardHeight,
 } from './TransactionListRules';
 import type { TransactionFilter, TransactionRowModel } from './TransactionListRules';
-import { StyledTransactionRow, themedRowStyles } from './TransactionRow';
+import { StyledTransactionRow, inFlow, themedRowStyles } from './TransactionRow';
 import { useAccentColor } from './useAccentColor';
 import { useTransactionHistory } from './useTransactionHistory';
 import { debugLog } from '../../core/debugLog';
@@ -93,27 +93,21 @@ function FilterSegment({ label, isSelected, onPress }: SegmentProps) {
 const openRow = (row: TransactionRowModel) =>
   void openTransactionDetails(detailsInputOf(row.record));
 
-// Cells do not overlap: on the web they need no stacking context or paint layer of their own
-// (react-native-web gives every view both), as for the boxes inside a row.
-const cellInFlow = Platform.select<object>({
-  web: { position: 'static', zIndex: 'auto' },
-  default: {},
-});
-
 /**
  * The list's cells draw the line between rows as their own lower border: a separator would be
  * one more element, and one more component, in every row the list mounts as it scrolls.
  */
 function dividedCell(lastIndex: number, dividerColor: string) {
   // Made once a list: the list draws every mounted cell again at each step of a scroll, and a
-  // style written inline is worked out afresh (its colour parsed) at every such draw.
+  // style written inline is worked out afresh (its colour parsed) at every such draw. Cells do
+  // not overlap, so on the web they are in plain flow, as the boxes inside a row.
   const { divided, last } = StyleSheet.create({
     divided: {
       borderBottomWidth: DIVIDER_HEIGHT,
       borderBottomColor: dividerColor,
-      ...cellInFlow,
+      ...inFlow,
     },
-    last: cellInFlow,
+    last: inFlow,
   });
   return function DividedCell({
     index,
